@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startHost, type RunningHost } from '../host/server';
+
+export const VOICE_NOTES_DIR = 'WhatsApp/Media/WhatsApp Voice Notes';
+export const SAMPLES_DIR = join(import.meta.dirname, '..', 'host', 'samples');
+export const DIST_DIR = join(import.meta.dirname, '..', 'dist');
+
+/** The Chromium to drive: CHIRPLET_CHROMIUM, or the first chromium found on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHIRPLET_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install the Debian package "chromium" or set CHIRPLET_CHROMIUM');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export async function makeTempDir(prefix: string): Promise<string> {
+  return mkdtemp(join(tmpdir(), `chirplet-${prefix}-`));
+}
+
+/** YYYYMMDD of a local date. */
+export function compactDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
+}
+
+/**
+ * Copies a bundled sample into a storage root as a voice note.
+ * `relative` is the path below the voice-note folder, e.g. "202612/PTT-20261219-WA0001.opus".
+ */
+export async function addNote(storageRoot: string, relative: string, sample = 'sample1.opus'): Promise<string> {
+  const target = join(storageRoot, VOICE_NOTES_DIR, relative);
+  await mkdir(join(target, '..'), { recursive: true });
+  await cp(join(SAMPLES_DIR, sample), target);
+  return target;
+}
+
+export interface AppSession {
+  page: Page;
+  host: RunningHost;
+  storageRoot: string;
+  dataDir: string;
+  /** Every line the page wrote to its console, in order. */
+  consoleLines: string[];
+  /** Page errors and console errors. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Starts the real host on the given folders and opens the built app at a phone viewport. */
+export async function openApp(
+  browser: Browser,
+  options: { storageRoot: string; dataDir?: string; viewport?: { width: number; height: number } },
+): Promise<AppSession> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('the app is not built: run "npm run build"');
+  const dataDir = options.dataDir ?? (await makeTempDir('data'));
+  const host = await startHost({ storageRoot: options.storageRoot, dataDir, port: 0, appDir: DIST_DIR });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(host.url);
+  return {
+    page,
+    host,
+    storageRoot: options.storageRoot,
+    dataDir,
+    consoleLines,
+    errors,
+    async close() {
+      await context.close();
+      await host.close();
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,111 @@
+/**
+ * One contract per platform service. The web host and Android each implement every contract;
+ * views and managers reach them only through `platform()` (./index.ts).
+ */
+
+export type Unsubscribe = () => void;
+
+/** One entry of a recursive listing. */
+export interface StorageEntry {
+  /** Full path: the listed directory's path, "/", then the path below it. */
+  path: string;
+  type: 'file' | 'directory' | 'link';
+}
+
+/** The phone's shared storage, read only. */
+export interface StorageService {
+  /** Absolute path of the shared storage root, as the platform gives it (no trailing "/"). */
+  getRootPath(): Promise<string>;
+  /**
+   * Every entry below `dir` at any depth, following symbolic links, each real directory
+   * listed once. Rejects when `dir` does not exist or cannot be read.
+   */
+  listRecursive(dir: string): Promise<StorageEntry[]>;
+}
+
+/** The key-value preferences store: text entries by key. */
+export interface PreferencesBackend {
+  /** Every stored entry, loaded at once. */
+  loadAll(): Promise<Record<string, string>>;
+  /** Stores one text entry; resolves once the store has durably accepted it. */
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** A player used only to measure one file's length. */
+export interface ProbePlayer {
+  /** Takes a local file as the source; resolves when the player has taken it. */
+  setSourceFile(path: string): Promise<void>;
+  /** Length of the loaded source in whole milliseconds, or null when unknown. */
+  getDurationMillis(): Promise<number | null>;
+  /** Frees what the player holds for the loaded source. */
+  release(): Promise<void>;
+  /** Frees everything and forgets the player. */
+  close(): Promise<void>;
+}
+
+/** The app's playing audio player (the HTML audio element on both platforms). */
+export interface AudioPlayer {
+  /**
+   * Plays the local file at `path` from the start, or continues it when it is the paused
+   * current source. Resolves when playback has begun; rejects when the file cannot play.
+   * A request interrupted by a pause or another play rejects with an error named "AbortError".
+   */
+  play(path: string): Promise<void>;
+  pause(): Promise<void>;
+  /** Moves the playing position; clamped to the length. */
+  seek(millis: number): Promise<void>;
+  /** Length reports in milliseconds; unknown or infinite lengths are not reported. */
+  onDuration(listener: (millis: number) => void): Unsubscribe;
+  /** Position reports in milliseconds, repeated while playing. */
+  onPosition(listener: (millis: number) => void): Unsubscribe;
+  /** The player reached the end of the file by itself. */
+  onComplete(listener: () => void): Unsubscribe;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+  createProbePlayer(): ProbePlayer;
+}
+
+export type PermissionStatus = 'undetermined' | 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+/** The runtime permission to read shared storage. */
+export interface PermissionService {
+  storageStatus(): Promise<PermissionStatus>;
+  /** Asks the user (the platform's dialog) and gives the resulting status. */
+  requestStorage(): Promise<PermissionStatus>;
+  /** Opens this app's page in the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
+export interface ToastService {
+  /** A long notice at the bottom of the screen. */
+  show(message: string): Promise<void>;
+}
+
+export interface OrientationService {
+  lockPortraitUp(): Promise<void>;
+}
+
+export interface AnalyticsService {
+  initialize(): Promise<void>;
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export interface StoreListingService {
+  /** Opens this app's page in the app store. */
+  openAppListing(): Promise<void>;
+}
+
+export interface Platform {
+  /** The platform's name as the ad plugin reports it: "web" or "android". */
+  readonly name: string;
+  readonly storage: StorageService;
+  readonly preferences: PreferencesBackend;
+  readonly audio: AudioService;
+  readonly permission: PermissionService;
+  readonly toast: ToastService;
+  readonly orientation: OrientationService;
+  readonly analytics: AnalyticsService;
+  readonly storeListing: StoreListingService;
+}

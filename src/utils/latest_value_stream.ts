@@ -1,0 +1,89 @@
+/**
+ * A broadcast stream that keeps its latest value and hands it first to each new listener.
+ *
+ * Delivery is asynchronous and ordered: every listener has its own queue, and delivering one
+ * value to one listener is one microtask. When a listener still has values waiting after a
+ * delivery, its next delivery is queued behind every microtask already waiting, so values that
+ * one handler adds to several streams interleave: each listener gets its first waiting value
+ * before any listener gets its second. Playback relies on this order.
+ */
+export type Listener<T> = (value: T) => void;
+export type Unsubscribe = () => void;
+
+/** The input side of a stream. */
+export interface Sink<T> {
+  add(value: T): void;
+}
+
+/** The listening side of a stream. */
+export interface Stream<T> {
+  listen(listener: Listener<T>): Unsubscribe;
+  /** Whether any value was ever added. */
+  readonly hasValue: boolean;
+  /** The latest value added; undefined before the first. */
+  readonly value: T | undefined;
+}
+
+class Subscription<T> {
+  private readonly waiting: T[] = [];
+  private cancelled = false;
+
+  constructor(private readonly listener: Listener<T>) {}
+
+  enqueue(value: T): void {
+    if (this.cancelled) return;
+    this.waiting.push(value);
+    if (this.waiting.length === 1) queueMicrotask(this.deliverNext);
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.waiting.length = 0;
+  }
+
+  private readonly deliverNext = (): void => {
+    if (this.cancelled || this.waiting.length === 0) return;
+    const value = this.waiting[0] as T;
+    try {
+      this.listener(value);
+    } catch (error) {
+      // A failing listener must not stall the others or its own queue.
+      reportListenerError(error);
+    } finally {
+      this.waiting.shift();
+      if (this.waiting.length > 0) queueMicrotask(this.deliverNext);
+    }
+  };
+}
+
+function reportListenerError(error: unknown): void {
+  console.error(error);
+}
+
+export class LatestValueStream<T> implements Stream<T>, Sink<T> {
+  private readonly subscriptions = new Set<Subscription<T>>();
+  private latest: { value: T } | undefined;
+
+  get hasValue(): boolean {
+    return this.latest !== undefined;
+  }
+
+  get value(): T | undefined {
+    return this.latest?.value;
+  }
+
+  add(value: T): void {
+    this.latest = { value };
+    for (const subscription of this.subscriptions) subscription.enqueue(value);
+  }
+
+  listen(listener: Listener<T>): Unsubscribe {
+    const subscription = new Subscription(listener);
+    this.subscriptions.add(subscription);
+    if (this.latest !== undefined) subscription.enqueue(this.latest.value);
+    return () => {
+      subscription.cancel();
+      this.subscriptions.delete(subscription);
+    };
+  }
+}
