@@ -1,0 +1,4 @@
+// Placeholder: the host's HTTP client is being written.
+export class HostClient {
+  constructor(readonly baseUrl: string) {}
+}

@@ -1,0 +1,30 @@
+import type { Platform } from '../contracts';
+import { LocalAnalyticsRecorder } from './analytics';
+import { createWebAudioPlayer } from './audio_player';
+import { HostClient } from './host_client';
+import { webOrientation } from './orientation';
+import { webPermission } from './permission';
+import { createWebPreferences } from './preferences';
+import { createWebProbePlayer } from './probe_player';
+import { createWebStorage } from './storage';
+import { webStoreListing } from './store_listing';
+import { webToast } from './toast';
+
+/** The desktop host's services, reached over HTTP at `baseUrl` (the page's own origin in the app). */
+export function createWebPlatform(baseUrl: string): Platform {
+  const client = new HostClient(baseUrl);
+  return {
+    name: 'web',
+    storage: createWebStorage(client),
+    preferences: createWebPreferences(client),
+    audio: {
+      createPlayer: () => createWebAudioPlayer(client),
+      createProbePlayer: () => createWebProbePlayer(client),
+    },
+    permission: webPermission,
+    toast: webToast,
+    orientation: webOrientation,
+    analytics: new LocalAnalyticsRecorder(),
+    storeListing: webStoreListing,
+  };
+}
