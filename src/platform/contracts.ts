@@ -18,7 +18,9 @@ export interface StorageService {
   getRootPath(): Promise<string>;
   /**
    * Every entry below `dir` at any depth, following symbolic links, each real directory
-   * listed once. Rejects when `dir` does not exist or cannot be read.
+   * listed once. Rejects when `dir` does not exist or cannot be read; a missing `dir` (or one
+   * that is not a directory) rejects with an error whose `name` is "NotFoundError", so callers
+   * can tell an absent folder from an unreadable one.
    */
   listRecursive(dir: string): Promise<StorageEntry[]>;
 }
