@@ -99,6 +99,74 @@ export interface StoreListingService {
   openAppListing(): Promise<void>;
 }
 
+/** What the ad service reports about one ad; the app acts on 'closed' only. */
+export type AdEventKind =
+  | 'loaded'
+  | 'failedToLoad'
+  | 'clicked'
+  | 'impression'
+  | 'opened'
+  | 'leftApplication'
+  | 'closed'
+  | 'completed'
+  | 'rewarded'
+  | 'started';
+
+/** Whatever the service tells along with an event (e.g. an error's code and message). */
+export type AdEventDetails = Readonly<Record<string, unknown>>;
+
+export type AdEventListener = (event: AdEventKind, details?: AdEventDetails) => void;
+
+/** Options carried by every ad request. */
+export interface AdRequestOptions {
+  /** Ask for non-personalised ads only. */
+  nonPersonalizedAds: boolean;
+}
+
+/**
+ * One interstitial made by the service. The object is its identity: every call about it takes
+ * it back, and its events go to the listener it was made with, through every reload.
+ */
+export interface InterstitialAd {
+  readonly adUnitId: string;
+}
+
+/** The standard banner, 320 by 50. */
+export type BannerAdSize = 'BANNER';
+
+export interface BannerAdRequest extends AdRequestOptions {
+  adUnitId: string;
+  size: BannerAdSize;
+  listener: AdEventListener;
+}
+
+/** A banner on screen. */
+export interface BannerAd {
+  /** Takes the banner off the screen and frees it. */
+  remove(): Promise<void>;
+}
+
+/**
+ * The ad network. Requests resolve when the service has taken them; what happens to an ad
+ * afterwards arrives as events on its listener, in the order the service sends them.
+ */
+export interface AdService {
+  /**
+   * Whether this platform can show ad views. Without them `showBanner` shows nothing and the
+   * banner area shows "{name} is not yet supported by the plugin" instead.
+   */
+  readonly bannerSupported: boolean;
+  initialize(): Promise<void>;
+  createInterstitial(adUnitId: string, listener: AdEventListener): InterstitialAd;
+  /** Fetches a fresh ad for `ad`; 'loaded' or 'failedToLoad' follows on its listener. */
+  loadInterstitial(ad: InterstitialAd, options: AdRequestOptions): Promise<void>;
+  isInterstitialLoaded(ad: InterstitialAd): Promise<boolean>;
+  showInterstitial(ad: InterstitialAd): Promise<void>;
+  releaseInterstitial(ad: InterstitialAd): Promise<void>;
+  /** Shows a banner over `slot`, the 320 by 50 area the view keeps for it at the screen's foot. */
+  showBanner(request: BannerAdRequest, slot: HTMLElement): BannerAd;
+}
+
 export interface Platform {
   /** The platform's name as the ad plugin reports it: "web" or "android". */
   readonly name: string;
@@ -110,4 +178,5 @@ export interface Platform {
   readonly orientation: OrientationService;
   readonly analytics: AnalyticsService;
   readonly storeListing: StoreListingService;
+  readonly ads: AdService;
 }

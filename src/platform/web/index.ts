@@ -1,4 +1,5 @@
 import type { Platform } from '../contracts';
+import { createWebAds } from './ads';
 import { LocalAnalyticsRecorder } from './analytics';
 import { createWebAudioPlayer } from './audio_player';
 import { HostClient } from './host_client';
@@ -26,5 +27,6 @@ export function createWebPlatform(baseUrl: string): Platform {
     orientation: webOrientation,
     analytics: new LocalAnalyticsRecorder(),
     storeListing: webStoreListing,
+    ads: createWebAds(),
   };
 }
