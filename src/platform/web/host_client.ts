@@ -1,4 +1,61 @@
-// Placeholder: the host's HTTP client is being written.
+/** A refusal or failure answered by the desktop host; `message` is the host's short error text. */
+export class HostError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HostError';
+  }
+}
+
+type Query = Record<string, string>;
+
+/** The desktop host's HTTP API (host/README.md); endpoints are given like "/api/prefs". */
 export class HostClient {
+  /** Any URL of the host; the API lives at its root. */
   constructor(readonly baseUrl: string) {}
+
+  /** The URL of a storage file's bytes, for the audio element. */
+  fileUrl(path: string): string {
+    return this.url('/api/file', { path });
+  }
+
+  async getJson<T>(endpoint: string, query: Query = {}): Promise<T> {
+    return this.answer<T>(await this.send(this.url(endpoint, query), { method: 'GET' }));
+  }
+
+  async putJson<T>(endpoint: string, body: unknown): Promise<T> {
+    const init = { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+    return this.answer<T>(await this.send(this.url(endpoint), init));
+  }
+
+  private url(endpoint: string, query: Query = {}): string {
+    const search = new URLSearchParams(query).toString();
+    return new URL(search ? `${endpoint}?${search}` : endpoint, this.baseUrl).href;
+  }
+
+  private async send(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await fetch(url, { ...init, cache: 'no-store' });
+    } catch (error) {
+      throw new HostError(0, `host unreachable: ${(error as Error).message}`);
+    }
+  }
+
+  private async answer<T>(response: Response): Promise<T> {
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    if (!response.ok) {
+      const message = (body as { error?: unknown } | undefined)?.error;
+      throw new HostError(response.status, typeof message === 'string' ? message : `HTTP ${response.status}`);
+    }
+    if (body === undefined) throw new HostError(response.status, 'host answered without JSON');
+    return body as T;
+  }
 }

@@ -1,0 +1,269 @@
+import { createReadStream } from 'node:fs';
+import { access, constants, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve } from 'node:path';
+
+import { parseRange } from './byte_range';
+import { listRecursive, toHttpError, type EntryType } from './listing';
+import { CorruptOggOpusError, NotOggOpusError, readOggOpusDuration } from './ogg_opus';
+import { PrefsFile } from './prefs_file';
+import { appFilePath, confinePath, HttpError } from './safe_path';
+
+export interface HostOptions {
+  /** The folder that plays the phone's shared storage root. */
+  storageRoot: string;
+  /** Where the preferences file lives; must exist. */
+  dataDir: string;
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** The built app, served at "/". */
+  appDir?: string;
+}
+
+export interface RunningHost {
+  /** "http://127.0.0.1:PORT/" */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Largest JSON body a write accepts. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.opus': 'audio/ogg',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** Starts the desktop host on 127.0.0.1: the storage folder, the preferences file and the app. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const root = stripTrailingSlash(resolve(options.storageRoot));
+  const appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
+  const prefs = await PrefsFile.open(options.dataDir);
+  let allowedHosts = new Set<string>();
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      const failure = error instanceof HttpError ? error : toHttpError(error);
+      if (failure.status >= 500) console.error('Chirplet host:', error);
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      // The rest of an oversized body is not worth reading.
+      if (failure.status === 413) response.setHeader('Connection', 'close');
+      sendJson(response, failure.status, { error: failure.message });
+    });
+  });
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Only pages of this origin may talk to the host; a foreign name pointing here is refused.
+    if (!allowedHosts.has(request.headers.host ?? '')) throw new HttpError(403, 'host not allowed');
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const method = request.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
+    const query = (name: string) => url.searchParams.get(name);
+
+    switch (url.pathname) {
+      case '/api/storage/root':
+        if (!reading) throw methodNotAllowed();
+        return sendJson(response, 200, { root });
+      case '/api/storage/list': {
+        if (!reading) throw methodNotAllowed();
+        const dir = confinePath(root, query('dir'));
+        return sendListing(response, dir, query('suffix') ?? '');
+      }
+      case '/api/file':
+        if (!reading) throw methodNotAllowed();
+        return sendFile(request, response, await openableFile(confinePath(root, query('path'))));
+      case '/api/stat': {
+        if (!reading) throw methodNotAllowed();
+        const path = await openableFile(confinePath(root, query('path')));
+        return sendJson(response, 200, { type: 'file', size: (await stat(path)).size });
+      }
+      case '/api/duration': {
+        if (!reading) throw methodNotAllowed();
+        const path = await openableFile(confinePath(root, query('path')));
+        try {
+          return sendJson(response, 200, { millis: await readOggOpusDuration(path) });
+        } catch (error) {
+          if (error instanceof NotOggOpusError) throw new HttpError(415, 'not ogg opus');
+          if (error instanceof CorruptOggOpusError) throw new HttpError(422, error.message);
+          if (error instanceof HttpError) throw error;
+          throw toHttpError(error);
+        }
+      }
+      case '/api/prefs':
+        if (reading) return sendJson(response, 200, { entries: prefs.all() });
+        if (method !== 'PUT') throw methodNotAllowed();
+        return putPreference(request, response, prefs);
+    }
+    if (url.pathname.startsWith('/api/')) throw new HttpError(404, 'no such endpoint');
+    if (!reading) throw methodNotAllowed();
+    const file = appDir === undefined ? null : appFilePath(appDir, url.pathname);
+    if (file === null) throw new HttpError(404, 'not found');
+    let isFile = false;
+    try {
+      isFile = (await stat(file)).isFile();
+    } catch {
+      // answered below
+    }
+    if (!isFile) throw new HttpError(404, 'not found');
+    return sendFile(request, response, file);
+  }
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    async close() {
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeAllConnections();
+      await closed;
+      await prefs.settled();
+    },
+  };
+}
+
+function stripTrailingSlash(path: string): string {
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+function methodNotAllowed(): HttpError {
+  return new HttpError(405, 'method not allowed');
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  sendJsonText(response, status, JSON.stringify(body));
+}
+
+function sendJsonText(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(text);
+}
+
+async function sendListing(response: ServerResponse, dir: string, suffix: string): Promise<void> {
+  // Built as text: at 100,000 entries this is several times faster than stringifying objects.
+  const parts: string[] = [];
+  const sink = (path: string, type: EntryType) => {
+    if (path.endsWith(suffix)) parts.push(`{"path":${JSON.stringify(path)},"type":"${type}"}`);
+  };
+  await listRecursive(dir, sink);
+  sendJsonText(response, 200, `{"entries":[${parts.join(',')}]}`);
+}
+
+/** The path when it names a regular file (after links) that this process can read. */
+async function openableFile(path: string): Promise<string> {
+  try {
+    if (!(await stat(path)).isFile()) throw new HttpError(400, 'not a file');
+    await access(path, constants.R_OK);
+  } catch (error) {
+    throw toHttpError(error);
+  }
+  return path;
+}
+
+async function sendFile(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+  const { size } = await stat(path);
+  const headers: Record<string, string | number> = {
+    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  const range = parseRange(request.headers.range, size);
+  if (range.kind === 'unsatisfiable') {
+    response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    response.end();
+    return;
+  }
+  const [status, start, end] = range.kind === 'partial' ? [206, range.start, range.end] : [200, 0, size - 1];
+  if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = end - start + 1;
+  response.writeHead(status, headers);
+  if (request.method === 'HEAD' || end < start) {
+    response.end();
+    return;
+  }
+  await new Promise<void>((done, fail) => {
+    const stream = createReadStream(path, { start, end });
+    stream.on('error', fail);
+    response.on('close', () => {
+      stream.destroy();
+      done();
+    });
+    stream.pipe(response);
+  });
+}
+
+async function putPreference(request: IncomingMessage, response: ServerResponse, prefs: PrefsFile): Promise<void> {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'body must be application/json');
+  const body = await readBody(request, MAX_BODY_BYTES);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new HttpError(400, 'body is not JSON');
+  }
+  const { key, value } = (parsed ?? {}) as { key?: unknown; value?: unknown };
+  if (typeof key !== 'string' || typeof value !== 'string') throw new HttpError(400, 'key and value must be text');
+  try {
+    await prefs.set(key, value);
+  } catch (error) {
+    console.error('Chirplet host: preferences write failed:', error);
+    throw new HttpError(500, 'preferences write failed');
+  }
+  sendJson(response, 200, { ok: true });
+}
+
+async function readBody(request: IncomingMessage, limit: number): Promise<string> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > limit) throw new HttpError(413, 'body too large');
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > limit) throw new HttpError(413, 'body too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
