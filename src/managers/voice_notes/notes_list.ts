@@ -1,9 +1,67 @@
-import type { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
+import { Application, DEFAULT_NOTE_ICON } from '../../config/application';
+import { Preferences } from '../../config/preferences';
+import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
+import { platform, type StorageEntry } from '../../platform';
+import { debugPrint } from '../../utils/debug_print';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
+import { TimeSpan } from '../../utils/time_span';
+import { AudioDuration } from '../../widgets/audio_duration';
+import { playerControl } from '../player_control/player_control_managers';
 
-// Placeholder with the final shape; the scan, listing and selection are being written.
+/**
+ * Where the messenger keeps voice notes below the shared storage root: the old location, the
+ * one used since Android 11, and the business edition's.
+ */
+export const VOICE_NOTE_FOLDERS: readonly string[] = [
+  '/WhatsApp/Media/WhatsApp Voice Notes/',
+  '/Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Voice Notes/',
+  '/Android/media/com.whatsapp.w4b/WhatsApp Business/Media/WhatsApp Business Voice Notes/',
+];
+
+/** A listing publishes whatever records have arrived this long after it started. */
+export const PUBLISH_DELAY_MILLIS = 500;
+
+const delay = (millis: number) => new Promise<void>((resolve) => setTimeout(resolve, millis));
+
+/** The part after the last "/" (the whole path when there is none). */
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Greatest first, code unit by code unit; a path comes after the longer paths it prefixes. */
+function descending(a: string, b: string): number {
+  return b < a ? -1 : b > a ? 1 : 0;
+}
+
+/** The catalogue icon a stored icon text names; the default icon for anything else. */
+function iconFor(stored: string | undefined): string {
+  if (stored === undefined || !/^[0-9]+$/.test(stored)) return DEFAULT_NOTE_ICON;
+  return Application.icons[Number(stored)] ?? DEFAULT_NOTE_ICON;
+}
+
+/** The third "-"-separated piece of the file name, cut before its first ".". */
+function defaultTitle(fileName: string): string {
+  const piece = fileName.split('-')[2] ?? '';
+  const dot = piece.indexOf('.');
+  return dot < 0 ? piece : piece.slice(0, dot);
+}
+
+function isMissingFolder(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotFoundError';
+}
+
+/** Year, then month and day padded to two digits: the date piece of a voice-note file name. */
+function searchFormattedDate(day: string, month: string, year: string): string {
+  for (const [name, value] of Object.entries({ day, month, year })) {
+    if (typeof value !== 'string') throw new RangeError(`no ${name} given`);
+  }
+  return `${year}${month.padStart(2, '0')}${day.padStart(2, '0')}`;
+}
+
+/** The voice-note library: scan, one date's listing, and the selection within it. */
 export class NotesList {
   private readonly voiceList = new LatestValueStream<VoiceNoteItem[]>();
+  /** The icon index last chosen in the change-icon sheet. */
   private readonly selectedIndex = new LatestValueStream<number | undefined>();
 
   get voiceListStream(): Stream<VoiceNoteItem[]> {
@@ -19,17 +77,125 @@ export class NotesList {
     return this.selectedIndex;
   }
 
+  /**
+   * Leaves the full path of every ".opus" entry of the voice-note folders in
+   * `Application.voiceNotes`, greatest first. Fails, keeping the previous result, when no
+   * folder exists or an existing one cannot be listed.
+   */
   async getAllWhatsAppVoiceNotes(): Promise<void> {
-    throw new Error('not yet');
+    const storage = platform().storage;
+    const root = await storage.getRootPath();
+    if (!root) throw new Error('the storage service gave no root');
+    const listings = await Promise.all(
+      VOICE_NOTE_FOLDERS.map((folder) =>
+        // The listing puts its own "/" between the folder and the paths below it.
+        storage.listRecursive(root + folder.slice(0, -1)).then(
+          (entries): StorageEntry[] | { missing: unknown } => entries,
+          (error: unknown) => {
+            if (isMissingFolder(error)) return { missing: error };
+            throw error;
+          },
+        ),
+      ),
+    );
+    const found = listings.filter((listing) => Array.isArray(listing));
+    if (found.length === 0) throw (listings[0] as { missing: unknown }).missing;
+
+    // From here to the debug line nothing gives way, so no reader sees a half-filled list.
+    const paths = Application.voiceNotes;
+    paths.length = 0;
+    for (const entries of found) {
+      for (const { path } of entries) if (path.endsWith('.opus')) paths.push(path);
+    }
+    paths.sort(descending);
+    debugPrint(`[${paths.join(', ')}]`);
   }
 
-  async getWhatsAppVoiceNotes(_date: { day: string; month: string; year: string }): Promise<void> {
-    throw new Error('not yet');
+  /**
+   * Publishes the records of the given date's notes 500 ms after the call, with the records
+   * that have arrived by then; records arriving later take their place in the same list and
+   * publish it again while it is still the latest list. Records keep the scan's order.
+   */
+  async getWhatsAppVoiceNotes({
+    day,
+    month,
+    year,
+  }: {
+    day: string;
+    month: string;
+    year: string;
+  }): Promise<void> {
+    const date = searchFormattedDate(day, month, year);
+    const matching = Application.voiceNotes.filter((path) => fileNameOf(path).split('-')[1] === date);
+
+    const voiceList: VoiceNoteItem[] = [];
+    // The scan position of each record in `voiceList`, kept side by side with it.
+    const ranks: number[] = [];
+    let published = false;
+    matching.forEach((path, rank) => {
+      void this.buildRecord(path).then(
+        (record) => {
+          let at = ranks.findIndex((other) => other > rank);
+          if (at < 0) at = ranks.length;
+          ranks.splice(at, 0, rank);
+          voiceList.splice(at, 0, record);
+          // An older listing's late record must not bring back its day over a newer one.
+          if (published && this.voiceList.value === voiceList) this.voiceList.add(voiceList);
+        },
+        () => {
+          // The note stays out of the list; its debug line is all that reports it.
+        },
+      );
+    });
+
+    await delay(PUBLISH_DELAY_MILLIS);
+    published = true;
+    this.voiceList.add(voiceList);
   }
 
-  updateSelected(_index: number): void {
-    throw new Error('not yet');
+  /** Probes one note and reads its title and icon; fails when no length can be had. */
+  private async buildRecord(path: string): Promise<VoiceNoteItem> {
+    const millis = await new AudioDuration().getDuration({ audioPath: path });
+    debugPrint(`Duration int: ${millis ?? 'null'}`);
+    if (millis === undefined) throw new Error(`no length for ${path}`);
+    const titles = new Preferences();
+    const title = await titles.getValueByKey(path + titles.titleSuffix);
+    const icons = new Preferences();
+    const icon = await icons.getValueByKey(path + icons.iconSuffix);
+    return new VoiceNoteItem(
+      path,
+      title ?? defaultTitle(fileNameOf(path)),
+      path,
+      iconFor(icon),
+      TimeSpan.fromMilliseconds(millis),
+      false,
+      false,
+    );
+  }
+
+  /**
+   * Selects the record at `index` (-1: none) in the latest published list: every record is
+   * replaced by an unselected copy, each replacement followed by an absent play item, then
+   * the selected record's path goes to the player and the same list is published again.
+   */
+  updateSelected(index: number): void {
+    if (!this.voiceList.hasValue) throw new Error('no voice list has been published yet');
+    const list = this.voiceList.value as VoiceNoteItem[];
+    for (let i = 0; i < list.length; i++) {
+      list[i] = (list[i] as VoiceNoteItem).withSelected(false);
+      playerControl.playItemSink.add(undefined);
+    }
+    if (index >= 0) {
+      const record = list[index];
+      if (record === undefined) {
+        throw new RangeError(`index ${index} is past the end of a list of ${list.length}`);
+      }
+      list[index] = record.withSelected(true);
+      playerControl.playItemSink.add(record.filePath);
+    }
+    this.voiceList.add(list);
   }
 }
 
+/** The process-wide voice-note library. */
 export const notesList = new NotesList();
