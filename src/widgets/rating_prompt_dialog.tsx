@@ -1,0 +1,32 @@
+import { IonAlert } from '@ionic/react';
+
+import { useStream } from './use_stream';
+import {
+  RATING_PROMPT_BUTTONS,
+  RATING_PROMPT_MESSAGE,
+  RATING_PROMPT_TITLE,
+  type RatingPrompt,
+} from './rating_prompt';
+
+import '../theme/rating_prompt.css';
+
+/** The rating prompt's modal dialog, open while the prompt says so. */
+export function RatingPromptDialog({ prompt }: { prompt: RatingPrompt }) {
+  const open = useStream(prompt.openStream) ?? false;
+  return (
+    <IonAlert
+      isOpen={open}
+      cssClass="rating-prompt"
+      header={RATING_PROMPT_TITLE}
+      message={RATING_PROMPT_MESSAGE}
+      buttons={RATING_PROMPT_BUTTONS.map((text) => ({
+        text,
+        handler: () => {
+          prompt.press(text).catch(() => {});
+        },
+      }))}
+      // Backdrop, back action and every button end here; only the buttons have changed anything.
+      onDidDismiss={() => prompt.dismiss()}
+    />
+  );
+}
