@@ -1,5 +1,5 @@
 import type { StorageEntry, StorageService } from '../contracts';
-import type { HostClient } from './host_client';
+import { HostError, type HostClient } from './host_client';
 
 /** The folder the desktop host serves stands in for the phone's shared storage. */
 export function createWebStorage(client: HostClient): StorageService {
@@ -8,7 +8,13 @@ export function createWebStorage(client: HostClient): StorageService {
       return (await client.getJson<{ root: string }>('/api/storage/root')).root;
     },
     async listRecursive(dir) {
-      return (await client.getJson<{ entries: StorageEntry[] }>('/api/storage/list', { dir })).entries;
+      try {
+        return (await client.getJson<{ entries: StorageEntry[] }>('/api/storage/list', { dir })).entries;
+      } catch (error) {
+        // The contract tells a missing folder apart from an unreadable one by this name.
+        if (error instanceof HostError && error.status === 404) error.name = 'NotFoundError';
+        throw error;
+      }
     },
   };
 }
