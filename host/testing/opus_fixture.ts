@@ -1,0 +1,99 @@
+import { writeFile } from 'node:fs/promises';
+
+import { FLAG_BEGIN_OF_STREAM, FLAG_END_OF_STREAM, oggCrc } from '../ogg_page';
+
+/** Pre-skip of the fixtures, the value libopus encoders write. */
+export const FIXTURE_PRE_SKIP = 312;
+const SAMPLES_PER_PACKET = 960; // 20 ms at 48 kHz
+const PACKETS_PER_PAGE = 50; // one second per page, like common encoders
+const SERIAL = 0x43485250;
+// One 20 ms CELT full-band mono frame that decodes to silence.
+const SILENT_PACKET = Buffer.from([0xf8, 0xff, 0xfe]);
+
+function oggPage(packets: Buffer[], flags: number, granule: bigint, sequence: number): Buffer {
+  const lacing: number[] = [];
+  for (const packet of packets) {
+    for (let left = packet.length; ; left -= 255) {
+      lacing.push(Math.min(left, 255));
+      if (left < 255) break;
+    }
+  }
+  const header = Buffer.alloc(27 + lacing.length);
+  header.write('OggS', 0, 'latin1');
+  header[5] = flags;
+  header.writeBigInt64LE(granule, 6);
+  header.writeUInt32LE(SERIAL, 14);
+  header.writeUInt32LE(sequence, 18);
+  header[26] = lacing.length;
+  Buffer.from(lacing).copy(header, 27);
+  const page = Buffer.concat([header, ...packets]);
+  page.writeUInt32LE(oggCrc(page), 22);
+  return page;
+}
+
+function opusHead(): Buffer {
+  const head = Buffer.alloc(19);
+  head.write('OpusHead', 0, 'latin1');
+  head[8] = 1; // version
+  head[9] = 1; // channels
+  head.writeUInt16LE(FIXTURE_PRE_SKIP, 10);
+  head.writeUInt32LE(16000, 12); // input sample rate, informational
+  return head;
+}
+
+function opusTags(): Buffer {
+  const vendor = Buffer.from('chirplet fixture');
+  const tags = Buffer.alloc(8 + 4 + vendor.length + 4);
+  tags.write('OpusTags', 0, 'latin1');
+  tags.writeUInt32LE(vendor.length, 8);
+  vendor.copy(tags, 12);
+  return tags; // comment count 0
+}
+
+/**
+ * A silent Ogg Opus stream of exactly `durationMs`: the last granule position minus the pre-skip
+ * is the duration at 48 kHz (the final packet is trimmed by the granule, as the format allows).
+ */
+export function silentOpusBytes(durationMs: number): Buffer {
+  if (!Number.isInteger(durationMs) || durationMs < 1) throw new Error('durationMs must be a positive integer');
+  // Granule positions count decoded samples, the pre-skip included.
+  const totalSamples = FIXTURE_PRE_SKIP + durationMs * 48;
+  const packetCount = Math.ceil(totalSamples / SAMPLES_PER_PACKET);
+  const pages = [oggPage([opusHead()], FLAG_BEGIN_OF_STREAM, 0n, 0), oggPage([opusTags()], 0, 0n, 1)];
+  for (let first = 0; first < packetCount; first += PACKETS_PER_PAGE) {
+    const count = Math.min(PACKETS_PER_PAGE, packetCount - first);
+    const last = first + count === packetCount;
+    const samples = last ? totalSamples : (first + count) * SAMPLES_PER_PACKET;
+    const packets = new Array<Buffer>(count).fill(SILENT_PACKET);
+    pages.push(oggPage(packets, last ? FLAG_END_OF_STREAM : 0, BigInt(samples), pages.length));
+  }
+  return Buffer.concat(pages);
+}
+
+/** Writes a silent Ogg Opus file of exactly `durationMs` (about 0.8 MB per hour). */
+export async function writeSilentOpus(path: string, durationMs: number): Promise<void> {
+  await writeFile(path, silentOpusBytes(durationMs));
+}
+
+export type CorruptKind =
+  /** Zero bytes. */
+  | 'empty'
+  /** Bytes that are no audio format at all. */
+  | 'garbage'
+  /** A valid Opus header followed by damaged pages: Ogg Opus whose length cannot be read. */
+  | 'damaged';
+
+/** Writes a ".opus" file that no player can measure. */
+export async function writeCorruptOpus(path: string, kind: CorruptKind): Promise<void> {
+  if (kind === 'empty') return writeFile(path, Buffer.alloc(0));
+  if (kind === 'garbage') {
+    const bytes = Buffer.alloc(4096);
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 7919 + 13) & 0xff;
+    return writeFile(path, bytes);
+  }
+  const bytes = silentOpusBytes(3000);
+  const headEnd = oggPage([opusHead()], FLAG_BEGIN_OF_STREAM, 0n, 0).length;
+  // Flip one byte in every page after the header page, so no later page passes its checksum.
+  for (let at = bytes.indexOf('OggS', headEnd); at >= 0; at = bytes.indexOf('OggS', at + 4)) bytes[at + 30] ^= 0xff;
+  return writeFile(path, bytes);
+}
