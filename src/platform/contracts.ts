@@ -56,9 +56,12 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   /** Moves the playing position; clamped to the length. */
   seek(millis: number): Promise<void>;
-  /** Length reports in milliseconds; unknown or infinite lengths are not reported. */
+  /**
+   * Length reports in milliseconds; unknown or infinite lengths are not reported. A listener
+   * added after the current source's length is known hears that length once.
+   */
   onDuration(listener: (millis: number) => void): Unsubscribe;
-  /** Position reports in milliseconds, repeated while playing. */
+  /** Position reports in milliseconds, repeated while playing (not while paused). */
   onPosition(listener: (millis: number) => void): Unsubscribe;
   /** The player reached the end of the file by itself. */
   onComplete(listener: () => void): Unsubscribe;

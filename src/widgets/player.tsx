@@ -1,4 +1,285 @@
-// Placeholder: the player panel is being written.
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+
+import { playerControl } from '../managers/player_control/player_control_managers';
+import { AppButton } from './app_button';
+import { PlayerEngine } from './player_engine';
+import { useStream } from './use_stream';
+import { argbToCss, MAX_BAR_SIZE } from './waveform';
+
+const WHITE = '#ffffff';
+const HANDLE_WIDTH = 3;
+const SEEK_BAR_HEIGHT = MAX_BAR_SIZE + 11;
+
+/** The player panel: times, the waveform seek bar and previous / play-pause / next. */
 export function Player() {
-  return <div className="player-panel-placeholder" />;
+  const [engine] = useState(() => new PlayerEngine());
+  useEffect(() => {
+    engine.start();
+    return () => engine.dispose();
+  }, [engine]);
+  useSyncExternalStore(engine.subscribe, engine.getVersion);
+
+  return (
+    <section aria-label="Player" data-testid="player" style={panelStyle}>
+      <div style={topRowStyle}>
+        <TimeText label="Elapsed" text={useStream(playerControl.startTimeStream)} />
+        <SeekBar engine={engine} />
+        <TimeText label="Total" text={useStream(playerControl.endTimeStream)} />
+      </div>
+      <div style={bottomRowStyle}>
+        <TrackButtons engine={engine} />
+      </div>
+    </section>
+  );
 }
+
+function TimeText({ label, text }: { label: string; text: string | undefined }) {
+  return (
+    <span role="timer" aria-label={label} data-testid={`player-${label.toLowerCase()}`} style={timeStyle}>
+      {text ?? '00:00'}
+    </span>
+  );
+}
+
+/** Redraws on every elapsed-seconds value of the hub, and with the panel. */
+function SeekBar({ engine }: { engine: PlayerEngine }) {
+  useStream(playerControl.stepProgressStream);
+  const track = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+  const layout = engine.layoutSeekBar();
+  const fraction = layout.max > 0 ? layout.value / layout.max : 0;
+
+  const secondsAt = (clientX: number): number => {
+    const box = track.current?.getBoundingClientRect();
+    if (!box || box.width <= 0) return 0;
+    const share = Math.min(Math.max((clientX - box.left) / box.width, 0), 1);
+    return share * layout.max;
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    dragging.current = true;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    engine.dragTo(secondsAt(event.clientX));
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current) engine.dragTo(secondsAt(event.clientX));
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    engine.endDrag(secondsAt(event.clientX));
+  };
+  const onPointerCancel = () => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    engine.cancelDrag();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const steps: Record<string, number> = {
+      ArrowLeft: layout.value - 1,
+      ArrowDown: layout.value - 1,
+      ArrowRight: layout.value + 1,
+      ArrowUp: layout.value + 1,
+      Home: 0,
+      End: layout.max,
+    };
+    const target = steps[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    engine.seekTo(target);
+  };
+
+  return (
+    <div
+      role="slider"
+      aria-label="Seek"
+      aria-valuemin={0}
+      aria-valuemax={layout.max}
+      aria-valuenow={layout.value}
+      tabIndex={0}
+      data-testid="player-seek"
+      style={seekBarStyle}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onLostPointerCapture={onPointerCancel}
+      onKeyDown={onKeyDown}
+    >
+      <div ref={track} style={trackStyle}>
+        <div style={{ ...restTrackStyle, left: `${fraction * 100}%` }} />
+        {layout.marks.map((mark) => (
+          <div
+            key={mark.percent}
+            data-testid="player-bar"
+            style={{
+              ...barStyle,
+              left: `${mark.percent}%`,
+              width: mark.width,
+              height: mark.height,
+              background: argbToCss(mark.color),
+            }}
+          />
+        ))}
+        <div data-testid="player-handle" style={{ ...handleStyle, left: `${fraction * 100}%` }} />
+        {layout.dragging && (
+          <div role="tooltip" data-testid="player-tooltip" style={{ ...tooltipStyle, left: `${fraction * 100}%` }}>
+            {String(layout.value)}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Previous and next redraw on the hub's selected index; play/pause on its play item. */
+function TrackButtons({ engine }: { engine: PlayerEngine }) {
+  const selectedIndex = useStream(playerControl.selectedIndexStream);
+  useStream(playerControl.playItemStream);
+  return (
+    <>
+      <div style={dimmedStyle}>
+        <AppButton size={35} label="Previous" onPressed={() => engine.previous(selectedIndex)}>
+          <SkipIcon path={SKIP_PREVIOUS_PATH} />
+        </AppButton>
+      </div>
+      <PlayPauseButton engine={engine} />
+      <div style={dimmedStyle}>
+        <AppButton size={35} label="Next" onPressed={() => engine.next(selectedIndex)}>
+          <SkipIcon path={SKIP_NEXT_PATH} />
+        </AppButton>
+      </div>
+    </>
+  );
+}
+
+function PlayPauseButton({ engine }: { engine: PlayerEngine }) {
+  const animation = engine.playPauseAnimation;
+  useSyncExternalStore(animation.subscribe, () => animation.version);
+  const showsPause = animation.targetValue === 1;
+  return (
+    <AppButton size={55} label={showsPause ? 'Pause' : 'Play'} onPressed={() => engine.togglePlayPause()}>
+      <svg viewBox="0 0 24 24" width={36} height={36} aria-hidden="true" style={iconStyle}>
+        <path fill={WHITE} d={playPausePath(animation.value)} />
+      </svg>
+    </AppButton>
+  );
+}
+
+// The play triangle is cut into two halves that each morph into one pause bar.
+type Quad = [number, number, number, number, number, number, number, number];
+const PLAY_HALVES: [Quad, Quad] = [
+  [8, 5, 12.5, 7.86, 12.5, 16.14, 8, 19],
+  [12.5, 7.86, 19, 12, 19, 12, 12.5, 16.14],
+];
+const PAUSE_BARS: [Quad, Quad] = [
+  [6, 5, 10, 5, 10, 19, 6, 19],
+  [14, 5, 18, 5, 18, 19, 14, 19],
+];
+
+/** The symbol at `t`: the play triangle at 0.0, the two pause bars at 1.0. */
+export function playPausePath(t: number): string {
+  return PLAY_HALVES.map((half, i) => {
+    const bar = PAUSE_BARS[i] as Quad;
+    const p = half.map((from, k) => (from + ((bar[k] as number) - from) * t).toFixed(2));
+    return `M${p[0]} ${p[1]}L${p[2]} ${p[3]}L${p[4]} ${p[5]}L${p[6]} ${p[7]}Z`;
+  }).join('');
+}
+
+const SKIP_PREVIOUS_PATH = 'M6 6h2v12H6zm3.5 6 8.5 6V6z';
+const SKIP_NEXT_PATH = 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z';
+
+function SkipIcon({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" style={iconStyle}>
+      <path fill={WHITE} d={path} />
+    </svg>
+  );
+}
+
+const panelStyle: CSSProperties = {
+  margin: '8px 12px',
+  padding: '10px 12px 8px',
+  borderRadius: 16,
+  background: 'linear-gradient(to bottom, var(--chirplet-violet, #a083e4), var(--chirplet-lilac, #aa90e8))',
+  boxShadow: '0 2px 6px rgba(0, 0, 0, 0.18)',
+  color: WHITE,
+};
+const topRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10 };
+const bottomRowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 18,
+  marginTop: 4,
+};
+const timeStyle: CSSProperties = {
+  color: WHITE,
+  fontWeight: 700,
+  fontVariantNumeric: 'tabular-nums',
+  whiteSpace: 'nowrap',
+};
+const seekBarStyle: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minWidth: 0,
+  height: SEEK_BAR_HEIGHT,
+  touchAction: 'none',
+  cursor: 'pointer',
+  outline: 'none',
+};
+// Inset by half a handle so the handle stays inside the bar at both ends.
+const trackStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: HANDLE_WIDTH / 2,
+  right: HANDLE_WIDTH / 2,
+};
+const restTrackStyle: CSSProperties = {
+  position: 'absolute',
+  right: 0,
+  top: '50%',
+  height: 1,
+  background: 'rgba(255, 255, 255, 0.35)',
+};
+const barStyle: CSSProperties = {
+  position: 'absolute',
+  top: '50%',
+  transform: 'translateY(-50%)',
+  pointerEvents: 'none',
+};
+const handleStyle: CSSProperties = {
+  position: 'absolute',
+  top: '50%',
+  width: HANDLE_WIDTH,
+  height: MAX_BAR_SIZE,
+  borderRadius: 2,
+  background: WHITE,
+  transform: 'translate(-50%, -50%)',
+  pointerEvents: 'none',
+};
+const tooltipStyle: CSSProperties = {
+  position: 'absolute',
+  bottom: '100%',
+  transform: 'translateX(-50%)',
+  padding: '2px 8px',
+  borderRadius: 4,
+  background: WHITE,
+  color: '#000000',
+  fontSize: 22,
+  fontWeight: 500,
+  pointerEvents: 'none',
+  whiteSpace: 'nowrap',
+};
+const dimmedStyle: CSSProperties = { opacity: 0.5, display: 'flex' };
+const iconStyle: CSSProperties = { display: 'block' };

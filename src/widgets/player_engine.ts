@@ -1,0 +1,420 @@
+/**
+ * The player panel's state and behaviour, without a screen: it owns the app's one audio
+ * player, plays the note whose path the playback hub publishes, toggles play and pause,
+ * follows the audio player's length and position reports and moves to the previous or next
+ * note. The view (player.tsx) draws from it and redraws on its signal.
+ */
+import { playerControl as defaultPlayerControl, type PlayerControl } from '../managers/player_control/player_control_managers';
+import { notesList as defaultNotesList, type NotesList } from '../managers/voice_notes/notes_list';
+import { platform } from '../platform';
+import type { AudioPlayer, Unsubscribe } from '../platform/contracts';
+import { debugPrint } from '../utils/debug_print';
+import { type BarMark, type RandomSource, Waveform } from './waveform';
+
+type Listener = () => void;
+
+/** Wall clock and frame source of an animation; the browser's frames, or timers without one. */
+interface FrameScheduler {
+  now(): number;
+  request(callback: () => void): () => void;
+}
+
+const defaultFrames: FrameScheduler = {
+  now: () => performance.now(),
+  request(callback) {
+    if (typeof requestAnimationFrame === 'function') {
+      const id = requestAnimationFrame(() => callback());
+      return () => cancelAnimationFrame(id);
+    }
+    const id = setTimeout(callback, 16);
+    return () => clearTimeout(id);
+  },
+};
+
+/** A value running between 0.0 and 1.0 over fixed durations, one frame at a time. */
+export class AnimationValue {
+  private current = 0;
+  private target = 0;
+  private from = 0;
+  private startedAt = 0;
+  private cancelFrame: (() => void) | undefined;
+  private readonly listeners = new Set<Listener>();
+  private changes = 0;
+
+  constructor(
+    readonly forwardMillis: number,
+    readonly reverseMillis: number,
+    private readonly frames: FrameScheduler = defaultFrames,
+  ) {}
+
+  get value(): number {
+    return this.current;
+  }
+
+  /** 1.0 while running forward or done forward, 0.0 while running back or at rest there. */
+  get targetValue(): number {
+    return this.target;
+  }
+
+  /** Changes whenever `value` or the direction changes; a view's snapshot. */
+  get version(): number {
+    return this.changes;
+  }
+
+  get isAnimating(): boolean {
+    return this.cancelFrame !== undefined;
+  }
+
+  forward(): void {
+    this.runTo(1);
+  }
+
+  reverse(): void {
+    this.runTo(0);
+  }
+
+  /** Called on every change of `value`. */
+  subscribe = (listener: Listener): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  stop(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+  }
+
+  private runTo(target: number): void {
+    const turned = this.target !== target;
+    this.target = target;
+    if (this.current === target) {
+      this.stop();
+    } else {
+      this.from = this.current;
+      this.startedAt = this.frames.now();
+      if (!this.cancelFrame) this.cancelFrame = this.frames.request(this.tick);
+    }
+    if (turned) this.notify();
+  }
+
+  private notify(): void {
+    this.changes += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  private readonly tick = (): void => {
+    const millis = this.target === 1 ? this.forwardMillis : this.reverseMillis;
+    // A reversal part-way runs only the remaining share of the full duration.
+    const span = Math.abs(this.target - this.from) * millis;
+    const elapsed = this.frames.now() - this.startedAt;
+    const progress = span <= 0 ? 1 : Math.min(1, elapsed / span);
+    this.current = this.from + (this.target - this.from) * progress;
+    if (progress >= 1) {
+      this.current = this.target;
+      this.cancelFrame = undefined;
+    } else {
+      this.cancelFrame = this.frames.request(this.tick);
+    }
+    this.notify();
+  };
+}
+
+export const PLAY_PAUSE_MILLIS = 350;
+export const INITIAL_DURATION_SECONDS = 10.0;
+
+export interface PlayerEngineOptions {
+  playerControl?: PlayerControl;
+  notesList?: NotesList;
+  random?: RandomSource;
+  frames?: FrameScheduler;
+}
+
+/** What the seek bar shows on one redraw. */
+export interface SeekBarLayout {
+  /** The handle's position in seconds, within 0 … max. */
+  value: number;
+  max: number;
+  marks: BarMark[];
+  /** Whether the handle is being dragged (the tooltip shows). */
+  dragging: boolean;
+}
+
+function isAbortError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+export class PlayerEngine {
+  isPlaying = false;
+  value = 0.0;
+  durationSeconds = INITIAL_DURATION_SECONDS;
+  notesCount = 0;
+  /** The play/pause symbol's position: 0.0 the play triangle, 1.0 the pause bars. */
+  readonly playPauseAnimation: AnimationValue;
+  notePlayer!: AudioPlayer;
+  readonly waveform: Waveform;
+
+  private readonly control: PlayerControl;
+  private readonly notes: NotesList;
+  private readonly redrawListeners = new Set<Listener>();
+  private subscriptions: Unsubscribe[] = [];
+  private reportSubscriptions: Unsubscribe[] = [];
+  private reportsSubscribed = false;
+  private started = false;
+  private version = 0;
+  /** Number of the latest play request; an older one that fails changes nothing. */
+  private playRequest = 0;
+  /** Whether the audio player is playing as far as this panel asked it and heard back. */
+  private audioPlaying = false;
+  /** Path last handed to the audio player; nothing to seek before the first. */
+  private loadedPath: string | undefined;
+  /** Seconds under the finger while the handle is dragged. */
+  private dragValue: number | undefined;
+
+  constructor(options: PlayerEngineOptions = {}) {
+    this.control = options.playerControl ?? defaultPlayerControl;
+    this.notes = options.notesList ?? defaultNotesList;
+    this.waveform = new Waveform(options.random);
+    // Made with the panel (not at start-up) so the view can draw and follow it from the first frame.
+    this.playPauseAnimation = new AnimationValue(PLAY_PAUSE_MILLIS, PLAY_PAUSE_MILLIS, options.frames);
+  }
+
+  /** The panel's start-up: the subscriptions in their order, the audio player in between. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.subscriptions.push(
+      this.control.isPlayingStream.listen((playing) => {
+        this.isPlaying = playing;
+      }),
+    );
+    this.initPlayer();
+    this.subscriptions.push(
+      this.control.playItemStream.listen((path) => {
+        if (path === undefined) return;
+        void this.play(path);
+        this.control.isPlayingSink.add(true);
+      }),
+    );
+    this.subscriptions.push(
+      this.notes.voiceListStream.listen((list) => {
+        this.notesCount = list.length;
+        this.redraw();
+      }),
+    );
+  }
+
+  /** Ends the panel's life: drops every subscription and silences the audio. */
+  dispose(): void {
+    for (const unsubscribe of [...this.subscriptions, ...this.reportSubscriptions]) unsubscribe();
+    this.subscriptions = [];
+    this.reportSubscriptions = [];
+    this.reportsSubscribed = false;
+    this.started = false;
+    this.playPauseAnimation.stop();
+    if (this.audioPlaying) this.pauseAudio();
+  }
+
+  /** The panel's one audio player, kept across a restart of the view. */
+  initPlayer(): void {
+    this.notePlayer ??= platform().audio.createPlayer();
+  }
+
+  // ---- redraw signal ----
+
+  subscribe = (listener: Listener): Unsubscribe => {
+    this.redrawListeners.add(listener);
+    return () => this.redrawListeners.delete(listener);
+  };
+
+  /** Changes on every redraw; the view's snapshot. */
+  getVersion = (): number => this.version;
+
+  redraw(): void {
+    this.version += 1;
+    for (const listener of this.redrawListeners) listener();
+  }
+
+  // ---- playback ----
+
+  /** Starts the note at `path` (or continues it after a pause) or pauses it, by `isPlaying`. */
+  async play(path: string): Promise<void> {
+    if (this.isPlaying) {
+      this.pauseBranch();
+      return;
+    }
+    this.playPauseAnimation.forward();
+    debugPrint(`audio_url == >   ${path}`);
+    const request = ++this.playRequest;
+    this.loadedPath = path;
+    try {
+      await this.notePlayer.play(path);
+    } catch (error) {
+      // A pause or a newer note cut this request short: whoever did that set the state.
+      if (isAbortError(error) || request !== this.playRequest) return;
+      // The file cannot be played: back to the play symbol, ready for another try.
+      this.audioPlaying = false;
+      this.playPauseAnimation.reverse();
+      this.control.isPlayingSink.add(false);
+      this.redraw();
+      return;
+    }
+    if (request === this.playRequest) this.audioPlaying = true;
+    this.control.playPauseSink.add(true);
+    if (!this.reportsSubscribed) this.subscribeReports();
+  }
+
+  /**
+   * The play/pause control: with a selected note, `play` decides; with the selection cleared
+   * while the audio still plays, it pauses the audio (there is no path to resume).
+   */
+  togglePlayPause(): void {
+    this.redraw();
+    const path = this.control.playItemStream.value;
+    if (path !== undefined) {
+      void this.play(path);
+    } else if (this.audioPlaying) {
+      this.pauseBranch();
+    }
+  }
+
+  private pauseBranch(): void {
+    this.playPauseAnimation.reverse();
+    this.control.isPlayingSink.add(false);
+    this.redraw();
+    this.pauseAudio();
+    this.control.playPauseSink.add(false);
+  }
+
+  private pauseAudio(): void {
+    this.audioPlaying = false;
+    // A newer play request supersedes one still pending, so its AbortError is not a failure.
+    this.playRequest += 1;
+    this.notePlayer.pause().catch(() => undefined);
+  }
+
+  private subscribeReports(): void {
+    this.reportsSubscribed = true;
+    this.reportSubscriptions.push(
+      this.notePlayer.onDuration((millis) => this.onLength(millis)),
+      this.notePlayer.onPosition((millis) => this.onPosition(millis)),
+      this.notePlayer.onComplete(() => this.onComplete()),
+    );
+  }
+
+  /** A length report of the audio player, in milliseconds. */
+  onLength(millis: number): void {
+    const wholeMillis = Math.trunc(millis);
+    this.control.endTime(wholeMillis);
+    const seconds = Math.trunc(wholeMillis / 1000);
+    if (seconds !== this.durationSeconds) {
+      this.durationSeconds = seconds;
+      this.redraw();
+    }
+    this.waveform.createHistogram();
+  }
+
+  /** A position report of the audio player, in milliseconds. */
+  onPosition(millis: number): void {
+    this.control.isPlayingSink.add(true);
+    this.redraw();
+    const wholeMillis = Math.trunc(millis);
+    this.control.startTime(wholeMillis);
+    if (Math.trunc(wholeMillis / 1000) === this.durationSeconds) {
+      this.markEnded();
+    }
+  }
+
+  /** The audio player reached the end by itself, whatever its last position report said. */
+  onComplete(): void {
+    this.audioPlaying = false;
+    this.markEnded();
+  }
+
+  private markEnded(): void {
+    debugPrint('IsPlaying set to false');
+    this.control.isPlayingSink.add(false);
+    this.playPauseAnimation.reverse();
+    this.redraw();
+  }
+
+  /** Previous (`nextTrack` false) or next (true) note of the day, from `currentIndex`. */
+  async changeTrack({ currentIndex, nextTrack }: { currentIndex: number | undefined; nextTrack: boolean }): Promise<void> {
+    debugPrint(`length event: ${this.notesCount}`);
+    if (currentIndex === undefined) return;
+    const target = nextTrack ? currentIndex + 1 : currentIndex - 1;
+    if (!nextTrack && currentIndex === 0) return;
+    if (target >= this.notesCount) return;
+    this.notes.updateSelected(target);
+    this.control.selectedIndexSink.add(target);
+    this.pauseAudio();
+    this.control.isPlayingSink.add(false);
+    this.redraw();
+  }
+
+  /** The previous control, with the selected index this view last received. */
+  previous(currentIndex: number | undefined): void {
+    this.changeTrack({ currentIndex, nextTrack: false }).catch((error: unknown) => debugPrint(String(error)));
+  }
+
+  /** The next control, with the selected index this view last received. */
+  next(currentIndex: number | undefined): void {
+    debugPrint(`isSelected: ${currentIndex ?? null}`);
+    this.changeTrack({ currentIndex, nextTrack: true }).catch((error: unknown) => debugPrint(String(error)));
+  }
+
+  // ---- seek bar ----
+
+  /**
+   * The seek bar for the latest elapsed whole seconds on the hub: sets `value` and the bar
+   * marks from them, except that a dragged handle stays under the finger.
+   */
+  layoutSeekBar(): SeekBarLayout {
+    // The hub's latest value, not the one last delivered: right after a seek it already holds
+    // the new position, so the handle does not flick back for a frame.
+    const played = this.control.stepProgressStream.value ?? 0.0;
+    this.value = this.dragValue ?? played;
+    this.waveform.hatchLabels = this.waveform.updateEffects((played * 100) / this.durationSeconds);
+    const max = this.durationSeconds;
+    return {
+      value: Math.min(Math.max(this.value, 0), max),
+      max,
+      marks: this.waveform.hatchLabels,
+      dragging: this.dragValue !== undefined,
+    };
+  }
+
+  /** The handle follows the finger; nothing seeks until the drag ends. */
+  dragTo(seconds: number): void {
+    this.dragValue = this.clampSeconds(seconds);
+    this.value = this.dragValue;
+    this.redraw();
+  }
+
+  /** The finger left the track (or tapped it): seek to where it was. */
+  endDrag(seconds: number): void {
+    this.dragValue = undefined;
+    this.seekTo(seconds);
+  }
+
+  cancelDrag(): void {
+    this.dragValue = undefined;
+    this.redraw();
+  }
+
+  /** Moves the audio to `seconds`; the times follow at once, even while paused. */
+  seekTo(seconds: number): void {
+    const target = this.clampSeconds(seconds);
+    this.value = target;
+    if (this.loadedPath !== undefined) {
+      const millis = Math.round(target * 1000);
+      this.notePlayer.seek(millis).catch(() => undefined);
+      this.control.startTime(millis);
+    }
+    this.redraw();
+  }
+
+  private clampSeconds(seconds: number): number {
+    if (!Number.isFinite(seconds)) return 0;
+    return Math.min(Math.max(Math.round(seconds), 0), Math.max(this.durationSeconds, 0));
+  }
+}
