@@ -12,11 +12,16 @@ function emit<T>(listeners: Listeners<T>, value: T): void {
   for (const listener of [...listeners]) listener(value);
 }
 
-/**
- * The app's audio player: one HTML audio element over the host's file URLs, made on the
- * first play (so the module loads where there is no DOM).
- */
+/** The app's audio player over the host's file URLs. */
 export function createWebAudioPlayer(client: HostClient): AudioPlayer {
+  return createElementAudioPlayer((path) => client.fileUrl(path));
+}
+
+/**
+ * An audio player on one HTML audio element, made on the first play (so the module loads where
+ * there is no DOM); `fileUrl` gives the URL the element loads a local file from.
+ */
+export function createElementAudioPlayer(fileUrl: (path: string) => string): AudioPlayer {
   let element: HTMLAudioElement | undefined;
   let currentPath: string | undefined;
   /** Length last reported for the current source, so repeated events report it once. */
@@ -60,7 +65,7 @@ export function createWebAudioPlayer(client: HostClient): AudioPlayer {
       if (path !== currentPath || audio.error !== null) {
         currentPath = path;
         reportedMillis = undefined;
-        audio.src = client.fileUrl(path);
+        audio.src = fileUrl(path);
       }
       audio.volume = 1.0;
       // The element itself rejects with an "AbortError" DOMException when a pause or a new
