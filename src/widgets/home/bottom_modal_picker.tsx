@@ -1,0 +1,168 @@
+import { IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption, IonRippleEffect } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { CALENDAR_PICTURE } from '../../config/application';
+
+export interface BottomSheetProps {
+  isOpen: boolean;
+  title: string;
+  /** Called once the sheet has closed, by whatever means; the owner then sets `isOpen` false. */
+  onClosed: () => void;
+  children: ReactNode;
+}
+
+/**
+ * The app's bottom sheet: slides up over the dimmed screen, sized to its content, with the
+ * header line of `SheetFrame`. Closes on its cross, a tap on the dimmed area, a downward drag
+ * and the back action.
+ */
+export function BottomSheet({ isOpen, title, onClosed, children }: BottomSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      className="bottom-sheet"
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onDidDismiss={onClosed}
+    >
+      <SheetFrame title={title} onClose={() => void modal.current?.dismiss()}>
+        {children}
+      </SheetFrame>
+    </IonModal>
+  );
+}
+
+export interface SheetFrameProps {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/** The header line every sheet shares: large bold title left, a cross right; content below. */
+export function SheetFrame({ title, onClose, children }: SheetFrameProps) {
+  return (
+    <div className="sheet-frame">
+      <div className="sheet-frame__header">
+        <h2 className="sheet-frame__title">{title}</h2>
+        <button type="button" className="sheet-frame__close ion-activatable" aria-label="Close" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+          <IonRippleEffect type="unbounded" />
+        </button>
+      </div>
+      {children}
+    </div>
+  );
+}
+
+export interface BottomModalPickerProps {
+  /** Title of the sheet's header line. */
+  title: string;
+  /** The current choice, shown on the button. */
+  value: string;
+  /** The wheel's entries, first at the top. */
+  items: readonly ReactNode[];
+  /** The entry the wheel opens on. */
+  initialIndex: number;
+  /** Every newly centred entry, also while the wheel is still moving. */
+  onChanged: (index: number) => void;
+}
+
+/** What an open sheet keeps from the moment it was opened; later redraws do not change it. */
+interface Opening {
+  items: readonly ReactNode[];
+  initialIndex: number;
+  onChanged: (index: number) => void;
+}
+
+/** A small outlined button showing `value`; a tap slides up a sheet with a wheel of `items`. */
+export function BottomModalPicker({ title, value, items, initialIndex, onChanged }: BottomModalPickerProps) {
+  const [opening, setOpening] = useState<Opening | undefined>(undefined);
+  const [isOpen, setIsOpen] = useState(false);
+
+  const showPicker = () => {
+    setOpening({ items, initialIndex, onChanged });
+    setIsOpen(true);
+  };
+
+  return (
+    <>
+      <button type="button" className="picker-button ion-activatable" aria-label={`${title}: ${value}`} onClick={showPicker}>
+        <span className="picker-button__label">{value}</span>
+        <IonRippleEffect />
+      </button>
+      <BottomSheet
+        isOpen={isOpen}
+        title={title}
+        onClosed={() => {
+          setIsOpen(false);
+          setOpening(undefined);
+        }}
+      >
+        {opening && <PickerSheetBody title={title} opening={opening} />}
+      </BottomSheet>
+    </>
+  );
+}
+
+function PickerSheetBody({ title, opening }: { title: string; opening: Opening }) {
+  return (
+    <div className="picker-sheet">
+      <div className="picker-sheet__picture">
+        <img src={CALENDAR_PICTURE} alt="" />
+      </div>
+      <div className="picker-sheet__wheel">
+        <Wheel label={title} opening={opening} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Ionic's wheel commits its value only once scrolling settles; the entry under the centre
+ * line is marked with the "option-active" class on every frame of the scroll, so that mark
+ * is what reports each change at once.
+ */
+function Wheel({ label, opening }: { label: string; opening: Opening }) {
+  const column = useRef<HTMLIonPickerColumnElement>(null);
+  const { items, initialIndex, onChanged } = opening;
+  const [startValue] = useState(initialIndex);
+
+  useEffect(() => {
+    const el = column.current;
+    if (!el) return;
+    let reported = startValue;
+    const report = (index: number) => {
+      if (index === reported || !Number.isInteger(index)) return;
+      reported = index;
+      onChanged(index);
+    };
+    const observer = new MutationObserver(() => {
+      const active = el.querySelector<HTMLIonPickerColumnOptionElement>('ion-picker-column-option.option-active');
+      if (active) report(Number(active.value));
+    });
+    observer.observe(el, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    // Keyboard and other committed changes that never pass through a scroll frame.
+    const onCommit = (event: Event) => report(Number((event as CustomEvent<{ value: unknown }>).detail.value));
+    el.addEventListener('ionChange', onCommit);
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('ionChange', onCommit);
+    };
+  }, [onChanged, startValue]);
+
+  return (
+    <IonPicker className="wheel">
+      <IonPickerColumn ref={column} value={startValue} aria-label={label}>
+        {items.map((item, index) => (
+          <IonPickerColumnOption key={index} value={index} className="wheel__entry">
+            {item}
+          </IonPickerColumnOption>
+        ))}
+      </IonPickerColumn>
+    </IonPicker>
+  );
+}

@@ -1,0 +1,101 @@
+import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+
+import { CALENDAR_PICTURE } from '../../config/application';
+import { BottomModalPicker } from './bottom_modal_picker';
+import { DatePickerState } from './date_picker_state';
+
+/** The date card's content: year, month and day choosers above a calendar picture. */
+export function DatePicker() {
+  const [state] = useState(() => new DatePickerState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const entries = (texts: readonly (string | number)[]) =>
+    texts.map((text) => <span className="wheel__text">{String(text)}</span>);
+
+  return (
+    <div className="date-picker">
+      <Chooser label="Select Year">
+        <BottomModalPicker
+          title="Select Year"
+          value={String(state.selectedYear)}
+          items={entries(state.years)}
+          initialIndex={state.yearIndex}
+          onChanged={(i) => {
+            state.onYearChanged(i);
+            redraw();
+          }}
+        />
+      </Chooser>
+      <Chooser label="Select Month">
+        <BottomModalPicker
+          title="Select Month"
+          value={state.selectedMonth}
+          items={entries(state.months)}
+          initialIndex={state.monthIndex}
+          onChanged={(i) => {
+            state.onMonthChanged(i);
+            redraw();
+          }}
+        />
+      </Chooser>
+      <Chooser label="Select Date">
+        <BottomModalPicker
+          title="Select Date"
+          value={String(state.selectedDay)}
+          items={entries(state.days)}
+          initialIndex={state.dayIndex}
+          onChanged={(i) => {
+            state.onDayChanged(i);
+            redraw();
+          }}
+        />
+      </Chooser>
+      <img className="date-picker__picture" src={CALENDAR_PICTURE} alt="" />
+    </div>
+  );
+}
+
+function Chooser({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <FitDown>
+      <div className="date-picker__chooser">
+        <span className="date-picker__label">{label}</span>
+        {children}
+      </div>
+    </FitDown>
+  );
+}
+
+/** Shrinks its content as a whole to the available width; never enlarges it. */
+function FitDown({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<{ scale: number; height: number | undefined }>({ scale: 1, height: undefined });
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      const available = outer.current?.clientWidth ?? 0;
+      const natural = inner.current?.offsetWidth ?? 0;
+      const scale = natural > 0 && available > 0 ? Math.min(1, available / natural) : 1;
+      const height = scale < 1 && inner.current ? inner.current.offsetHeight * scale : undefined;
+      setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (outer.current) observer.observe(outer.current);
+    if (inner.current) observer.observe(inner.current);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={outer} className="fit-down" style={{ height: fit.height }}>
+      <div
+        ref={inner}
+        className="fit-down__content"
+        style={{ transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

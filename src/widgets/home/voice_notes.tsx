@@ -1,0 +1,126 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+
+import { notesList } from '../../managers/voice_notes/notes_list';
+import type { TimeSpan } from '../../utils/time_span';
+import { ScrollGlowBehavior } from '../scroll_behaviour';
+import { useStream } from '../use_stream';
+import { notesStatus, notesStatusLine } from './notes_status';
+import { rowDuration, tapValue, visibleRows, VoiceNotesState } from './voice_notes_state';
+
+/** Every row is this tall; rows are this far apart. */
+const ROW_HEIGHT = 64;
+const ROW_GAP = 8;
+const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
+
+/** The chosen day's notes; only the rows in view are built. */
+export function VoiceNotes() {
+  const [state] = useState(() => new VoiceNotesState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const list = useStream(notesList.voiceListStream);
+  const statusLine = notesStatusLine(useStream(notesStatus.statusStream));
+
+  useEffect(() => {
+    state.setRedraw(redraw);
+    state.setIndex();
+  }, [state]);
+
+  if (statusLine) {
+    return (
+      <div className="voice-notes voice-notes--status" role="status">
+        {statusLine}
+      </div>
+    );
+  }
+  if (!list) return <div className="voice-notes" />;
+  return <NoteRows list={list} selectedIndex={state.selectedIndex} onTap={state.onTap} />;
+}
+
+interface NoteRowsProps {
+  list: readonly { fileName: string; iconAsset: string; duration: TimeSpan }[];
+  selectedIndex: number | undefined;
+  onTap: (value: number) => void;
+}
+
+function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewportHeight, setViewportHeight] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = viewport.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setViewportHeight(el.clientHeight));
+    observer.observe(el);
+    setViewportHeight(el.clientHeight);
+    return () => observer.disconnect();
+  }, []);
+
+  // The library appends late records to the published list itself, so its length is read here.
+  const count = list.length;
+  const { first, end } = visibleRows(scrollTop, viewportHeight || ROW_PITCH * 10, ROW_PITCH, count);
+  const rows = [];
+  for (let i = first; i < end; i++) {
+    const item = list[i]!;
+    rows.push(
+      <div key={i} role="listitem" className="voice-notes__slot" style={{ top: i * ROW_PITCH }}>
+        <VoiceCard
+          title={item.fileName}
+          iconAsset={item.iconAsset}
+          duration={item.duration}
+          index={i}
+          selectedIndex={selectedIndex}
+          onTap={onTap}
+          length={count}
+        />
+      </div>,
+    );
+  }
+
+  return (
+    <ScrollGlowBehavior
+      ref={viewport}
+      className="voice-notes voice-notes--list"
+      role="list"
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+    >
+      <div className="voice-notes__track" style={{ height: count > 0 ? count * ROW_PITCH - ROW_GAP : 0 }}>
+        {rows}
+      </div>
+    </ScrollGlowBehavior>
+  );
+}
+
+export interface VoiceCardProps {
+  title: string;
+  iconAsset: string;
+  duration: TimeSpan;
+  index: number;
+  selectedIndex: number | undefined;
+  onTap: (value: number) => void;
+  length: number;
+}
+
+/** One note's row: icon, one-line title and "h:m:s" length; marked when selected. */
+export function VoiceCard({ title, iconAsset, duration, index, selectedIndex, onTap, length }: VoiceCardProps) {
+  const selected = index === selectedIndex;
+  return (
+    <button
+      type="button"
+      className={selected ? 'voice-card voice-card--selected ion-activatable' : 'voice-card ion-activatable'}
+      aria-current={selected ? 'true' : undefined}
+      // Rows are spaced by their gap below; the last has none, so the list ends flush.
+      style={{ height: ROW_HEIGHT, marginBottom: index === length - 1 ? 0 : ROW_GAP }}
+      onClick={() => onTap(tapValue(index, selectedIndex))}
+    >
+      <img className="voice-card__icon" src={iconAsset} alt="" />
+      <span className="voice-card__text">
+        <span className="voice-card__title">{title}</span>
+        <span className="voice-card__duration">{rowDuration(duration)}</span>
+      </span>
+      {selected && <IonIcon className="voice-card__check" icon={checkmarkCircle} aria-hidden="true" />}
+      <IonRippleEffect className="voice-card__ripple" />
+    </button>
+  );
+}

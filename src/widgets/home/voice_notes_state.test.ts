@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LatestValueStream } from '../../utils/latest_value_stream';
+import { TimeSpan } from '../../utils/time_span';
+import { rowDuration, tapValue, visibleRows, VoiceNotesState } from './voice_notes_state';
+
+describe('rowDuration', () => {
+  it.each([
+    [0, '0:0:0'],
+    [5_000_000, '0:0:5'],
+    [65_000_000, '0:1:5'],
+    [65_999_999, '0:1:5'],
+    [600_000_000, '0:10:0'],
+    [3_599_000_000, '0:59:59'],
+    [3_725_000_000, '1:2:5'],
+    [90_061_000_000, '25:1:1'],
+  ])('%i µs shows %s', (microseconds, text) => {
+    expect(rowDuration(TimeSpan.fromMicroseconds(microseconds))).toBe(text);
+  });
+});
+
+describe('row taps', () => {
+  it.each([
+    [2, 2, -1],
+    [2, 0, 2],
+    [0, -1, 0],
+    [0, undefined, 0],
+  ])('row %i with %s marked reports %i', (index, selected, value) => {
+    expect(tapValue(index, selected)).toBe(value);
+  });
+});
+
+describe('visibleRows', () => {
+  it.each([
+    { scrollTop: 0, height: 300, count: 100, rows: { first: 0, end: 8 } },
+    { scrollTop: 720, height: 300, count: 100, rows: { first: 7, end: 18 } },
+    { scrollTop: 0, height: 300, count: 2, rows: { first: 0, end: 2 } },
+    { scrollTop: 0, height: 300, count: 0, rows: { first: 0, end: 0 } },
+  ])('scrollTop $scrollTop of $count rows', ({ scrollTop, height, count, rows }) => {
+    expect(visibleRows(scrollTop, height, 72, count)).toEqual(rows);
+  });
+});
+
+describe('VoiceNotesState', () => {
+  let debugLines: string[];
+  beforeEach(() => {
+    debugLines = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void debugLines.push(String(line)));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function setup() {
+    const selectedIndex = new LatestValueStream<number>();
+    const isPlaying = new LatestValueStream<boolean>();
+    const order: string[] = [];
+    const state = new VoiceNotesState({
+      selectNote: (i) => void order.push(`updateSelected ${i}`),
+      selectedIndexStream: selectedIndex,
+      selectedIndexSink: { add: (v) => (order.push(`selectedIndex ${v}`), selectedIndex.add(v)) },
+      isPlayingSink: { add: (v) => (order.push(`isPlaying ${v}`), isPlaying.add(v)) },
+    });
+    return { state, order, selectedIndex };
+  }
+
+  it('first tap logs null, tells the library and the hub in order; the mark follows the stream', async () => {
+    const { state, order } = setup();
+    state.setIndex();
+    state.onTap(1);
+    expect(debugLines).toEqual(['value 1', 'selectedIndex null']);
+    expect(order).toEqual(['updateSelected 1', 'selectedIndex 1', 'isPlaying false']);
+    expect(state.selectedIndex).toBeUndefined();
+    await Promise.resolve();
+    expect(state.selectedIndex).toBe(1);
+
+    state.onTap(tapValue(1, state.selectedIndex));
+    expect(debugLines.slice(2)).toEqual(['value -1', 'selectedIndex 1']);
+    await Promise.resolve();
+    expect(state.selectedIndex).toBe(-1);
+  });
+
+  it('a list made after a selection gets that selection at once', async () => {
+    const { state, selectedIndex } = setup();
+    selectedIndex.add(3);
+    const redraws: Array<number | undefined> = [];
+    state.setRedraw(() => redraws.push(state.selectedIndex));
+    state.setIndex();
+    await Promise.resolve();
+    expect(redraws).toEqual([3]);
+  });
+});
