@@ -37,7 +37,10 @@ export async function layOutDemoStorage(target: string, today: Date = new Date()
     await rm(target, { recursive: true, force: true });
   }
   await mkdir(target, { recursive: true });
-  await writeFile(join(target, MARKER), 'Laid out by the Chirplet host at each start; deleted and recreated.\n');
+  await writeFile(
+    join(target, MARKER),
+    'Laid out by the Chirplet host at each start; deleted and recreated.\n',
+  );
   const paths: string[] = [];
   for (const { daysAgo, samples } of DEMO_DAYS) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, 9);

@@ -5,14 +5,16 @@ import { HttpError } from './safe_path';
 
 export type EntryType = 'file' | 'directory' | 'link';
 
-/** Receives the entries of a listing, each once, a folder before anything below it. */
-export type EntrySink = (path: string, type: EntryType) => void;
+/**
+ * Receives the entries of a listing, each once, a folder before anything below it. `relative`
+ * is the entry's path below the listed directory ("a/b/x.opus").
+ */
+export type EntrySink = (relative: string, type: EntryType) => void;
 
 /**
  * Lists every entry below `dir` at any depth, following symbolic links. Each real directory is
  * read once, so a link cycle or two links to one folder cannot repeat entries. A followed link
- * is reported as what it points to, a broken one as "link". Entry paths are `dir` + "/" + the
- * path below it, with `dir` given without a trailing "/". Folders are read concurrently, so
+ * is reported as what it points to, a broken one as "link". Folders are read concurrently, so
  * the order of siblings' contents is not fixed.
  */
 export async function listRecursive(dir: string, sink: EntrySink): Promise<void> {
@@ -23,10 +25,10 @@ export async function listRecursive(dir: string, sink: EntrySink): Promise<void>
   } catch (error) {
     throw toHttpError(error);
   }
-  await walk(dir, real, sink, new Set([real]));
+  await walk('', real, sink, new Set([real]));
 }
 
-async function walk(shown: string, real: string, sink: EntrySink, visited: Set<string>): Promise<void> {
+async function walk(relativeDir: string, real: string, sink: EntrySink, visited: Set<string>): Promise<void> {
   let dirents: Dirent[];
   try {
     dirents = await readdir(real, { withFileTypes: true });
@@ -36,7 +38,7 @@ async function walk(shown: string, real: string, sink: EntrySink, visited: Set<s
   const below: Promise<void>[] = [];
   const realPrefix = real === '/' ? '' : real;
   for (const dirent of dirents) {
-    const path = `${shown}/${dirent.name}`;
+    const path = relativeDir === '' ? dirent.name : `${relativeDir}/${dirent.name}`;
     if (dirent.isDirectory()) {
       sink(path, 'directory');
       const childReal = `${realPrefix}/${dirent.name}`;
@@ -45,7 +47,7 @@ async function walk(shown: string, real: string, sink: EntrySink, visited: Set<s
         below.push(walk(path, childReal, sink, visited));
       }
     } else if (dirent.isSymbolicLink()) {
-      below.push(followLink(path, sink, visited));
+      below.push(followLink(path, `${realPrefix}/${dirent.name}`, sink, visited));
     } else {
       sink(path, 'file');
     }
@@ -53,11 +55,16 @@ async function walk(shown: string, real: string, sink: EntrySink, visited: Set<s
   await Promise.all(below);
 }
 
-async function followLink(path: string, sink: EntrySink, visited: Set<string>): Promise<void> {
+async function followLink(
+  path: string,
+  location: string,
+  sink: EntrySink,
+  visited: Set<string>,
+): Promise<void> {
   let target: string;
   let isDirectory: boolean;
   try {
-    target = await realpath(path);
+    target = await realpath(location);
     isDirectory = (await stat(target)).isDirectory();
   } catch {
     sink(path, 'link');

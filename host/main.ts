@@ -37,7 +37,8 @@ function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const pick = (flag: string | undefined, variable: string) => flag || env[variable] || undefined;
   const portText = pick(values.port, 'CHIRPLET_PORT');
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`not a port number: ${portText}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingError(`not a port number: ${portText}`);
   const storage = pick(values.storage, 'CHIRPLET_STORAGE_ROOT');
   const data = pick(values.data, 'CHIRPLET_DATA_DIR');
   const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -82,7 +83,10 @@ async function main(): Promise<void> {
   }
   console.log(`Chirplet is running at ${host.url}`);
   const stop = () => {
-    host.close().then(() => process.exit(0), () => process.exit(1));
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

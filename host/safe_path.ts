@@ -44,5 +44,7 @@ export function appFilePath(appDir: string, urlPath: string): string | null {
   const segments = decoded.split('/');
   if (segments.some((segment) => DOT_SEGMENT.test(segment))) return null;
   const relative = posix.normalize(decoded).replace(/^\/+/, '');
-  return relative === '' || relative.endsWith('/') ? posix.join(appDir, relative, 'index.html') : posix.join(appDir, relative);
+  return relative === '' || relative.endsWith('/')
+    ? posix.join(appDir, relative, 'index.html')
+    : posix.join(appDir, relative);
 }

@@ -95,7 +95,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       case '/api/storage/list': {
         if (!reading) throw methodNotAllowed();
         const dir = confinePath(root, query('dir'));
-        return sendListing(response, dir, query('suffix') ?? '');
+        // Entry paths start with the folder as the caller wrote it, like a file-system listing's.
+        const shown = (query('dir') ?? '').replace(/(.)\/+$/, '$1');
+        return sendListing(response, dir, shown, query('suffix') ?? '', query('form') === 'compact');
       }
       case '/api/file':
         if (!reading) throw methodNotAllowed();
@@ -180,14 +182,44 @@ function sendJsonText(response: ServerResponse, status: number, text: string): v
   response.end(text);
 }
 
-async function sendListing(response: ServerResponse, dir: string, suffix: string): Promise<void> {
-  // Built as text: at 100,000 entries this is several times faster than stringifying objects.
+async function sendListing(
+  response: ServerResponse,
+  dir: string,
+  shown: string,
+  suffix: string,
+  compact: boolean,
+): Promise<void> {
+  // Built as text with the escaping done only where a name needs it: at 100,000 entries this is
+  // several times faster than stringifying objects.
   const parts: string[] = [];
-  const sink = (path: string, type: EntryType) => {
-    if (path.endsWith(suffix)) parts.push(`{"path":${JSON.stringify(path)},"type":"${type}"}`);
-  };
+  const base = `${shown === '/' ? '' : shown}/`;
+  const prefix = JSON.stringify(base).slice(0, -1);
+  const taken = (relative: string) =>
+    relative.endsWith(suffix) || (suffix.length > relative.length && `${base}${relative}`.endsWith(suffix));
+  const sink = compact
+    ? (relative: string, type: EntryType) => {
+        if (taken(relative)) parts.push(`"${TYPE_LETTER[type]}${jsonText(relative)}"`);
+      }
+    : (relative: string, type: EntryType) => {
+        if (taken(relative)) parts.push(`{"path":${prefix}${jsonText(relative)}","type":"${type}"}`);
+      };
   await listRecursive(dir, sink);
-  sendJsonText(response, 200, `{"entries":[${parts.join(',')}]}`);
+  sendJsonText(
+    response,
+    200,
+    compact
+      ? `{"dir":${JSON.stringify(shown)},"entries":[${parts.join(',')}]}`
+      : `{"entries":[${parts.join(',')}]}`,
+  );
+}
+
+const TYPE_LETTER: Record<EntryType, string> = { file: 'f', directory: 'd', link: 'l' };
+// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+
+/** `text` as the inside of a JSON string (file names seldom need escaping). */
+function jsonText(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text).slice(1, -1) : text;
 }
 
 /** The path when it names a regular file (after links) that this process can read. */
@@ -234,7 +266,11 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, path
   });
 }
 
-async function putPreference(request: IncomingMessage, response: ServerResponse, prefs: PrefsFile): Promise<void> {
+async function putPreference(
+  request: IncomingMessage,
+  response: ServerResponse,
+  prefs: PrefsFile,
+): Promise<void> {
   const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') throw new HttpError(415, 'body must be application/json');
   const body = await readBody(request, MAX_BODY_BYTES);
@@ -245,7 +281,8 @@ async function putPreference(request: IncomingMessage, response: ServerResponse,
     throw new HttpError(400, 'body is not JSON');
   }
   const { key, value } = (parsed ?? {}) as { key?: unknown; value?: unknown };
-  if (typeof key !== 'string' || typeof value !== 'string') throw new HttpError(400, 'key and value must be text');
+  if (typeof key !== 'string' || typeof value !== 'string')
+    throw new HttpError(400, 'key and value must be text');
   try {
     await prefs.set(key, value);
   } catch (error) {

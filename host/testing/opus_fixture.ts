@@ -55,7 +55,8 @@ function opusTags(): Buffer {
  * is the duration at 48 kHz (the final packet is trimmed by the granule, as the format allows).
  */
 export function silentOpusBytes(durationMs: number): Buffer {
-  if (!Number.isInteger(durationMs) || durationMs < 1) throw new Error('durationMs must be a positive integer');
+  if (!Number.isInteger(durationMs) || durationMs < 1)
+    throw new Error('durationMs must be a positive integer');
   // Granule positions count decoded samples, the pre-skip included.
   const totalSamples = FIXTURE_PRE_SKIP + durationMs * 48;
   const packetCount = Math.ceil(totalSamples / SAMPLES_PER_PACKET);
@@ -94,6 +95,7 @@ export async function writeCorruptOpus(path: string, kind: CorruptKind): Promise
   const bytes = silentOpusBytes(3000);
   const headEnd = oggPage([opusHead()], FLAG_BEGIN_OF_STREAM, 0n, 0).length;
   // Flip one byte in every page after the header page, so no later page passes its checksum.
-  for (let at = bytes.indexOf('OggS', headEnd); at >= 0; at = bytes.indexOf('OggS', at + 4)) bytes[at + 30] ^= 0xff;
+  for (let at = bytes.indexOf('OggS', headEnd); at >= 0; at = bytes.indexOf('OggS', at + 4))
+    bytes[at + 30] ^= 0xff;
   return writeFile(path, bytes);
 }
