@@ -1,0 +1,157 @@
+package app.chirplet.sharedstorage;
+
+import android.Manifest;
+import android.os.Build;
+import android.os.Environment;
+import android.util.Base64;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.io.IOException;
+
+/**
+ * The bridge to {@link SharedStorage}: checks arguments, resolves or rejects. Errors carry the
+ * code "NOT_FOUND" for a missing path and "READ_FAILED" for anything else that went wrong.
+ */
+@CapacitorPlugin(
+    name = "SharedStorage",
+    permissions = {
+        // Which of the two applies depends on the API level; see storageAlias().
+        @Permission(alias = SharedStoragePlugin.LEGACY_STORAGE, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
+        @Permission(alias = SharedStoragePlugin.MEDIA_AUDIO, strings = { Manifest.permission.READ_MEDIA_AUDIO })
+    }
+)
+public class SharedStoragePlugin extends Plugin {
+
+    static final String LEGACY_STORAGE = "legacyStorage";
+    static final String MEDIA_AUDIO = "mediaAudio";
+    /** Bounds one answer, which crosses the bridge as base64 text. */
+    static final int MAX_READ_BYTES = 1024 * 1024;
+
+    private final SharedStorage storage = new SharedStorage();
+
+    /** READ_EXTERNAL_STORAGE is declared up to API 32 only; from 33 audio files need READ_MEDIA_AUDIO. */
+    private static String storageAlias() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU ? MEDIA_AUDIO : LEGACY_STORAGE;
+    }
+
+    @PluginMethod
+    public void getRootPath(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("path", Environment.getExternalStorageDirectory().getAbsolutePath());
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void listRecursive(PluginCall call) {
+        String path = requirePath(call);
+        if (path == null) return;
+        try {
+            JSArray entries = new JSArray();
+            for (SharedStorage.Entry entry : storage.listRecursive(path)) {
+                JSObject item = new JSObject();
+                item.put("path", entry.path);
+                item.put("type", entry.type);
+                entries.put(item);
+            }
+            JSObject result = new JSObject();
+            result.put("entries", entries);
+            call.resolve(result);
+        } catch (IOException | SecurityException e) {
+            rejectFailure(call, e);
+        }
+    }
+
+    @PluginMethod
+    public void stat(PluginCall call) {
+        String path = requirePath(call);
+        if (path == null) return;
+        try {
+            JSObject result = new JSObject();
+            result.put("size", storage.size(path));
+            call.resolve(result);
+        } catch (IOException | SecurityException e) {
+            rejectFailure(call, e);
+        }
+    }
+
+    @PluginMethod
+    public void readRange(PluginCall call) {
+        String path = requirePath(call);
+        if (path == null) return;
+        Long offset = wholeNumber(call, "offset");
+        Long length = wholeNumber(call, "length");
+        if (offset == null || offset < 0 || length == null || length < 0 || length > MAX_READ_BYTES) {
+            call.reject("offset must be a whole number ≥ 0 and length one from 0 to " + MAX_READ_BYTES, "INVALID_ARGUMENT");
+            return;
+        }
+        try {
+            byte[] bytes = storage.readRange(path, offset, length.intValue());
+            JSObject result = new JSObject();
+            result.put("data", Base64.encodeToString(bytes, Base64.NO_WRAP));
+            call.resolve(result);
+        } catch (IOException | SecurityException e) {
+            rejectFailure(call, e);
+        }
+    }
+
+    @Override
+    @PluginMethod
+    public void checkPermissions(PluginCall call) {
+        resolveStorageState(call);
+    }
+
+    @Override
+    @PluginMethod
+    public void requestPermissions(PluginCall call) {
+        if (getPermissionState(storageAlias()) == PermissionState.GRANTED) {
+            resolveStorageState(call);
+            return;
+        }
+        // Capacitor records the answer: denied with a rationale to show is "prompt-with-rationale",
+        // denied with none (the dialog will not come back) is "denied".
+        requestPermissionForAlias(storageAlias(), call, "storagePermissionAnswered");
+    }
+
+    @PermissionCallback
+    private void storagePermissionAnswered(PluginCall call) {
+        resolveStorageState(call);
+    }
+
+    private void resolveStorageState(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("storage", getPermissionState(storageAlias()).toString());
+        call.resolve(result);
+    }
+
+    private static String requirePath(PluginCall call) {
+        String path = call.getString("path");
+        if (path == null || !path.startsWith("/")) {
+            call.reject("path must be an absolute path", "INVALID_ARGUMENT");
+            return null;
+        }
+        return path;
+    }
+
+    /** JSON numbers arrive as Integer, Long or Double; only whole values are accepted. */
+    private static Long wholeNumber(PluginCall call, String name) {
+        Object value = call.getData().opt(name);
+        if (value instanceof Integer || value instanceof Long) return ((Number) value).longValue();
+        if (value instanceof Double) {
+            double number = (Double) value;
+            if (number == Math.rint(number) && !Double.isInfinite(number)) return (long) number;
+        }
+        return null;
+    }
+
+    private static void rejectFailure(PluginCall call, Exception e) {
+        String code = e instanceof SharedStorage.NotFoundException ? "NOT_FOUND" : "READ_FAILED";
+        call.reject(e.getMessage() == null ? e.toString() : e.getMessage(), code, e);
+    }
+}

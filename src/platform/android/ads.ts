@@ -1,0 +1,148 @@
+import {
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  type AdMobPlugin,
+} from '@capacitor-community/admob';
+import type { PluginListenerHandle } from '@capacitor/core';
+
+import type { AdEventDetails, AdEventKind, AdEventListener, AdService, BannerAd, InterstitialAd } from '../contracts';
+
+export type AdMobAdsPlugin = Pick<
+  AdMobPlugin,
+  'initialize' | 'prepareInterstitial' | 'showInterstitial' | 'showBanner' | 'removeBanner' | 'addListener'
+>;
+
+/**
+ * The plugin's interstitial events as the app's kinds. "Failed to show" has no kind: the ad is
+ * spent either way, and the app reloads only after a close.
+ */
+export const INTERSTITIAL_EVENT_KINDS: Readonly<Partial<Record<InterstitialAdPluginEvents, AdEventKind>>> = {
+  [InterstitialAdPluginEvents.Loaded]: 'loaded',
+  [InterstitialAdPluginEvents.FailedToLoad]: 'failedToLoad',
+  [InterstitialAdPluginEvents.Showed]: 'opened',
+  [InterstitialAdPluginEvents.Dismissed]: 'closed',
+};
+
+/** The banner's events as the app's kinds; a size change is layout, not an event of the ad. */
+export const BANNER_EVENT_KINDS: Readonly<Partial<Record<BannerAdPluginEvents, AdEventKind>>> = {
+  [BannerAdPluginEvents.Loaded]: 'loaded',
+  [BannerAdPluginEvents.FailedToLoad]: 'failedToLoad',
+  [BannerAdPluginEvents.Opened]: 'opened',
+  [BannerAdPluginEvents.Closed]: 'closed',
+  [BannerAdPluginEvents.AdImpression]: 'impression',
+};
+
+/** The plugin's listener API, loosened to one signature for the event tables above. */
+type AddListener = (eventName: string, listener: (info?: unknown) => void) => Promise<PluginListenerHandle>;
+
+function detailsOf(info: unknown): AdEventDetails | undefined {
+  return info !== null && typeof info === 'object' ? { ...(info as Record<string, unknown>) } : undefined;
+}
+
+/** Distance from the slot's bottom edge to the web view's, which the plugin takes as its margin. */
+function bottomMargin(slot: HTMLElement): number {
+  const viewportHeight = slot.ownerDocument.defaultView?.innerHeight ?? 0;
+  return Math.max(0, Math.round(viewportHeight - slot.getBoundingClientRect().bottom));
+}
+
+/**
+ * AdMob through @capacitor-community/admob. The plugin holds one interstitial at a time, so the
+ * interstitial made last (and loaded) gets its events; whether one is loaded is followed from
+ * those events, since a shown ad cannot be shown again. The banner is a native view over the
+ * web view, placed at the bottom over the slot the banner view keeps free.
+ */
+export function createAndroidAds(plugin: AdMobAdsPlugin): AdService {
+  const addListener = plugin.addListener.bind(plugin) as unknown as AddListener;
+  const interstitialListeners = new WeakMap<InterstitialAd, AdEventListener>();
+  let current: InterstitialAd | undefined;
+  let currentLoaded = false;
+  let interstitialEvents: Promise<unknown> | undefined;
+  let bannerQueue: Promise<void> = Promise.resolve();
+
+  /** Runs `step` after every banner step asked for before it; a failed step does not stop the next. */
+  function inBannerOrder(step: () => Promise<void>): Promise<void> {
+    const done = bannerQueue.then(step);
+    bannerQueue = done.catch(() => {});
+    return done;
+  }
+
+  function listenToInterstitials(): Promise<unknown> {
+    return (interstitialEvents ??= Promise.all(
+      Object.entries(INTERSTITIAL_EVENT_KINDS).map(([eventName, kind]) =>
+        addListener(eventName, (info) => {
+          if (!current || !kind) return;
+          currentLoaded = kind === 'loaded';
+          interstitialListeners.get(current)?.(kind, detailsOf(info));
+        }),
+      ),
+    ));
+  }
+
+  return {
+    bannerSupported: true,
+    async initialize() {
+      await plugin.initialize({});
+    },
+    createInterstitial(adUnitId, listener) {
+      const ad: InterstitialAd = Object.freeze({ adUnitId });
+      interstitialListeners.set(ad, listener);
+      return ad;
+    },
+    async loadInterstitial(ad, { nonPersonalizedAds }) {
+      await listenToInterstitials();
+      current = ad;
+      currentLoaded = false;
+      // The plugin resolves only once the ad has loaded and rejects when it fails; both also
+      // arrive as events, which is what the app follows.
+      plugin.prepareInterstitial({ adId: ad.adUnitId, npa: nonPersonalizedAds }).catch(() => {});
+    },
+    async isInterstitialLoaded(ad) {
+      return ad === current && currentLoaded;
+    },
+    async showInterstitial(ad) {
+      if (ad !== current) throw new Error('this interstitial is not the one the ad service holds');
+      await plugin.showInterstitial();
+    },
+    async releaseInterstitial(ad) {
+      // The plugin frees a shown ad itself; forgetting it is all that is left.
+      if (ad === current) currentLoaded = false;
+    },
+    showBanner(request, slot): BannerAd {
+      let removed = false;
+      let handles: PluginListenerHandle[] = [];
+      // The plugin has one banner: a banner removed while the next one is shown must take
+      // itself off before the next goes up, so both go through one queue.
+      inBannerOrder(async () => {
+        handles = await Promise.all(
+          Object.entries(BANNER_EVENT_KINDS).map(([eventName, kind]) =>
+            addListener(eventName, (info) => {
+              if (!removed && kind) request.listener(kind, detailsOf(info));
+            }),
+          ),
+        );
+        if (removed) return;
+        await plugin.showBanner({
+          adId: request.adUnitId,
+          adSize: BannerAdSize[request.size],
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: bottomMargin(slot),
+          npa: request.nonPersonalizedAds,
+        });
+      }).catch(() => {
+        // A banner that cannot be shown leaves its slot empty; its failure arrives as an event.
+      });
+      return {
+        remove() {
+          if (removed) return Promise.resolve();
+          removed = true;
+          return inBannerOrder(async () => {
+            await Promise.all(handles.map((handle) => handle.remove()));
+            await plugin.removeBanner();
+          });
+        },
+      };
+    },
+  };
+}

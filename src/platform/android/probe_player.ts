@@ -1,0 +1,89 @@
+import {
+  OGG_OPUS_HEAD_BYTES,
+  OGG_OPUS_TAIL_BYTES,
+  oggOpusDurationMillis,
+} from '../../utils/ogg_opus_duration';
+import type { ProbePlayer } from '../contracts';
+import type { SharedStoragePlugin } from './shared_storage/definitions';
+
+export interface AndroidProbeDependencies {
+  storage: Pick<SharedStoragePlugin, 'stat' | 'readRange'>;
+  /** The URL an audio element loads a local file from. */
+  fileUrl: (path: string) => string;
+  createAudio?: () => HTMLAudioElement;
+}
+
+function decodeBase64(data: string): Uint8Array {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Measures a file from its first and last Ogg pages, read through the plugin: two small reads
+ * instead of a media player per note. A file that is not readable Ogg Opus is measured by an
+ * audio element instead, made only for it.
+ */
+export function createAndroidProbePlayer({
+  storage,
+  fileUrl,
+  createAudio = () => new Audio(),
+}: AndroidProbeDependencies): ProbePlayer {
+  let measured: number | null | undefined;
+  let element: HTMLAudioElement | undefined;
+
+  async function read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return decodeBase64((await storage.readRange({ path, offset, length })).data);
+  }
+
+  function releaseElement(): void {
+    if (!element) return;
+    element.removeAttribute('src');
+    element.load();
+    element = undefined;
+  }
+
+  function measureWithElement(path: string): Promise<number | null> {
+    const audio = createAudio();
+    element = audio;
+    return new Promise((resolve, reject) => {
+      audio.preload = 'metadata';
+      audio.addEventListener('loadedmetadata', () =>
+        resolve(Number.isFinite(audio.duration) ? Math.floor(audio.duration * 1000) : null),
+      );
+      audio.addEventListener('error', () =>
+        reject(new Error(`cannot read audio (media error ${audio.error?.code ?? 'unknown'})`)),
+      );
+      audio.src = fileUrl(path);
+    });
+  }
+
+  return {
+    async setSourceFile(path) {
+      measured = undefined;
+      releaseElement();
+      // A missing or unreadable file fails here, as it would when a player opens it.
+      const { size } = await storage.stat({ path });
+      const head = await read(path, 0, Math.min(size, OGG_OPUS_HEAD_BYTES));
+      const tailStart = Math.max(0, size - OGG_OPUS_TAIL_BYTES);
+      const tail = tailStart === 0 && head.length === size ? head : await read(path, tailStart, size - tailStart);
+      try {
+        measured = oggOpusDurationMillis(head, tail);
+      } catch {
+        measured = await measureWithElement(path);
+      }
+    },
+    async getDurationMillis() {
+      if (measured === undefined) throw new Error('no source set');
+      return measured;
+    },
+    async release() {
+      releaseElement();
+    },
+    async close() {
+      releaseElement();
+      measured = undefined;
+    },
+  };
+}

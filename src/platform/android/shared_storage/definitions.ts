@@ -1,0 +1,39 @@
+import type { PermissionState } from '@capacitor/core';
+
+export type SharedStorageEntryType = 'file' | 'directory' | 'link';
+
+export interface SharedStorageEntry {
+  /** The listed path, "/", then the path below it. */
+  path: string;
+  /** What the entry is after following links; "link" for a broken one. */
+  type: SharedStorageEntryType;
+}
+
+export interface SharedStoragePermissionStatus {
+  /** READ_EXTERNAL_STORAGE up to API 32, READ_MEDIA_AUDIO from API 33. */
+  storage: PermissionState;
+}
+
+/**
+ * Read-only access to the phone's shared storage through java.io.File, which (unlike the stock
+ * Filesystem plugin) reaches it on Android 11+ and lists every depth in one call.
+ *
+ * Rejections carry `code`: "NOT_FOUND" (the path does not exist or is of the wrong kind),
+ * "READ_FAILED" (it exists but cannot be read) or "INVALID_ARGUMENT".
+ */
+export interface SharedStoragePlugin {
+  /** The shared storage root, e.g. "/storage/emulated/0". */
+  getRootPath(): Promise<{ path: string }>;
+  /**
+   * Every entry below `path` at any depth, following symbolic links; each real directory is
+   * read once. Siblings come in name order.
+   */
+  listRecursive(options: { path: string }): Promise<{ entries: SharedStorageEntry[] }>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file), base64-encoded. */
+  readRange(options: { path: string; offset: number; length: number }): Promise<{ data: string }>;
+  /** The file's size in bytes. */
+  stat(options: { path: string }): Promise<{ size: number }>;
+  checkPermissions(): Promise<SharedStoragePermissionStatus>;
+  /** Shows the system's dialog unless the permission is granted or the dialog will not come back. */
+  requestPermissions(): Promise<SharedStoragePermissionStatus>;
+}
