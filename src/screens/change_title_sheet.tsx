@@ -1,0 +1,39 @@
+import { IonButton } from '@ionic/react';
+import { useReducer } from 'react';
+
+import { BottomSheet } from '../widgets/home/bottom_modal_picker';
+import { unawaited } from '../widgets/home/unawaited';
+import { TitleTextField } from '../widgets/title_text_field';
+import { useKeyboardInset } from '../widgets/use_keyboard_inset';
+import { submitTitle, type ChangeTitleSheet, type TitleText } from './change_title_sheet_state';
+import type { SheetHost } from './sheet_host';
+
+export { showChangeTitleModal } from './change_title_sheet_state';
+
+export interface ChangeTitleSheetViewProps {
+  sheet: ChangeTitleSheet;
+  isOpen: boolean;
+  host: SheetHost;
+  controller: TitleText;
+}
+
+/** The change-title sheet: the title field and SUBMIT, kept above the on-screen keyboard. */
+export function ChangeTitleSheetView({ sheet, isOpen, host, controller }: ChangeTitleSheetViewProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const keyboardInset = useKeyboardInset();
+
+  return (
+    <BottomSheet isOpen={isOpen} title="Change title" onClosed={() => host.close(sheet)}>
+      <div className="change-title-sheet" style={{ marginBottom: keyboardInset }}>
+        <TitleTextField controller={controller} onEditingChanged={() => redraw()} />
+        <IonButton
+          className="sheet-action"
+          expand="block"
+          onClick={() => unawaited(submitTitle(host, sheet, controller).finally(redraw))}
+        >
+          SUBMIT
+        </IonButton>
+      </div>
+    </BottomSheet>
+  );
+}

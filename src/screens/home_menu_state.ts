@@ -1,0 +1,107 @@
+import { Preferences } from '../config/preferences';
+import { admobManager } from '../managers/admob_state/admob_state_manager';
+import type { VoiceNoteItem } from '../models/voice_notes/voice_note_item';
+import { AppUtils } from '../utils/app_utils';
+import type { Stream } from '../utils/latest_value_stream';
+import type { SheetHost } from './sheet_host';
+
+export const Menu = {
+  rate: 'rate',
+  changeTitle: 'changeTitle',
+  changeIcon: 'changeIcon',
+} as const;
+export type Menu = (typeof Menu)[keyof typeof Menu];
+
+export interface MenuEntry {
+  readonly value: Menu;
+  readonly text: string;
+  /** Drawn half-transparent while no note is selected; it can still be chosen. */
+  readonly needsSelection: boolean;
+}
+
+/** The entries in the order the menu shows them. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { value: Menu.rate, text: 'Rate the app', needsSelection: false },
+  { value: Menu.changeTitle, text: 'Change title', needsSelection: true },
+  { value: Menu.changeIcon, text: 'Change icon', needsSelection: true },
+];
+
+export const SELECT_NOTE_FOR_TITLE = 'Please select a voice note to change its title';
+export const SELECT_NOTE_FOR_ICON = 'Please select a voice note to change its icon';
+
+/** The home state as the options menu reads and writes it. */
+export interface MenuHome {
+  titleKey: string | undefined;
+  iconKey: string | undefined;
+  currentTitle: string | undefined;
+  readonly ratingPrompt: { show?(): void };
+  showChangeTitleModal(context: SheetHost, titleKey: string, currentTitle: string | undefined): void;
+  showChangeIconModal(context: SheetHost, iconKey: string, currentTitle: string | undefined): void;
+}
+
+/**
+ * The item checks over one published list: the selected note's keys go into the home state at
+ * once, its stored title when the read arrives. Gives whether the list holds a selected note.
+ */
+export function checkItems(home: MenuHome, items: readonly VoiceNoteItem[]): boolean {
+  let hasSelection = false;
+  for (const item of items) {
+    if (!item.isSelected) continue;
+    hasSelection = true;
+    const preferences = new Preferences();
+    const titleKey = item.originalFileName + preferences.titleSuffix;
+    home.titleKey = titleKey;
+    home.iconKey = item.originalFileName + preferences.iconSuffix;
+    preferences.getValueByKey(titleKey).then(
+      (title) => {
+        home.currentTitle = title;
+      },
+      () => {
+        // The title last read stays; it only ever reaches a debug line.
+      },
+    );
+  }
+  return hasSelection;
+}
+
+/** Runs the item checks on every list event, then hands the menu whether a note is selected. */
+export function followSelection(
+  home: MenuHome,
+  voiceList: Stream<VoiceNoteItem[]>,
+  onChecked: (hasSelection: boolean) => void,
+): () => void {
+  return voiceList.listen((items) => onChecked(checkItems(home, items)));
+}
+
+export interface MenuChoiceContext {
+  readonly home: MenuHome;
+  readonly hasSelection: boolean;
+  /** Where the sheets open. */
+  readonly sheets: SheetHost;
+  readonly ads: { showInterstitial(): void };
+}
+
+export function chooseMenuEntry(entry: Menu, { home, hasSelection, sheets, ads }: MenuChoiceContext): void {
+  switch (entry) {
+    case Menu.rate:
+      home.ratingPrompt.show?.();
+      return;
+    case Menu.changeTitle:
+      if (!hasSelection || home.titleKey === undefined) {
+        AppUtils.showToast(SELECT_NOTE_FOR_TITLE);
+        return;
+      }
+      admobManager.admobSink.add(false);
+      home.showChangeTitleModal(sheets, home.titleKey, home.currentTitle);
+      ads.showInterstitial();
+      return;
+    case Menu.changeIcon:
+      if (!hasSelection || home.iconKey === undefined) {
+        AppUtils.showToast(SELECT_NOTE_FOR_ICON);
+        return;
+      }
+      home.showChangeIconModal(sheets, home.iconKey, home.currentTitle);
+      ads.showInterstitial();
+      return;
+  }
+}

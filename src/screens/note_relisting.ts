@@ -1,0 +1,14 @@
+import { Application } from '../config/application';
+import { notesList } from '../managers/voice_notes/notes_list';
+
+/** The library calls a saved edit waits for before its sheet closes. */
+export interface NotesRelisting {
+  getAllWhatsAppVoiceNotes(): Promise<void>;
+  getWhatsAppVoiceNotes(date: { year: string; month: string; day: string }): Promise<void>;
+}
+
+/** Rescans the folder and lists the chosen date again, so the list shows what was just stored. */
+export async function rescanAndList(library: NotesRelisting = notesList): Promise<void> {
+  await library.getAllWhatsAppVoiceNotes();
+  await library.getWhatsAppVoiceNotes({ year: Application.year, month: Application.month, day: Application.day });
+}
