@@ -1,0 +1,106 @@
+import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { listRecursive, type EntryType } from './listing';
+import { HttpError } from './safe_path';
+
+let base: string;
+let root: string;
+
+async function list(dir: string): Promise<string[]> {
+  const seen: string[] = [];
+  await listRecursive(dir, (relative: string, type: EntryType) => seen.push(`${type} ${relative}`));
+  return seen;
+}
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'chirplet-listing-'));
+  root = join(base, 'notes');
+  await mkdir(join(root, 'a/deep/er'), { recursive: true });
+  await mkdir(join(root, 'b.opus'));
+  await mkdir(join(base, 'elsewhere'));
+  await writeFile(join(root, 'a/x.opus'), '');
+  await writeFile(join(root, 'a/deep/er/y.opus'), '');
+  await writeFile(join(base, 'elsewhere/z.opus'), '');
+  await symlink(join(root, 'a'), join(root, 'link-to-a'));
+  await symlink('../..', join(root, 'a/deep/up-two'));
+  await symlink(join(base, 'nowhere'), join(root, 'broken'));
+  await symlink('a/x.opus', join(root, 'file-link.opus'));
+  await symlink(join(base, 'elsewhere'), join(root, 'outside'));
+});
+
+afterAll(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('listRecursive', () => {
+  it('lists every depth once, following links without repeating a real folder', async () => {
+    const seen = await list(root);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.sort()).toEqual(
+      [
+        'directory a',
+        'directory a/deep',
+        'directory a/deep/er',
+        'file a/deep/er/y.opus',
+        // A link back up is a folder entry; the folder it names was already read.
+        'directory a/deep/up-two',
+        'file a/x.opus',
+        'directory b.opus',
+        'link broken',
+        'file file-link.opus',
+        // Links to folders already read are listed, their contents are not repeated.
+        'directory link-to-a',
+        // A link to a folder outside is followed like any other.
+        'directory outside',
+        'file outside/z.opus',
+      ].sort(),
+    );
+  });
+
+  it('lists a folder reached through a link under the link', async () => {
+    expect((await list(join(root, 'outside'))).sort()).toEqual(['file z.opus']);
+    // From here the link up reaches the notes folder, read now for the first time; the folder
+    // being listed is not read again below it.
+    expect((await list(join(root, 'link-to-a'))).sort()).toEqual(
+      [
+        'directory deep',
+        'directory deep/er',
+        'file deep/er/y.opus',
+        'directory deep/up-two',
+        'directory deep/up-two/a',
+        'directory deep/up-two/b.opus',
+        'link deep/up-two/broken',
+        'file deep/up-two/file-link.opus',
+        'directory deep/up-two/link-to-a',
+        'directory deep/up-two/outside',
+        'file deep/up-two/outside/z.opus',
+        'file x.opus',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['a missing folder', 'missing', 404],
+    ['a file', 'a/x.opus', 404],
+    ['a broken link', 'broken', 404],
+  ])('fails on %s', async (_label, relative, status) => {
+    const failure = await listRecursive(join(root, relative), () => {}).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBe(status);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('fails when a folder below cannot be read', async () => {
+    const locked = join(base, 'locked');
+    await mkdir(join(locked, 'inner'), { recursive: true });
+    await chmod(join(locked, 'inner'), 0o000);
+    try {
+      await expect(listRecursive(locked, () => {})).rejects.toMatchObject({ status: 403 });
+    } finally {
+      await chmod(join(locked, 'inner'), 0o755);
+    }
+  });
+});

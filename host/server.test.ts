@@ -1,0 +1,346 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { copyFile, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { SAMPLES_DIR } from './demo_storage';
+import { MAX_BODY_BYTES, startHost, type RunningHost } from './server';
+import { writeCorruptOpus } from './testing/opus_fixture';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  json(): unknown;
+}
+
+// Made at once: the case tables below name paths in it.
+const base = mkdtempSync(join(tmpdir(), 'chirplet-server-'));
+const root = join(base, 'storage');
+let host: RunningHost;
+
+/** A request as a client may send it: raw path, any Host header, any body. */
+function send(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { host: `127.0.0.1:${host.port}`, ...options.headers };
+  if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
+  // An empty Host header means none is sent.
+  const setHost = headers.host !== '';
+  if (!setHost) delete headers.host;
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port: host.port, path, method: options.method ?? 'GET', headers, setHost },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body,
+            json: () => JSON.parse(body.toString()),
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+const q = (path: string) => encodeURIComponent(path);
+const putPref = (body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+  send('/api/prefs', { method: 'PUT', headers, body });
+
+beforeAll(async () => {
+  const notes = join(root, 'WhatsApp/Media/WhatsApp Voice Notes/202651');
+  await mkdir(notes, { recursive: true });
+  await mkdir(join(base, 'app/assets'), { recursive: true });
+  await mkdir(join(base, 'data'));
+  await mkdir(join(base, 'outside'));
+  await copyFile(join(SAMPLES_DIR, 'sample1.opus'), join(notes, 'PTT-20261219-WA0001.opus'));
+  await writeCorruptOpus(join(notes, 'garbage.opus'), 'garbage');
+  await writeCorruptOpus(join(notes, 'damaged.opus'), 'damaged');
+  await writeFile(join(notes, 'notes "quoted"\\.txt'), 'x');
+  await writeFile(join(base, 'outside/secret.opus'), 'secret');
+  await symlink(join(base, 'outside'), join(root, 'linked'));
+  await writeFile(join(base, 'app/index.html'), '<!doctype html><title>Chirplet</title>');
+  await writeFile(join(base, 'app/assets/main.js'), 'console.log(1)');
+  await writeFile(join(base, 'package.json'), '{}');
+  host = await startHost({
+    storageRoot: `${root}/`,
+    dataDir: join(base, 'data'),
+    port: 0,
+    appDir: join(base, 'app'),
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('the storage API', () => {
+  it('gives the root without a trailing slash and listens on 127.0.0.1', async () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
+    expect((await send('/api/storage/root')).json()).toEqual({ root });
+  });
+
+  it('lists entries under the folder as it was written, with or without a trailing slash', async () => {
+    const folder = `${root}/WhatsApp/Media/WhatsApp Voice Notes`;
+    for (const dir of [folder, `${folder}/`]) {
+      const { entries } = (await send(`/api/storage/list?dir=${q(dir)}`)).json() as { entries: unknown[] };
+      expect(entries).toContainEqual({ path: `${folder}/202651`, type: 'directory' });
+      expect(entries).toContainEqual({ path: `${folder}/202651/PTT-20261219-WA0001.opus`, type: 'file' });
+      expect(entries).toContainEqual({ path: `${folder}/202651/notes "quoted"\\.txt`, type: 'file' });
+      expect(entries).toHaveLength(5);
+    }
+  });
+
+  it('filters by suffix and sends the compact form', async () => {
+    const dir = `${root}/WhatsApp`;
+    const answer = (await send(`/api/storage/list?dir=${q(dir)}&suffix=.opus&form=compact`)).json();
+    expect(answer).toEqual({
+      dir,
+      entries: expect.arrayContaining([
+        'fMedia/WhatsApp Voice Notes/202651/PTT-20261219-WA0001.opus',
+        'fMedia/WhatsApp Voice Notes/202651/garbage.opus',
+      ]),
+    });
+    expect((answer as { entries: string[] }).entries).toHaveLength(3);
+  });
+
+  it('follows a link inside the root, for the listing and the file bytes alike', async () => {
+    const listing = (await send(`/api/storage/list?dir=${q(root)}`)).json();
+    expect(listing).toMatchObject({
+      entries: expect.arrayContaining([{ path: `${root}/linked/secret.opus`, type: 'file' }]),
+    });
+    const file = await send(`/api/file?path=${q(`${root}/linked/secret.opus`)}`);
+    expect(file.body.toString()).toBe('secret');
+  });
+
+  it.each([
+    ['a missing folder', '/missing', 404],
+    ['a file', '/WhatsApp/Media/WhatsApp Voice Notes/202651/garbage.opus', 404],
+  ])('answers a listing of %s with %i', async (_label, relative, status) => {
+    const answer = await send(`/api/storage/list?dir=${q(root + relative)}`);
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('file bytes', () => {
+  const note = () =>
+    `/api/file?path=${q(`${root}/WhatsApp/Media/WhatsApp Voice Notes/202651/PTT-20261219-WA0001.opus`)}`;
+  const size = 4506;
+
+  it('sends the whole file as audio/ogg and says ranges are accepted', async () => {
+    const answer = await send(note());
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('audio/ogg');
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+    expect(answer.headers['content-length']).toBe(String(size));
+    expect(answer.body.subarray(0, 4).toString()).toBe('OggS');
+  });
+
+  it.each([
+    ['bytes=0-99', 206, `bytes 0-99/${size}`, 100],
+    ['bytes=4500-', 206, `bytes 4500-4505/${size}`, 6],
+    ['bytes=-6', 206, `bytes 4500-4505/${size}`, 6],
+    ['bytes=-100000', 206, `bytes 0-4505/${size}`, size],
+    ['bytes=0-999999', 206, `bytes 0-4505/${size}`, size],
+    ['bytes=4506-', 416, `bytes */${size}`, 0],
+    ['bytes=1-0', 200, undefined, size],
+  ])('answers Range %s with %i', async (range, status, contentRange, length) => {
+    const answer = await send(note(), { headers: { range } });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-range']).toBe(contentRange);
+    expect(answer.headers['content-length']).toBe(String(length));
+    expect(answer.body.length).toBe(length);
+  });
+
+  it('sends the right bytes of a range', async () => {
+    const whole = (await send(note())).body;
+    expect((await send(note(), { headers: { range: 'bytes=100-199' } })).body).toEqual(
+      whole.subarray(100, 200),
+    );
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const answer = await send(note(), { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-length']).toBe(String(size));
+    expect(answer.body.length).toBe(0);
+  });
+});
+
+describe('durations and file checks', () => {
+  const path = (name: string) => q(`${root}/WhatsApp/Media/WhatsApp Voice Notes/202651/${name}`);
+
+  it.each([
+    ['PTT-20261219-WA0001.opus', 200, { millis: 2665 }],
+    ['garbage.opus', 415, { error: 'not ogg opus' }],
+    ['damaged.opus', 422, { error: expect.stringContaining('corrupt') }],
+    ['missing.opus', 404, { error: 'not found' }],
+    ['', 400, { error: 'not a file' }],
+  ])('answers the duration of %j with %i', async (name, status, body) => {
+    const answer = await send(`/api/duration?path=${path(name)}`);
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual(body);
+  });
+
+  it('tells whether a file can be opened', async () => {
+    expect((await send(`/api/stat?path=${path('garbage.opus')}`)).json()).toEqual({
+      type: 'file',
+      size: 4096,
+    });
+    expect((await send(`/api/stat?path=${path('missing.opus')}`)).status).toBe(404);
+  });
+});
+
+describe('preferences', () => {
+  it('stores text entries and gives them all back', async () => {
+    expect((await putPref(JSON.stringify({ key: '/a/b.opustitle', value: '  x  ' }))).json()).toEqual({
+      ok: true,
+    });
+    expect(
+      (
+        await putPref(JSON.stringify({ key: '/a/b.opusicon', value: '0' }), {
+          'content-type': 'application/json; charset=utf-8',
+        })
+      ).status,
+    ).toBe(200);
+    expect((await send('/api/prefs')).json()).toEqual({
+      entries: { '/a/b.opustitle': '  x  ', '/a/b.opusicon': '0' },
+    });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"key": ', 400],
+    ['a value that is not text', JSON.stringify({ key: 'k', value: 3 }), 400],
+    ['a missing key', JSON.stringify({ value: 'v' }), 400],
+    ['a body over the limit', JSON.stringify({ key: 'k', value: 'v'.repeat(MAX_BODY_BYTES) }), 413],
+  ])('refuses %s', async (_label, body, status) => {
+    const answer = await putPref(body);
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', ''])(
+    'refuses a body of type %j',
+    async (type) => {
+      const answer = await putPref(
+        JSON.stringify({ key: 'k', value: 'v' }),
+        type ? { 'content-type': type } : {},
+      );
+      expect(answer.status).toBe(415);
+    },
+  );
+});
+
+describe('the app', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/index.html', 200, 'text/html; charset=utf-8'],
+    ['/assets/main.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/', 404, 'application/json; charset=utf-8'],
+    ['/missing.png', 404, 'application/json; charset=utf-8'],
+    ['/../package.json', 404, 'application/json; charset=utf-8'],
+    ['/%2e%2e/package.json', 404, 'application/json; charset=utf-8'],
+    ['/assets/..%2f..%2fpackage.json', 404, 'application/json; charset=utf-8'],
+    ['/api/nothing', 404, 'application/json; charset=utf-8'],
+  ])('answers %s with %i', async (path, status, type) => {
+    const answer = await send(path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe(type);
+  });
+});
+
+describe('refusals', () => {
+  const inside = `${root}/WhatsApp/Media/WhatsApp Voice Notes/202651/PTT-20261219-WA0001.opus`;
+
+  it.each([
+    ['a parent segment', `/api/file?path=${root}/../outside/secret.opus`, 400],
+    ['an encoded parent segment', `/api/file?path=${q(`${root}/%2e%2e/outside/secret.opus`)}`, 400],
+    ['a raw percent-encoded parent segment', `/api/file?path=${root}/%2e%2e/outside/secret.opus`, 400],
+    ['a mixed-case encoded dot', `/api/file?path=${root}/%2E%2e/outside/secret.opus`, 400],
+    ['a doubly encoded parent segment', `/api/file?path=${root}/%252e%252e/outside/secret.opus`, 400],
+    ['an absolute path elsewhere', `/api/file?path=${q(join(base, 'outside/secret.opus'))}`, 403],
+    ['a sibling with the root as prefix', `/api/file?path=${q(`${root}-other/x.opus`)}`, 403],
+    ['a relative path', '/api/file?path=WhatsApp%2Fx.opus', 400],
+    ['a NUL byte', `/api/file?path=${q(inside)}%00.txt`, 400],
+    ['backslashes', `/api/file?path=${q(`${root}\\..\\outside\\secret.opus`)}`, 400],
+    ['no path', '/api/file', 400],
+    ['a listing outside', `/api/storage/list?dir=${q(base)}`, 403],
+    ['a duration outside', `/api/duration?path=${q(join(base, 'outside/secret.opus'))}`, 403],
+    ['a listing with a parent segment', `/api/storage/list?dir=${q(`${root}/..`)}`, 400],
+  ])('refuses %s', async (_label, path, status) => {
+    const answer = await send(path);
+    expect(answer.status).toBe(status);
+    expect(answer.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['another name', 'evil.example'],
+    ['another name on this port', 'evil.example:PORT'],
+    ['the loopback address on another port', '127.0.0.1:1'],
+    ['the loopback address without a port', '127.0.0.1'],
+    ['a name that ends like localhost', 'notlocalhost:PORT'],
+  ])('refuses a Host header of %s', async (_label, hostHeader) => {
+    for (const path of ['/', '/api/storage/root', '/api/prefs']) {
+      const answer = await send(path, { headers: { host: hostHeader.replace('PORT', String(host.port)) } });
+      expect(answer.status).toBe(403);
+      expect(answer.json()).toEqual({ error: 'host not allowed' });
+    }
+  });
+
+  it('refuses a request without a Host header', async () => {
+    // Node's parser already answers 400 to an HTTP/1.1 request without one.
+    expect((await send('/api/prefs', { headers: { host: '' } })).status).toBe(400);
+  });
+
+  it.each(['localhost:PORT', '[::1]:PORT', '127.0.0.1:PORT'])(
+    'accepts a Host header of %s',
+    async (hostHeader) => {
+      expect(
+        (
+          await send('/api/storage/root', {
+            headers: { host: hostHeader.replace('PORT', String(host.port)) },
+          })
+        ).status,
+      ).toBe(200);
+    },
+  );
+
+  it.each([
+    ['POST', '/api/prefs'],
+    ['DELETE', '/api/prefs'],
+    ['PUT', '/api/storage/root'],
+    ['PUT', `/api/file?path=${q(inside)}`],
+    ['POST', '/'],
+  ])('refuses %s %s', async (method, path) => {
+    expect(
+      (await send(path, { method, headers: { 'content-type': 'application/json' }, body: '{}' })).status,
+    ).toBe(405);
+  });
+
+  it('sends no CORS headers, also to a cross-origin preflight', async () => {
+    const answers = [
+      await send('/api/prefs', { headers: { origin: 'http://evil.example' } }),
+      await send('/api/prefs', {
+        method: 'OPTIONS',
+        headers: { origin: 'http://evil.example', 'access-control-request-method': 'PUT' },
+      }),
+    ];
+    for (const answer of answers) {
+      expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    }
+    expect(answers[1].status).toBe(405);
+  });
+});
