@@ -54,7 +54,8 @@ function bottomMargin(slot: HTMLElement): number {
  * web view, placed at the bottom over the slot the banner view keeps free.
  */
 export function createAndroidAds(plugin: AdMobAdsPlugin): AdService {
-  const addListener = plugin.addListener.bind(plugin) as unknown as AddListener;
+  const addListener: AddListener = (eventName, listener) =>
+    (plugin.addListener as unknown as AddListener).call(plugin, eventName, listener);
   const interstitialListeners = new WeakMap<InterstitialAd, AdEventListener>();
   let current: InterstitialAd | undefined;
   let currentLoaded = false;
@@ -115,6 +116,7 @@ export function createAndroidAds(plugin: AdMobAdsPlugin): AdService {
       // The plugin has one banner: a banner removed while the next one is shown must take
       // itself off before the next goes up, so both go through one queue.
       inBannerOrder(async () => {
+        if (removed) return;
         handles = await Promise.all(
           Object.entries(BANNER_EVENT_KINDS).map(([eventName, kind]) =>
             addListener(eventName, (info) => {

@@ -65,9 +65,10 @@ export function createAndroidProbePlayer({
       releaseElement();
       // A missing or unreadable file fails here, as it would when a player opens it.
       const { size } = await storage.stat({ path });
-      const head = await read(path, 0, Math.min(size, OGG_OPUS_HEAD_BYTES));
+      // A file that fits the tail window is read once, as head and tail both.
       const tailStart = Math.max(0, size - OGG_OPUS_TAIL_BYTES);
-      const tail = tailStart === 0 && head.length === size ? head : await read(path, tailStart, size - tailStart);
+      const tail = await read(path, tailStart, size - tailStart);
+      const head = tailStart === 0 ? tail : await read(path, 0, OGG_OPUS_HEAD_BYTES);
       try {
         measured = oggOpusDurationMillis(head, tail);
       } catch {

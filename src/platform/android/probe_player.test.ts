@@ -1,0 +1,139 @@
+import { CapacitorException, type ExceptionCode } from '@capacitor/core';
+import { mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { writeCorruptOpus } from '../../../host/testing/opus_fixture';
+import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../../utils/ogg_opus_duration';
+import { createAndroidProbePlayer } from './probe_player';
+import type { SharedStoragePlugin } from './shared_storage/definitions';
+
+const SAMPLES = join(import.meta.dirname, '../../../host/samples');
+
+/** The plugin over real files, answering and failing as its Java side does. */
+function fileBackedPlugin() {
+  const reads: { offset: number; length: number }[] = [];
+  const notFound = (path: string) => new CapacitorException(`not a file: ${path}`, 'NOT_FOUND' as ExceptionCode);
+  const plugin: Pick<SharedStoragePlugin, 'stat' | 'readRange'> = {
+    async stat({ path }) {
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) throw notFound(path);
+      return { size: info.size };
+    },
+    async readRange({ path, offset, length }) {
+      reads.push({ offset, length });
+      const file = await open(path, 'r').catch(() => {
+        throw notFound(path);
+      });
+      try {
+        const buffer = Buffer.alloc(length);
+        const { bytesRead } = await file.read(buffer, 0, length, offset);
+        return { data: buffer.subarray(0, bytesRead).toString('base64') };
+      } finally {
+        await file.close();
+      }
+    },
+  };
+  return { plugin, reads };
+}
+
+/** An audio element that answers a source with its metadata (or an error) after the call returns. */
+class ScriptedAudio extends EventTarget {
+  preload = '';
+  duration = Number.NaN;
+  error: { code: number } | null = null;
+  srcHistory: string[] = [];
+  constructor(private readonly answer: { seconds: number } | { errorCode: number }) {
+    super();
+  }
+  set src(url: string) {
+    this.srcHistory.push(url);
+    setTimeout(() => {
+      if ('seconds' in this.answer) {
+        this.duration = this.answer.seconds;
+        this.dispatchEvent(new Event('loadedmetadata'));
+      } else {
+        this.error = { code: this.answer.errorCode };
+        this.dispatchEvent(new Event('error'));
+      }
+    }, 0);
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.srcHistory.push('(removed)');
+  }
+  load() {}
+}
+
+const fileUrl = (path: string) => `https://localhost/_capacitor_file_${path}`;
+
+describe('Android duration probe', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'chirplet-probe-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['sample1.opus', 2665],
+    ['sample4.opus', 10230],
+    ['long.opus', 65370],
+  ])('measures %s as %i ms from two reads, without an audio element', async (name, millis) => {
+    const path = join(SAMPLES, name);
+    const { plugin, reads } = fileBackedPlugin();
+    const probe = createAndroidProbePlayer({
+      storage: plugin,
+      fileUrl,
+      createAudio: () => {
+        throw new Error('no element wanted');
+      },
+    });
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(millis);
+    await probe.release();
+    await probe.close();
+    const size = (await stat(path)).size;
+    // The whole of a short file once; a head and a tail of a long one.
+    expect(reads.reduce((sum, read) => sum + read.length, 0)).toBe(Math.min(size, OGG_OPUS_HEAD_BYTES + OGG_OPUS_TAIL_BYTES));
+  });
+
+  it('measures a file that is not Ogg Opus with an audio element over its local-server URL', async () => {
+    const path = join(dir, 'garbage.opus');
+    await writeCorruptOpus(path, 'garbage');
+    const audio = new ScriptedAudio({ seconds: 4.5 });
+    const probe = createAndroidProbePlayer({
+      storage: fileBackedPlugin().plugin,
+      fileUrl,
+      createAudio: () => audio as unknown as HTMLAudioElement,
+    });
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(4500);
+    await probe.release();
+    expect(audio.srcHistory).toEqual([fileUrl(path), '(removed)']);
+  });
+
+  it('gives no length when the element knows none', async () => {
+    const path = join(dir, 'stream.opus');
+    await writeFile(path, 'not audio');
+    const probe = createAndroidProbePlayer({
+      storage: fileBackedPlugin().plugin,
+      fileUrl,
+      createAudio: () => new ScriptedAudio({ seconds: Number.POSITIVE_INFINITY }) as unknown as HTMLAudioElement,
+    });
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBeNull();
+  });
+
+  it('fails for a file no player can open, and for one that is not there', async () => {
+    const damaged = join(dir, 'damaged.opus');
+    await writeCorruptOpus(damaged, 'damaged');
+    const probe = createAndroidProbePlayer({
+      storage: fileBackedPlugin().plugin,
+      fileUrl,
+      createAudio: () => new ScriptedAudio({ errorCode: 4 }) as unknown as HTMLAudioElement,
+    });
+    await expect(probe.setSourceFile(damaged)).rejects.toThrow('media error 4');
+    await expect(probe.setSourceFile(join(dir, 'missing.opus'))).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await expect(probe.getDurationMillis()).rejects.toThrow('no source set');
+  });
+});
