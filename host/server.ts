@@ -97,7 +97,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         const dir = confinePath(root, query('dir'));
         // Entry paths start with the folder as the caller wrote it, like a file-system listing's.
         const shown = (query('dir') ?? '').replace(/(.)\/+$/, '$1');
-        return sendListing(response, dir, shown, query('suffix') ?? '', query('form') === 'compact');
+        try {
+          return await sendListing(response, dir, shown, query('suffix') ?? '', query('form') === 'compact');
+        } catch (error) {
+          // On request an absent folder is answered, not refused: a browser logs every refused
+          // request as an error, and the app looks in several folders that seldom all exist.
+          if (query('missing') === 'answer' && toHttpError(error).status === 404) {
+            return sendJson(response, 200, { missing: true });
+          }
+          throw error;
+        }
       }
       case '/api/file':
         if (!reading) throw methodNotAllowed();

@@ -1,5 +1,5 @@
 import type { StorageEntry, StorageService } from '../contracts';
-import { HostError, type HostClient } from './host_client';
+import type { HostClient } from './host_client';
 
 const TYPES: Record<string, StorageEntry['type']> = { f: 'file', d: 'directory', l: 'link' };
 
@@ -12,16 +12,13 @@ export function createWebStorage(client: HostClient): StorageService {
     async listRecursive(dir) {
       // The compact form sends each entry as its type letter and its path below `dir`, which
       // halves what a large folder costs to send and to parse.
-      let answer: { dir: string; entries: string[] };
-      try {
-        answer = await client.getJson<{ dir: string; entries: string[] }>('/api/storage/list', {
-          dir,
-          form: 'compact',
-        });
-      } catch (error) {
+      const answer = await client.getJson<{ dir: string; entries: string[] } | { missing: true }>(
+        '/api/storage/list',
+        { dir, form: 'compact', missing: 'answer' },
+      );
+      if ('missing' in answer) {
         // The contract tells a missing folder apart from an unreadable one by this name.
-        if (error instanceof HostError && error.status === 404) error.name = 'NotFoundError';
-        throw error;
+        throw Object.assign(new Error(`no such folder: ${dir}`), { name: 'NotFoundError' });
       }
       const base = `${answer.dir === '/' ? '' : answer.dir}/`;
       return answer.entries.map((entry) => ({ path: base + entry.slice(1), type: TYPES[entry[0]] }));
