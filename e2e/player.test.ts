@@ -1,0 +1,185 @@
+import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { writeSilentOpus } from '../host/testing/opus_fixture';
+import { addNote, type AppSession, compactDate, launchBrowser, makeTempDir, openApp, VOICE_NOTES_DIR } from './harness';
+
+const today = compactDate(new Date());
+const POLL = { timeout: 15_000, interval: 100 };
+
+// Listed greatest path first: WA0003, WA0002, WA0001.
+const NOTES = [
+  { name: `PTT-${today}-WA0001.opus`, sample: 'sample3.opus', total: '00:08' },
+  { name: `PTT-${today}-WA0002.opus`, sample: 'long.opus', total: '01:05' },
+  { name: `PTT-${today}-WA0003.opus`, sample: 'sample4.opus', total: '00:10' },
+];
+
+let browser: Browser;
+let storageRoot: string;
+let session: AppSession | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  storageRoot = await makeTempDir('player');
+  for (const note of NOTES) await addNote(storageRoot, note.name, note.sample);
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(storageRoot, { recursive: true, force: true });
+});
+
+async function open(root = storageRoot): Promise<Page> {
+  session = await openApp(browser, { storageRoot: root });
+  return session.page;
+}
+
+const elapsed = (page: Page) => page.getByRole('timer', { name: 'Elapsed' }).textContent();
+const total = (page: Page) => page.getByRole('timer', { name: 'Total' }).textContent();
+const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(title) });
+const playPause = (page: Page) => page.getByRole('button', { name: /^(Play|Pause)$/ });
+
+function seconds(text: string | null): number {
+  return (text ?? '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+}
+
+/** The path the player was last asked to play, from its debug line. */
+function lastPlayed(): string | undefined {
+  const line = session?.consoleLines.filter((text) => text.startsWith('audio_url == >   ')).at(-1);
+  return line?.slice('audio_url == >   '.length);
+}
+
+/** Page errors, less the 404s of the voice-note folders this storage does not have. */
+function pageErrors(): string[] {
+  return (session?.errors ?? []).filter((text) => !/^Failed to load resource: .* 404 /.test(text));
+}
+
+const pathOf = (root: string, name: string) => join(root, VOICE_NOTES_DIR, name);
+
+/** Waits until the elapsed text has moved past `from` seconds. */
+async function advancesPast(page: Page, from: number): Promise<void> {
+  await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeGreaterThan(from);
+}
+
+/** Drags the seek handle from its place to `share` of the track's width and lets go. */
+async function dragHandleTo(page: Page, share: number): Promise<string | null> {
+  const handle = (await page.getByTestId('player-handle').boundingBox())!;
+  const bar = (await page.getByRole('slider', { name: 'Seek' }).boundingBox())!;
+  const y = bar.y + bar.height / 2;
+  await page.mouse.move(handle.x + handle.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width * share, y, { steps: 8 });
+  const tooltip = await page.getByRole('tooltip').textContent();
+  await page.mouse.up();
+  return tooltip;
+}
+
+describe('player panel in Chromium on real notes', () => {
+  it('shows zero times and the play symbol before anything is selected', async () => {
+    const page = await open();
+    await expect.poll(() => row(page, 'WA0002').count(), POLL).toBe(1);
+    expect([await elapsed(page), await total(page)]).toEqual(['00:00', '00:00']);
+    expect(await playPause(page).getAttribute('aria-label')).toBe('Play');
+    expect(await page.getByTestId('player-bar').count()).toBe(0);
+  });
+
+  it('tapping a row plays it: the elapsed time advances and the total is the note length', async () => {
+    const page = await open();
+    await row(page, 'WA0002').click();
+
+    await expect.poll(() => total(page), POLL).toBe('01:05');
+    await advancesPast(page, 1);
+    expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
+    expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[1]!.name));
+    expect(await page.getByTestId('player-bar').count()).toBe(100);
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('play/pause pauses and resumes where it stopped', async () => {
+    const page = await open();
+    await row(page, 'WA0002').click();
+    await advancesPast(page, 1);
+
+    await playPause(page).click();
+    await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Play');
+    const stoppedAt = seconds(await elapsed(page));
+    await page.waitForTimeout(1_500);
+    expect(seconds(await elapsed(page))).toBe(stoppedAt);
+
+    await playPause(page).click();
+    await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Pause');
+    await advancesPast(page, stoppedAt);
+    // Resumed, not restarted: the time went on from where it stopped.
+    expect(seconds(await elapsed(page))).toBeGreaterThanOrEqual(stoppedAt);
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('next and previous move the mark and play that note', async () => {
+    const page = await open();
+    await row(page, 'WA0003').click();
+    await expect.poll(() => total(page), POLL).toBe('00:10');
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => row(page, 'WA0002').getAttribute('aria-current'), POLL).toBe('true');
+    expect(await row(page, 'WA0003').getAttribute('aria-current')).toBeNull();
+    await expect.poll(() => total(page), POLL).toBe('01:05');
+    await advancesPast(page, 1);
+    expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[1]!.name));
+    expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
+
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => row(page, 'WA0003').getAttribute('aria-current'), POLL).toBe('true');
+    await expect.poll(() => total(page), POLL).toBe('00:10');
+    expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[2]!.name));
+    expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
+    expect(session?.consoleLines).toContain('isSelected: 0');
+  });
+
+  it('dragging the handle seeks the audio, and the times follow', async () => {
+    const page = await open();
+    await row(page, 'WA0002').click();
+    await advancesPast(page, 0);
+
+    const tooltip = await dragHandleTo(page, 0.5);
+    // 65 whole seconds on the track: halfway is about 32 s.
+    expect(Number(tooltip)).toBeGreaterThanOrEqual(29);
+    expect(Number(tooltip)).toBeLessThanOrEqual(36);
+    expect(await page.getByRole('tooltip').count()).toBe(0);
+
+    await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeGreaterThanOrEqual(Number(tooltip));
+    await advancesPast(page, Number(tooltip));
+    expect(Number(await page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(
+      Number(tooltip),
+    );
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('a note of an hour shows hh:mm:ss, and so does the elapsed time past the hour', async () => {
+    const root = await makeTempDir('player-hour');
+    try {
+      const name = `PTT-${today}-WA0100.opus`;
+      await addNote(root, name, 'sample1.opus');
+      await writeSilentOpus(pathOf(root, name), 3_600_000 + 7_000);
+      const page = await open(root);
+      await row(page, 'WA0100').click();
+      await expect.poll(() => total(page), POLL).toBe('01:00:07');
+      await advancesPast(page, 0);
+      expect(await elapsed(page)).toMatch(/^00:0\d$/);
+
+      await dragHandleTo(page, 0.999);
+      await expect.poll(() => elapsed(page), POLL).toMatch(/^01:00:0\d$/);
+    } finally {
+      await session?.close();
+      session = undefined;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
