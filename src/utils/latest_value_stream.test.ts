@@ -87,30 +87,33 @@ describe('LatestValueStream', () => {
 
   describe('values one handler adds to several streams', () => {
     // A selection: n absent play-item values and the path, then the index, then a false flag.
-    it.each([1, 3, 10])('a false playing flag reaches its listener before the path (%i records)', async (n) => {
-      const playItem = new LatestValueStream<string | undefined>();
-      const selectedIndex = new LatestValueStream<number>();
-      const isPlaying = new LatestValueStream<boolean>();
-      const log: string[] = [];
-      playItem.listen((path) => log.push(`item:${path ?? 'absent'}`));
-      selectedIndex.listen((index) => log.push(`index:${index}`));
-      isPlaying.listen((flag) => log.push(`playing:${flag}`));
+    it.each([1, 3, 10])(
+      'a false playing flag reaches its listener before the path (%i records)',
+      async (n) => {
+        const playItem = new LatestValueStream<string | undefined>();
+        const selectedIndex = new LatestValueStream<number>();
+        const isPlaying = new LatestValueStream<boolean>();
+        const log: string[] = [];
+        playItem.listen((path) => log.push(`item:${path ?? 'absent'}`));
+        selectedIndex.listen((index) => log.push(`index:${index}`));
+        isPlaying.listen((flag) => log.push(`playing:${flag}`));
 
-      for (let i = 0; i < n; i++) playItem.add(undefined);
-      playItem.add('/root/PTT-20261219-WA0002.opus');
-      selectedIndex.add(1);
-      isPlaying.add(false);
-      await settle();
+        for (let i = 0; i < n; i++) playItem.add(undefined);
+        playItem.add('/root/PTT-20261219-WA0002.opus');
+        selectedIndex.add(1);
+        isPlaying.add(false);
+        await settle();
 
-      expect(log).toEqual([
-        'item:absent',
-        'index:1',
-        'playing:false',
-        ...Array.from({ length: n - 1 }, () => 'item:absent'),
-        'item:/root/PTT-20261219-WA0002.opus',
-      ]);
-      expect(log.indexOf('playing:false')).toBeLessThan(log.indexOf('item:/root/PTT-20261219-WA0002.opus'));
-    });
+        expect(log).toEqual([
+          'item:absent',
+          'index:1',
+          'playing:false',
+          ...Array.from({ length: n - 1 }, () => 'item:absent'),
+          'item:/root/PTT-20261219-WA0002.opus',
+        ]);
+        expect(log.indexOf('playing:false')).toBeLessThan(log.indexOf('item:/root/PTT-20261219-WA0002.opus'));
+      },
+    );
 
     it('gives every listener its first waiting value before any listener its second', async () => {
       const left = new LatestValueStream<number>();
