@@ -39,7 +39,9 @@ export function sharedPreferencesStore(): Promise<PreferencesStore> {
     const backend = platform().preferences;
     const loading = backend
       .loadAll()
-      .then((entries): PreferencesStore => new SharedPreferencesStore(new Map(Object.entries(entries)), backend));
+      .then(
+        (entries): PreferencesStore => new SharedPreferencesStore(new Map(Object.entries(entries)), backend),
+      );
     shared = loading;
     loading.catch(() => {
       if (shared === loading) shared = undefined;

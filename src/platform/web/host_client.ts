@@ -26,7 +26,11 @@ export class HostClient {
   }
 
   async putJson<T>(endpoint: string, body: unknown): Promise<T> {
-    const init = { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+    const init = {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    };
     return this.answer<T>(await this.send(this.url(endpoint), init));
   }
 

@@ -1,0 +1,88 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startHost, type RunningHost } from '../../../host/server';
+import { HostClient, HostError } from './host_client';
+import { createWebStorage } from './storage';
+
+let base: string;
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'chirplet-web-storage-'));
+  root = join(base, 'storage');
+  const notes = join(root, 'WhatsApp/Media/WhatsApp Voice Notes');
+  await mkdir(join(notes, '202651/deeper'), { recursive: true });
+  await mkdir(join(base, 'data'));
+  for (const name of [
+    '202651/PTT-20261219-WA0001.opus',
+    '202651/deeper/Grüße "quoted" \\ %.opus',
+    'a.OPUS',
+  ]) {
+    await writeFile(join(notes, name), '');
+  }
+  await symlink('202651', join(notes, 'again'));
+  host = await startHost({ storageRoot: root, dataDir: join(base, 'data'), port: 0 });
+});
+afterAll(async () => {
+  await host.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('createWebStorage', () => {
+  it('gives the storage root', async () => {
+    expect(await createWebStorage(new HostClient(host.url)).getRootPath()).toBe(root);
+  });
+
+  it.each(['', '/'])(
+    'lists what the host lists, in the documented form (folder ending %j)',
+    async (ending) => {
+      const dir = `${root}/WhatsApp/Media/WhatsApp Voice Notes${ending}`;
+      const entries = await createWebStorage(new HostClient(host.url)).listRecursive(dir);
+      const documented = (await (
+        await fetch(`${host.url}api/storage/list?${new URLSearchParams({ dir })}`)
+      ).json()) as {
+        entries: unknown[];
+      };
+      const byPath = (a: { path: string }, b: { path: string }) => (a.path < b.path ? -1 : 1);
+      expect([...entries].sort(byPath)).toEqual([...(documented.entries as { path: string }[])].sort(byPath));
+      const folder = `${root}/WhatsApp/Media/WhatsApp Voice Notes`;
+      expect(entries).toContainEqual({
+        path: `${folder}/202651/deeper/Grüße "quoted" \\ %.opus`,
+        type: 'file',
+      });
+      expect(entries).toContainEqual({ path: `${folder}/again`, type: 'directory' });
+      expect(entries).toHaveLength(6);
+    },
+  );
+
+  it.each([
+    ['a missing folder', () => `${root}/WhatsApp/Missing`],
+    ['a file', () => `${root}/WhatsApp/Media/WhatsApp Voice Notes/a.OPUS`],
+  ])('rejects %s as not found', async (_label, dir) => {
+    const failure = await createWebStorage(new HostClient(host.url))
+      .listRecursive(dir())
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'NotFoundError', message: expect.stringContaining(dir()) });
+  });
+
+  it('rejects a folder outside the root with the host message', async () => {
+    const failure = await createWebStorage(new HostClient(host.url))
+      .listRecursive(base)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostError);
+    expect(failure).toMatchObject({ status: 403, message: 'outside the storage root' });
+  });
+
+  it('rejects when the host is gone', async () => {
+    const gone = await startHost({ storageRoot: root, dataDir: join(base, 'data'), port: 0 });
+    await gone.close();
+    await expect(createWebStorage(new HostClient(gone.url)).getRootPath()).rejects.toThrow(
+      'host unreachable',
+    );
+  });
+});
