@@ -147,7 +147,7 @@ export function useAds(): Ads {
   const scope = useContext(AdsContext);
   if (!scope) throw new Error('useAds is used outside AdsProvider');
   const ads = scope.get();
-  useSyncExternalStore(ads.subscribe, ads.getVersion);
+  useSyncExternalStore(ads.subscribe, ads.getVersion, ads.getVersion);
   return ads;
 }
 

@@ -1,0 +1,152 @@
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { startHost, type RunningHost } from '../../host/server';
+import { forgetSharedPreferencesStore, Preferences } from '../config/preferences';
+import { installPlatform } from '../platform';
+import { createWebPlatform } from '../platform/web';
+import { RATING_PROMPT_PREFIX, RatingPrompt, type RatingPromptButton } from './rating_prompt';
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOTE_TITLE_KEY = '/storage/emulated/0/WhatsApp/Media/WhatsApp Voice Notes/PTT-20240307-WA0001.opustitle';
+
+let base: string;
+let dataDir: string;
+let host: RunningHost | undefined;
+let listingsOpened: number;
+
+/** A new run of the app: a fresh host process on the same data folder, nothing kept in memory. */
+async function startRun(): Promise<void> {
+  await host?.close();
+  host = await startHost({ storageRoot: join(base, 'storage'), dataDir });
+  installPlatform({
+    ...createWebPlatform(host.url),
+    storeListing: { openAppListing: async () => void (listingsOpened += 1) },
+  });
+  forgetSharedPreferencesStore();
+}
+
+/** The entries as the preferences file on disk holds them. */
+async function storedEntries(): Promise<Record<string, string>> {
+  return JSON.parse(await readFile(join(dataDir, 'prefs.json'), 'utf8')) as Record<string, string>;
+}
+
+async function promptValues(): Promise<Record<string, string>> {
+  const entries = await storedEntries();
+  return Object.fromEntries(Object.entries(entries).filter(([key]) => key.startsWith(RATING_PROMPT_PREFIX)));
+}
+
+/** The dialog's open state once the stream has delivered everything added so far. */
+async function dialogOpen(prompt: RatingPrompt): Promise<boolean | undefined> {
+  let latest: boolean | undefined;
+  const stop = prompt.openStream.listen((open) => (latest = open));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  stop();
+  return latest;
+}
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'chirplet-rating-'));
+  dataDir = join(base, 'data');
+  await mkdir(join(base, 'storage'));
+  await mkdir(dataDir);
+  listingsOpened = 0;
+  await startRun();
+});
+
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('rating prompt values', () => {
+  it('are made on the first start and counted up on every start, beside the notes entries', async () => {
+    await new Preferences().setValueByKey(NOTE_TITLE_KEY, '  Mum  ');
+    const firstStart = Date.UTC(2024, 2, 7, 12);
+
+    await new RatingPrompt(() => firstStart).init();
+    expect(await promptValues()).toEqual({
+      rate_my_app_minimumDate: String(firstStart + 7 * DAY),
+      rate_my_app_launches: '1',
+      rate_my_app_doNotOpenAgain: 'false',
+    });
+
+    for (const launches of ['2', '3']) {
+      await startRun();
+      const prompt = new RatingPrompt(() => firstStart + 30 * DAY);
+      await prompt.init();
+      expect(prompt.launches).toBe(Number(launches));
+      expect(await promptValues()).toEqual({
+        rate_my_app_minimumDate: String(firstStart + 7 * DAY),
+        rate_my_app_launches: launches,
+        rate_my_app_doNotOpenAgain: 'false',
+      });
+    }
+    expect((await storedEntries())[NOTE_TITLE_KEY]).toBe('  Mum  ');
+  });
+
+  const cases: {
+    button: RatingPromptButton;
+    stored: Record<string, string>;
+    listingsOpened: number;
+  }[] = [
+    {
+      button: 'RATE',
+      stored: { rate_my_app_minimumDate: String(7 * DAY), rate_my_app_launches: '1', rate_my_app_doNotOpenAgain: 'true' },
+      listingsOpened: 1,
+    },
+    {
+      button: 'MAYBE LATER',
+      // Remind again a week after the press, and give back ten launches: the count goes negative.
+      stored: {
+        rate_my_app_minimumDate: String(2 * DAY + 7 * DAY),
+        rate_my_app_launches: '-9',
+        rate_my_app_doNotOpenAgain: 'false',
+      },
+      listingsOpened: 0,
+    },
+    {
+      button: 'NO THANKS',
+      stored: { rate_my_app_minimumDate: String(7 * DAY), rate_my_app_launches: '1', rate_my_app_doNotOpenAgain: 'true' },
+      listingsOpened: 0,
+    },
+  ];
+
+  it.each(cases)('"$button" stores its effect, closes the dialog, and the prompt still opens next time', async (c) => {
+    let now = 0;
+    const prompt = new RatingPrompt(() => now);
+    await prompt.init();
+    now = 2 * DAY;
+
+    prompt.show();
+    expect(await dialogOpen(prompt)).toBe(true);
+    await prompt.press(c.button);
+    expect(await dialogOpen(prompt)).toBe(false);
+    expect(await promptValues()).toEqual(c.stored);
+    expect(listingsOpened).toBe(c.listingsOpened);
+
+    // Kept across a restart, and never a reason not to open from the menu.
+    await startRun();
+    const next = new RatingPrompt(() => now);
+    await next.init();
+    expect(next.doNotOpenAgain).toBe(c.stored.rate_my_app_doNotOpenAgain === 'true');
+    next.show();
+    expect(await dialogOpen(next)).toBe(true);
+  });
+
+  it('a tap outside or back closes the dialog and changes nothing', async () => {
+    const prompt = new RatingPrompt(() => 0);
+    await prompt.init();
+    const before = await promptValues();
+
+    prompt.show();
+    prompt.dismiss();
+    expect(await dialogOpen(prompt)).toBe(false);
+    expect(await promptValues()).toEqual(before);
+    expect(listingsOpened).toBe(0);
+  });
+});
