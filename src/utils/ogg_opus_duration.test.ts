@@ -16,7 +16,10 @@ const SAMPLES = join(import.meta.dirname, '../../host/samples');
 
 /** The two windows a reader of the file takes: its first and its last bytes. */
 function windows(bytes: Uint8Array): [Uint8Array, Uint8Array] {
-  return [bytes.subarray(0, OGG_OPUS_HEAD_BYTES), bytes.subarray(Math.max(0, bytes.length - OGG_OPUS_TAIL_BYTES))];
+  return [
+    bytes.subarray(0, OGG_OPUS_HEAD_BYTES),
+    bytes.subarray(Math.max(0, bytes.length - OGG_OPUS_TAIL_BYTES)),
+  ];
 }
 
 describe('Ogg Opus duration', () => {

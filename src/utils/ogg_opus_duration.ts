@@ -57,7 +57,8 @@ function startsWith(bytes: Uint8Array, at: number, pattern: readonly number[]): 
 
 /** The whole page at `at`, or null when it is cut off, of an unknown version or fails its checksum. */
 function readPage(bytes: Uint8Array, at: number): Page | null {
-  if (at + PAGE_HEADER_BYTES > bytes.length || !startsWith(bytes, at, CAPTURE) || bytes[at + 4] !== 0) return null;
+  if (at + PAGE_HEADER_BYTES > bytes.length || !startsWith(bytes, at, CAPTURE) || bytes[at + 4] !== 0)
+    return null;
   const segments = bytes[at + 26];
   const dataOffset = at + PAGE_HEADER_BYTES + segments;
   let dataLength = 0;
