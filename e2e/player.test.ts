@@ -116,9 +116,9 @@ describe('player panel in Chromium on real notes', () => {
 
     await playPause(page).click();
     await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Pause');
-    await advancesPast(page, stoppedAt);
-    // Resumed, not restarted: the time went on from where it stopped.
-    expect(seconds(await elapsed(page))).toBeGreaterThanOrEqual(stoppedAt);
+    // Resumed, not restarted: the first new time is past the one it stopped at, not 00:00.
+    await expect.poll(async () => seconds(await elapsed(page)), POLL).not.toBe(stoppedAt);
+    expect(seconds(await elapsed(page))).toBeGreaterThan(stoppedAt);
     expect(pageErrors()).toEqual([]);
   });
 

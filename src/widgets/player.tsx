@@ -9,6 +9,7 @@ import {
 } from 'react';
 
 import { playerControl } from '../managers/player_control/player_control_managers';
+import type { Stream } from '../utils/latest_value_stream';
 import { AppButton } from './app_button';
 import { PlayerEngine } from './player_engine';
 import { useStream } from './use_stream';
@@ -30,9 +31,9 @@ export function Player() {
   return (
     <section aria-label="Player" data-testid="player" style={panelStyle}>
       <div style={topRowStyle}>
-        <TimeText label="Elapsed" text={useStream(playerControl.startTimeStream)} />
+        <TimeText label="Elapsed" stream={playerControl.startTimeStream} />
         <SeekBar engine={engine} />
-        <TimeText label="Total" text={useStream(playerControl.endTimeStream)} />
+        <TimeText label="Total" stream={playerControl.endTimeStream} />
       </div>
       <div style={bottomRowStyle}>
         <TrackButtons engine={engine} />
@@ -41,7 +42,9 @@ export function Player() {
   );
 }
 
-function TimeText({ label, text }: { label: string; text: string | undefined }) {
+/** Redraws on every duration text of its stream. */
+function TimeText({ label, stream }: { label: string; stream: Stream<string> }) {
+  const text = useStream(stream);
   return (
     <span role="timer" aria-label={label} data-testid={`player-${label.toLowerCase()}`} style={timeStyle}>
       {text ?? '00:00'}
@@ -141,10 +144,9 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
   );
 }
 
-/** Previous and next redraw on the hub's selected index; play/pause on its play item. */
+/** Previous and next redraw on the hub's selected index and act on the latest one. */
 function TrackButtons({ engine }: { engine: PlayerEngine }) {
   const selectedIndex = useStream(playerControl.selectedIndexStream);
-  useStream(playerControl.playItemStream);
   return (
     <>
       <div style={dimmedStyle}>
@@ -162,7 +164,9 @@ function TrackButtons({ engine }: { engine: PlayerEngine }) {
   );
 }
 
+/** Redraws on the hub's play item and on every frame of the symbol's animation. */
 function PlayPauseButton({ engine }: { engine: PlayerEngine }) {
+  useStream(playerControl.playItemStream);
   const animation = engine.playPauseAnimation;
   useSyncExternalStore(animation.subscribe, () => animation.version);
   const showsPause = animation.targetValue === 1;
