@@ -41,6 +41,13 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
+/** The Ogg page checksum (CRC-32, polynomial 0x04c11db7, not reflected, no final xor). */
+export function oggCrc(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let crc = 0;
+  for (let i = start; i < end; i += 1) crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ bytes[i]) & 0xff]) >>> 0;
+  return crc;
+}
+
 interface Page {
   flags: number;
   granule: bigint;
@@ -72,13 +79,9 @@ function readPage(bytes: Uint8Array, at: number): Page | null {
   if (end > bytes.length) return null;
 
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let crc = 0;
-  for (let i = at; i < end; i += 1) {
-    // The checksum field itself counts as zeros.
-    const byte = i >= at + 22 && i < at + 26 ? 0 : bytes[i];
-    crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ byte) & 0xff]) >>> 0;
-  }
-  if (crc !== view.getUint32(at + 22, true)) return null;
+  const page = bytes.slice(at, end);
+  page.fill(0, 22, 26); // the checksum field counts as zeros
+  if (oggCrc(page) !== view.getUint32(at + 22, true)) return null;
   return {
     flags: bytes[at + 5],
     granule: view.getBigInt64(at + 6, true),
