@@ -79,8 +79,9 @@ function readPage(bytes: Uint8Array, at: number): Page | null {
   if (end > bytes.length) return null;
 
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const page = bytes.slice(at, end);
-  page.fill(0, 22, 26); // the checksum field counts as zeros
+  // A copy (Buffer's `slice` would share the caller's bytes), with the checksum field as zeros.
+  const page = new Uint8Array(bytes.subarray(at, end));
+  page.fill(0, 22, 26);
   if (oggCrc(page) !== view.getUint32(at + 22, true)) return null;
   return {
     flags: bytes[at + 5],
