@@ -34,9 +34,11 @@ describe('Ogg Opus duration', () => {
     expect(oggOpusDurationMillis(...windows(bytes))).toBe(millis);
   });
 
-  it('subtracts the pre-skip and yields whole milliseconds', () => {
+  it('subtracts the pre-skip, yields whole milliseconds and leaves the given bytes as they were', () => {
     const bytes = silentOpusBytes(4500);
+    const before = Buffer.from(bytes);
     expect(oggOpusDurationMillis(...windows(bytes))).toBe(4500);
+    expect(bytes.equals(before)).toBe(true);
   });
 
   it('takes the last whole page when the file ends in a torn one', () => {
