@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { writeSilentOpus } from '../host/testing/opus_fixture';
-import { addNote, type AppSession, compactDate, launchBrowser, makeTempDir, openApp, VOICE_NOTES_DIR } from './harness';
+import {
+  addNote,
+  type AppSession,
+  compactDate,
+  launchBrowser,
+  makeTempDir,
+  openApp,
+  VOICE_NOTES_DIR,
+} from './harness';
 
 const today = compactDate(new Date());
 const POLL = { timeout: 15_000, interval: 100 };
@@ -156,9 +164,9 @@ describe('player panel in Chromium on real notes', () => {
 
     await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeGreaterThanOrEqual(Number(tooltip));
     await advancesPast(page, Number(tooltip));
-    expect(Number(await page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(
-      Number(tooltip),
-    );
+    expect(
+      Number(await page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuenow')),
+    ).toBeGreaterThanOrEqual(Number(tooltip));
     expect(pageErrors()).toEqual([]);
   });
 

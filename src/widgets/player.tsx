@@ -135,7 +135,11 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
         ))}
         <div data-testid="player-handle" style={{ ...handleStyle, left: `${fraction * 100}%` }} />
         {layout.dragging && (
-          <div role="tooltip" data-testid="player-tooltip" style={{ ...tooltipStyle, left: `${fraction * 100}%` }}>
+          <div
+            role="tooltip"
+            data-testid="player-tooltip"
+            style={{ ...tooltipStyle, left: `${fraction * 100}%` }}
+          >
             {String(layout.value)}
           </div>
         )}

@@ -80,7 +80,11 @@ class ScriptedAudioPlayer implements AudioPlayer {
   }
 }
 
-const PATHS = ['/s/WhatsApp/Media/WhatsApp Voice Notes/PTT-20261219-WA0001.opus', '/s/n/PTT-20261219-WA0002.opus', '/s/n/PTT-20261219-WA0003.opus'];
+const PATHS = [
+  '/s/WhatsApp/Media/WhatsApp Voice Notes/PTT-20261219-WA0001.opus',
+  '/s/n/PTT-20261219-WA0002.opus',
+  '/s/n/PTT-20261219-WA0003.opus',
+];
 const [A, B] = PATHS as [string, string, string];
 
 let control: PlayerControl;
@@ -118,7 +122,16 @@ async function publishNotes(count: number): Promise<void> {
   const { VoiceNoteItem } = await import('../models/voice_notes/voice_note_item');
   const { TimeSpan } = await import('../utils/time_span');
   const list = PATHS.slice(0, count).map(
-    (path, i) => new VoiceNoteItem(path, `WA000${i + 1}`, path, 'assets/images/audio.png', TimeSpan.fromMilliseconds(12_900), false, false),
+    (path, i) =>
+      new VoiceNoteItem(
+        path,
+        `WA000${i + 1}`,
+        path,
+        'assets/images/audio.png',
+        TimeSpan.fromMilliseconds(12_900),
+        false,
+        false,
+      ),
   );
   notesList.voiceListSink.add(list);
   await settle();
@@ -195,7 +208,12 @@ describe('start-up and selection', () => {
   it('idle until a note is selected, then plays it with the pause symbol', async () => {
     await startPanel();
     expect(engine.notesCount).toBe(3);
-    expect([engine.isPlaying, engine.value, engine.durationSeconds, symbol()]).toEqual([false, 0, 10, 'play']);
+    expect([engine.isPlaying, engine.value, engine.durationSeconds, symbol()]).toEqual([
+      false,
+      0,
+      10,
+      'play',
+    ]);
 
     tapRow(0);
     await settle();

@@ -4,7 +4,10 @@
  * follows the audio player's length and position reports and moves to the previous or next
  * note. The view (player.tsx) draws from it and redraws on its signal.
  */
-import { playerControl as defaultPlayerControl, type PlayerControl } from '../managers/player_control/player_control_managers';
+import {
+  playerControl as defaultPlayerControl,
+  type PlayerControl,
+} from '../managers/player_control/player_control_managers';
 import { notesList as defaultNotesList, type NotesList } from '../managers/voice_notes/notes_list';
 import { platform } from '../platform';
 import type { AudioPlayer, Unsubscribe } from '../platform/contracts';
@@ -14,7 +17,7 @@ import { type BarMark, type RandomSource, Waveform } from './waveform';
 type Listener = () => void;
 
 /** Wall clock and frame source of an animation; the browser's frames, or timers without one. */
-interface FrameScheduler {
+export interface FrameScheduler {
   now(): number;
   request(callback: () => void): () => void;
 }
@@ -338,7 +341,13 @@ export class PlayerEngine {
   }
 
   /** Previous (`nextTrack` false) or next (true) note of the day, from `currentIndex`. */
-  async changeTrack({ currentIndex, nextTrack }: { currentIndex: number | undefined; nextTrack: boolean }): Promise<void> {
+  async changeTrack({
+    currentIndex,
+    nextTrack,
+  }: {
+    currentIndex: number | undefined;
+    nextTrack: boolean;
+  }): Promise<void> {
     debugPrint(`length event: ${this.notesCount}`);
     if (currentIndex === undefined) return;
     const target = nextTrack ? currentIndex + 1 : currentIndex - 1;

@@ -37,7 +37,9 @@ describe('createHistogram', () => {
     expect(random.draws).toBe(100);
     expect(new Set(random.bounds)).toEqual(new Set([25]));
     expect(waveform.histogramCreated).toBe(true);
-    expect(waveform.histogram.map((entry) => entry.percent)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect(waveform.histogram.map((entry) => entry.percent)).toEqual(
+      Array.from({ length: 100 }, (_, i) => i),
+    );
     expect(waveform.histogram.slice(0, 4).map((entry) => entry.size)).toEqual([5, 29, 12, 5]);
     expect(waveform.histogram).toEqual(first);
   });
@@ -60,9 +62,17 @@ describe('updateEffects', () => {
 
   it.each([
     { case: 'start of a note', percent: 0, playedBars: [] as number[] },
-    { case: '5 s of a 20 s note', percent: (5 * 100) / 20, playedBars: Array.from({ length: 25 }, (_, i) => i) },
+    {
+      case: '5 s of a 20 s note',
+      percent: (5 * 100) / 20,
+      playedBars: Array.from({ length: 25 }, (_, i) => i),
+    },
     { case: 'elapsed equals length', percent: 100, playedBars: Array.from({ length: 100 }, (_, i) => i) },
-    { case: 'a note shorter than a second (0 / 0)', percent: (0 * 100) / 0, playedBars: Array.from({ length: 100 }, (_, i) => i) },
+    {
+      case: 'a note shorter than a second (0 / 0)',
+      percent: (0 * 100) / 0,
+      playedBars: Array.from({ length: 100 }, (_, i) => i),
+    },
   ])('$case: bars below the percentage are played', ({ percent, playedBars }) => {
     expect(played(percent)).toEqual(playedBars);
   });
@@ -71,8 +81,18 @@ describe('updateEffects', () => {
     const waveform = built();
     const marks = waveform.updateEffects(25);
     expect(marks).toHaveLength(100);
-    expect(marks[24]).toEqual({ percent: 24, width: 1, height: waveform.histogram[24]?.size, color: PLAYED_COLOR });
-    expect(marks[25]).toEqual({ percent: 25, width: 1, height: waveform.histogram[25]?.size, color: UNPLAYED_COLOR });
+    expect(marks[24]).toEqual({
+      percent: 24,
+      width: 1,
+      height: waveform.histogram[24]?.size,
+      color: PLAYED_COLOR,
+    });
+    expect(marks[25]).toEqual({
+      percent: 25,
+      width: 1,
+      height: waveform.histogram[25]?.size,
+      color: UNPLAYED_COLOR,
+    });
     expect(UNPLAYED_COLOR >>> 24).toBe(77);
     expect(argbToCss(UNPLAYED_COLOR)).toBe('rgba(255, 255, 255, 0.302)');
     expect(argbToCss(PLAYED_COLOR)).toBe('rgba(255, 255, 255, 1)');
