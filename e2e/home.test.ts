@@ -1,0 +1,227 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { readOggOpusDuration } from '../host/ogg_opus';
+import { rowDuration } from '../src/widgets/home/voice_notes_state';
+import { TimeSpan } from '../src/utils/time_span';
+import { addNote, compactDate, launchBrowser, makeTempDir, openApp, SAMPLES_DIR, type AppSession } from './harness';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The row text a sample's real length gives. */
+async function lengthText(sample: string): Promise<string> {
+  return rowDuration(TimeSpan.fromMilliseconds(await readOggOpusDuration(join(SAMPLES_DIR, sample))));
+}
+
+function noteName(date: Date, n: number): string {
+  return `${compactDate(date).slice(0, 6)}/PTT-${compactDate(date)}-WA000${n}.opus`;
+}
+
+/** Waits for the app; the listing alone publishes 500 ms after it starts. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
+
+const rows = (page: Page) => page.locator('.voice-card');
+
+/** Title and length of every shown row, in order. */
+async function shownRows(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((cards) =>
+    cards.map(
+      (card) =>
+        `${card.querySelector('.voice-card__title')?.textContent} ${card.querySelector('.voice-card__duration')?.textContent}`,
+    ),
+  );
+}
+
+/** The open sheet titled `title`; closed sheets hold no content. */
+const openSheet = (page: Page, title: string) =>
+  page.locator('ion-modal.bottom-sheet', { has: page.getByRole('heading', { name: title }) });
+
+/** Waits until the sheet has slid fully into view and stopped moving. */
+async function slidIn(page: Page, sheet: Locator): Promise<void> {
+  let last = Number.NaN;
+  await eventually(async () => {
+    const box = await sheet.locator('.sheet-frame').boundingBox();
+    const bottom = box ? box.y + box.height : Number.NaN;
+    const still = Math.abs(bottom - last) < 0.5;
+    last = bottom;
+    return still && bottom <= page.viewportSize()!.height + 0.5;
+  }).toBe(true);
+}
+
+/** Opens a chooser's sheet, picks the entry with `text` on its wheel, and closes the sheet. */
+async function choose(page: Page, chooser: string, text: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${chooser}:`) }).click();
+  const sheet = openSheet(page, chooser);
+  await slidIn(page, sheet);
+  await sheet.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
+  await eventually(() => page.getByRole('button', { name: `${chooser}: ${text}` }).count()).toBe(1);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+describe('home screen', () => {
+  let browser: Browser;
+  const today = new Date();
+  const lastWeek = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7);
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** A storage root with three notes today and one a week ago, and the app open on it. */
+  async function open(): Promise<AppSession & { cleanUp(): Promise<void> }> {
+    const storageRoot = await makeTempDir('home');
+    await addNote(storageRoot, noteName(today, 1), 'sample1.opus');
+    await addNote(storageRoot, noteName(today, 2), 'long.opus');
+    await addNote(storageRoot, noteName(today, 3), 'sample2.opus');
+    await addNote(storageRoot, noteName(lastWeek, 1), 'sample3.opus');
+    const session = await openApp(browser, { storageRoot });
+    return {
+      ...session,
+      async cleanUp() {
+        await session.close();
+        await rm(storageRoot, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it("shows the title in Lumetta and today's notes with their real lengths, without console errors", async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      const title = page.getByRole('heading', { name: 'Chirplet', level: 1 });
+      await title.waitFor();
+      expect(await page.title()).toBe('Chirplet');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+
+      const font = await title.evaluate(async (el) => {
+        await document.fonts.ready;
+        const style = getComputedStyle(el);
+        const faces = [...document.fonts].filter((f) => f.family.replaceAll('"', '') === 'Lumetta');
+        return {
+          family: style.fontFamily,
+          usable: document.fonts.check(`${style.fontWeight} ${style.fontSize} Lumetta`, 'Chirplet'),
+          loaded: faces.some((f) => f.status === 'loaded'),
+        };
+      });
+      expect(font.family.replaceAll('"', '')).toMatch(/^Lumetta\b/);
+      expect(font).toMatchObject({ usable: true, loaded: true });
+
+      // Newest path first: the scan sorts the paths in descending order.
+      const expected = [
+        `WA0003 ${await lengthText('sample2.opus')}`,
+        `WA0002 ${await lengthText('long.opus')}`,
+        `WA0001 ${await lengthText('sample1.opus')}`,
+      ];
+      expect(expected[1]).toBe('WA0002 0:1:5');
+      await eventually(() => shownRows(page).then((r) => [...r].sort())).toEqual([...expected].sort());
+
+      const buttons = await page.locator('.picker-button__label').allTextContents();
+      expect(buttons).toEqual([String(today.getFullYear()), MONTHS[today.getMonth()], String(today.getDate())]);
+      expect(session.consoleLines).toContain('bannerAd show');
+      expect(session.consoleLines).toContain('status is granted');
+
+      await page.screenshot({ path: join(import.meta.dirname, '..', '.test-output', 'home.png') });
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('lists the day chosen on the wheels, reporting every entry the wheel passes', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      await eventually(() => rows(page).count()).toBe(3);
+      if (lastWeek.getFullYear() !== today.getFullYear()) {
+        await choose(page, 'Select Year', String(lastWeek.getFullYear()));
+      }
+      if (lastWeek.getMonth() !== today.getMonth()) await choose(page, 'Select Month', MONTHS[lastWeek.getMonth()]!);
+      await choose(page, 'Select Date', String(lastWeek.getDate()));
+      await eventually(() => shownRows(page)).toEqual([`WA0001 ${await lengthText('sample3.opus')}`]);
+
+      // Turn the month wheel by hand, one entry at a time and faster than the wheel settles:
+      // each entry that passes the centre line is reported at once, in order, with its number.
+      session.consoleLines.length = 0;
+      await page.getByRole('button', { name: /^Select Month:/ }).click();
+      const sheet = openSheet(page, 'Select Month');
+      await slidIn(page, sheet);
+      const column = sheet.locator('ion-picker-column');
+      const centred = () => column.locator('ion-picker-column-option.option-active').textContent();
+      await eventually(centred).toBe(MONTHS[lastWeek.getMonth()]);
+      const box = (await column.boundingBox())!;
+      const rowHeight = (await column.locator('ion-picker-column-option').first().boundingBox())!.height;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const start = lastWeek.getMonth();
+      const direction = start >= 6 ? -1 : 1;
+      const passed = [1, 2, 3].map((step) => MONTHS[start + direction * step]);
+      for (const month of passed) {
+        await page.mouse.wheel(0, direction * rowHeight);
+        await eventually(centred).toBe(month);
+      }
+      await eventually(() => page.locator('.picker-button__label').nth(1).textContent()).toBe(passed.at(-1));
+      const reported = session.consoleLines.filter((l) => l.startsWith('selectedMonth: ')).map((l) => l.slice(15));
+      const numbers = session.consoleLines.filter((l) => l.startsWith('application month: ')).map((l) => l.slice(19));
+      expect(reported).toEqual(passed);
+      expect(numbers).toEqual(passed.map((m) => String(MONTHS.indexOf(m!) + 1)));
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('marks a tapped row with a check, and a second tap clears it', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      await eventually(() => rows(page).count()).toBe(3);
+      const second = rows(page).nth(1);
+      await second.click();
+      await eventually(() => second.getAttribute('aria-current')).toBe('true');
+      expect(await second.locator('.voice-card__check').count()).toBe(1);
+      expect(await second.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(170, 144, 232)');
+      expect(await page.locator('.voice-card[aria-current]').count()).toBe(1);
+      expect(session.consoleLines).toEqual(expect.arrayContaining(['value 1', 'selectedIndex null']));
+
+      await second.click();
+      await eventually(() => page.locator('.voice-card[aria-current]').count()).toBe(0);
+      expect(await page.locator('.voice-card__check').count()).toBe(0);
+      const tail = session.consoleLines.filter((l) => l.startsWith('value ') || l.startsWith('selectedIndex '));
+      expect(tail.slice(-2)).toEqual(['value -1', 'selectedIndex 1']);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('refresh rescans the folder and shows a note added since', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      await eventually(() => rows(page).count()).toBe(3);
+      await addNote(session.storageRoot, noteName(today, 4), 'sample4.opus');
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await eventually(() => shownRows(page)).toContain(`WA0004 ${await lengthText('sample4.opus')}`);
+      expect(await rows(page).count()).toBe(4);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('says the voice-note folder is missing instead of showing an empty day', async () => {
+    const storageRoot = await makeTempDir('empty');
+    const session = await openApp(browser, { storageRoot });
+    try {
+      const { page } = session;
+      await page.getByRole('status').filter({ hasText: 'Voice-note folder not found' }).waitFor();
+      expect(await rows(page).count()).toBe(0);
+    } finally {
+      await session.close();
+      await rm(storageRoot, { recursive: true, force: true });
+    }
+  });
+});
