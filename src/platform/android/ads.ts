@@ -78,7 +78,11 @@ export function createAndroidAds(plugin: AdMobAdsPlugin): AdService {
           interstitialListeners.get(current)?.(kind, detailsOf(info));
         }),
       ),
-    ));
+    ).catch((error: unknown) => {
+      // Let the next load try again rather than fail for the rest of the run.
+      interstitialEvents = undefined;
+      throw error;
+    }));
   }
 
   return {
