@@ -1,12 +1,14 @@
 import { writeFile } from 'node:fs/promises';
 
-import { FLAG_BEGIN_OF_STREAM, FLAG_END_OF_STREAM, oggCrc } from '../ogg_page';
+import { oggCrc } from '../../src/utils/ogg_opus_duration';
 
 /** Pre-skip of the fixtures, the value libopus encoders write. */
 export const FIXTURE_PRE_SKIP = 312;
 const SAMPLES_PER_PACKET = 960; // 20 ms at 48 kHz
 const PACKETS_PER_PAGE = 50; // one second per page, like common encoders
 const SERIAL = 0x43485250;
+const FLAG_BEGIN_OF_STREAM = 0x02;
+const FLAG_END_OF_STREAM = 0x04;
 // One 20 ms CELT full-band mono frame that decodes to silence.
 const SILENT_PACKET = Buffer.from([0xf8, 0xff, 0xfe]);
 
