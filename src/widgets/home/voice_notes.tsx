@@ -1,5 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
+import { checkmarkCircle, folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 import { notesList } from '../../managers/voice_notes/notes_list';
@@ -19,7 +19,8 @@ export function VoiceNotes() {
   const [state] = useState(() => new VoiceNotesState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const list = useStream(notesList.voiceListStream);
-  const statusLine = notesStatusLine(useStream(notesStatus.statusStream));
+  const status = useStream(notesStatus.statusStream);
+  const statusLine = notesStatusLine(status);
 
   useEffect(() => {
     state.setRedraw(redraw);
@@ -29,6 +30,11 @@ export function VoiceNotes() {
   if (statusLine) {
     return (
       <div className="voice-notes voice-notes--status" role="status">
+        <IonIcon
+          className="voice-notes__status-icon"
+          icon={status === 'permissionNeeded' ? lockClosedOutline : folderOpenOutline}
+          aria-hidden="true"
+        />
         {statusLine}
       </div>
     );
