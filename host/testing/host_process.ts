@@ -34,9 +34,21 @@ function launch(args: string[], env: Record<string, string | undefined>): ChildP
   return spawn(TSX, [MAIN, ...args], { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
+/** What the child has written so far. */
+function collectOutput(child: ChildProcess): { stdout(): string; stderr(): string } {
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  return { stdout: () => out, stderr: () => err };
+}
+
+/** Resolves with the exit code once the child has ended and its output is all read. */
 function ended(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
-  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  const closed = child.stdout?.closed !== false && child.stderr?.closed !== false;
+  if ((child.exitCode !== null || child.signalCode !== null) && closed)
+    return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('close', (code) => resolve(code)));
 }
 
 /** Runs `npm run host` with these arguments and environment until it prints its address. */
@@ -45,17 +57,13 @@ export async function startHostProcess(
   env: Record<string, string | undefined> = {},
 ): Promise<HostProcess> {
   const child = launch(args, env);
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const output = collectOutput(child);
   const match = await new Promise<RegExpExecArray>((resolve, reject) => {
-    const check = () => {
-      const found = READY.exec(out);
+    child.stdout?.on('data', () => {
+      const found = READY.exec(output.stdout());
       if (found) resolve(found);
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => reject(new Error(`host exited with ${code}: ${err.trim()}`)));
+    });
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}: ${output.stderr().trim()}`)));
   });
   const stopWith = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -65,8 +73,7 @@ export async function startHostProcess(
     child,
     url: match[1],
     port: Number(match[2]),
-    stdout: () => out,
-    stderr: () => err,
+    ...output,
     stop: () => stopWith('SIGTERM'),
     kill: () => stopWith('SIGKILL'),
   };
@@ -78,12 +85,9 @@ export async function runHostToExit(
   env: Record<string, string | undefined> = {},
 ): Promise<HostExit> {
   const child = launch(args, env);
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const output = collectOutput(child);
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
   const code = await ended(child);
   clearTimeout(timer);
-  return { code, stdout, stderr };
+  return { code, stdout: output.stdout(), stderr: output.stderr() };
 }
