@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOggOpusDuration } from '../host/ogg_opus';
 import { rowDuration } from '../src/widgets/home/voice_notes_state';
 import { TimeSpan } from '../src/utils/time_span';
-import { addNote, compactDate, launchBrowser, makeTempDir, openApp, SAMPLES_DIR, type AppSession } from './harness';
+import {
+  addNote,
+  compactDate,
+  launchBrowser,
+  makeTempDir,
+  openApp,
+  SAMPLES_DIR,
+  type AppSession,
+} from './harness';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -123,7 +131,11 @@ describe('home screen', () => {
       await eventually(() => shownRows(page).then((r) => [...r].sort())).toEqual([...expected].sort());
 
       const buttons = await page.locator('.picker-button__label').allTextContents();
-      expect(buttons).toEqual([String(today.getFullYear()), MONTHS[today.getMonth()], String(today.getDate())]);
+      expect(buttons).toEqual([
+        String(today.getFullYear()),
+        MONTHS[today.getMonth()],
+        String(today.getDate()),
+      ]);
       expect(session.consoleLines).toContain('bannerAd show');
       expect(session.consoleLines).toContain('status is granted');
 
@@ -142,7 +154,8 @@ describe('home screen', () => {
       if (lastWeek.getFullYear() !== today.getFullYear()) {
         await choose(page, 'Select Year', String(lastWeek.getFullYear()));
       }
-      if (lastWeek.getMonth() !== today.getMonth()) await choose(page, 'Select Month', MONTHS[lastWeek.getMonth()]!);
+      if (lastWeek.getMonth() !== today.getMonth())
+        await choose(page, 'Select Month', MONTHS[lastWeek.getMonth()]!);
       await choose(page, 'Select Date', String(lastWeek.getDate()));
       await eventually(() => shownRows(page)).toEqual([`WA0001 ${await lengthText('sample3.opus')}`]);
 
@@ -166,8 +179,12 @@ describe('home screen', () => {
         await eventually(centred).toBe(month);
       }
       await eventually(() => page.locator('.picker-button__label').nth(1).textContent()).toBe(passed.at(-1));
-      const reported = session.consoleLines.filter((l) => l.startsWith('selectedMonth: ')).map((l) => l.slice(15));
-      const numbers = session.consoleLines.filter((l) => l.startsWith('application month: ')).map((l) => l.slice(19));
+      const reported = session.consoleLines
+        .filter((l) => l.startsWith('selectedMonth: '))
+        .map((l) => l.slice(15));
+      const numbers = session.consoleLines
+        .filter((l) => l.startsWith('application month: '))
+        .map((l) => l.slice(19));
       expect(reported).toEqual(passed);
       expect(numbers).toEqual(passed.map((m) => String(MONTHS.indexOf(m!) + 1)));
     } finally {
@@ -191,8 +208,72 @@ describe('home screen', () => {
       await second.click();
       await eventually(() => page.locator('.voice-card[aria-current]').count()).toBe(0);
       expect(await page.locator('.voice-card__check').count()).toBe(0);
-      const tail = session.consoleLines.filter((l) => l.startsWith('value ') || l.startsWith('selectedIndex '));
+      const tail = session.consoleLines.filter(
+        (l) => l.startsWith('value ') || l.startsWith('selectedIndex '),
+      );
       expect(tail.slice(-2)).toEqual(['value -1', 'selectedIndex 1']);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('builds only the rows in view, and the last row ends the list without a gap', async () => {
+    const storageRoot = await makeTempDir('many');
+    const count = 40;
+    for (let n = 1; n <= count; n++) {
+      await addNote(
+        storageRoot,
+        `${compactDate(today).slice(0, 6)}/PTT-${compactDate(today)}-WA${String(n).padStart(4, '0')}.opus`,
+      );
+    }
+    const session = await openApp(browser, { storageRoot });
+    try {
+      const { page } = session;
+      const list = page.getByRole('list');
+      await eventually(() =>
+        list.evaluate((el) => el.firstElementChild!.getBoundingClientRect().height),
+      ).toBeGreaterThan(1000);
+      const built = await rows(page).count();
+      expect(built).toBeGreaterThan(0);
+      expect(built).toBeLessThan(count);
+      expect(await list.evaluate((el) => getComputedStyle(el).overscrollBehaviorY)).toBe('none');
+
+      // Wait until every record has arrived, then look at the bottom of the list.
+      await eventually(() =>
+        list.evaluate((el) => {
+          el.scrollTo({ top: el.scrollHeight });
+          return el.firstElementChild!.getBoundingClientRect().height;
+        }),
+      ).toBe(count * 72 - 8);
+      await eventually(() =>
+        list.evaluate((el) => {
+          const track = el.firstElementChild!.getBoundingClientRect();
+          const cards = [...el.querySelectorAll('.voice-card')].map((c) => c.getBoundingClientRect().bottom);
+          return Math.round(track.bottom - Math.max(...cards));
+        }),
+      ).toBe(0);
+    } finally {
+      await session.close();
+      await rm(storageRoot, { recursive: true, force: true });
+    }
+  });
+
+  it('draws the refresh button as a 40 px circle whose tap target is no larger', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      const button = page.getByRole('button', { name: 'Refresh' });
+      const box = (await button.boundingBox())!;
+      expect([box.width, box.height]).toEqual([40, 40]);
+      const hits = await button.evaluate((el, b) => {
+        const at = (x: number, y: number) => el.contains(document.elementFromPoint(x, y));
+        return {
+          centre: at(b.x + 20, b.y + 20),
+          corner: at(b.x + 3, b.y + 3),
+          outside: at(b.x + 20, b.y + 41),
+        };
+      }, box);
+      expect(hits).toEqual({ centre: true, corner: false, outside: false });
     } finally {
       await session.cleanUp();
     }
