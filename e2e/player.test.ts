@@ -97,6 +97,11 @@ describe('player panel in Chromium on real notes', () => {
     expect([await elapsed(page), await total(page)]).toEqual(['00:00', '00:00']);
     expect(await playPause(page).getAttribute('aria-label')).toBe('Play');
     expect(await page.getByTestId('player-bar').count()).toBe(0);
+    const seek = page.getByRole('slider', { name: 'Seek' });
+    expect([await seek.getAttribute('aria-valuenow'), await seek.getAttribute('aria-valuemax')]).toEqual([
+      '0',
+      '10',
+    ]);
   });
 
   it('tapping a row plays it: the elapsed time advances and the total is the note length', async () => {
