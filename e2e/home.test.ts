@@ -192,6 +192,41 @@ describe('home screen', () => {
     }
   });
 
+  it('closes a sheet on its cross, the dimmed area, a downward drag and Escape, reporting nothing unturned', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      await eventually(() => rows(page).count()).toBe(3);
+      session.consoleLines.length = 0;
+      const sheet = openSheet(page, 'Select Month');
+      const openIt = async () => {
+        await page.getByRole('button', { name: /^Select Month:/ }).click();
+        await slidIn(page, sheet);
+      };
+      const closes = async (close: () => Promise<void>) => {
+        await openIt();
+        await close();
+        await sheet.waitFor({ state: 'detached' });
+      };
+
+      await closes(() => sheet.getByRole('button', { name: 'Close' }).click());
+      await closes(() => page.mouse.click(200, 40));
+      await closes(() => page.keyboard.press('Escape'));
+      await closes(async () => {
+        const header = (await sheet.locator('.sheet-frame__header').boundingBox())!;
+        await page.mouse.move(header.x + 60, header.y + header.height / 2);
+        await page.mouse.down();
+        for (let dy = 20; dy <= 400; dy += 20) await page.mouse.move(header.x + 60, header.y + dy);
+        await page.mouse.up();
+      });
+
+      expect(session.consoleLines.filter((l) => l.startsWith('selectedMonth'))).toEqual([]);
+      expect(await page.locator('.picker-button__label').nth(1).textContent()).toBe(MONTHS[today.getMonth()]);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
   it('marks a tapped row with a check, and a second tap clears it', async () => {
     const session = await open();
     try {
