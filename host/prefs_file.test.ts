@@ -39,6 +39,22 @@ describe('PrefsFile', () => {
     expect(await readdir(dataDir)).toEqual([PREFS_FILE_NAME]);
   });
 
+  it('leaves a whole file on disk at every moment of a write', async () => {
+    const prefs = await PrefsFile.open(dataDir);
+    await prefs.set('first', 'entry');
+    let writing = true;
+    const reads: string[] = [];
+    const reader = (async () => {
+      while (writing) reads.push(await readFile(prefsPath(), 'utf8'));
+    })();
+    // Large entries make each write slow enough for the reader to look in the middle of it.
+    for (let i = 0; i < 20; i += 1) await prefs.set(`big${i}`, String(i).repeat(200_000));
+    writing = false;
+    await reader;
+    expect(reads.length).toBeGreaterThan(0);
+    for (const text of reads) expect(() => JSON.parse(text)).not.toThrow();
+  });
+
   it.each([
     ['text that is not JSON', '{"a": "b",'],
     ['a JSON list', '["a"]'],

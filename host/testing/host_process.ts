@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 const REPO = join(import.meta.dirname, '..', '..');
-const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
 const MAIN = join(REPO, 'host', 'main.ts');
 const READY = /^Chirplet is running at (http:\/\/127\.0\.0\.1:(\d+)\/)$/m;
 
@@ -31,7 +30,13 @@ function launch(args: string[], env: Record<string, string | undefined>): ChildP
     if (value === undefined) delete childEnv[name];
     else childEnv[name] = value;
   }
-  return spawn(TSX, [MAIN, ...args], { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Node itself with tsx's loader, as `npm run host` does, but without the tsx launcher process in
+  // between: a SIGKILL must reach the host itself.
+  return spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    cwd: REPO,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }
 
 /** What the child has written so far. */
