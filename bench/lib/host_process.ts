@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const READY = /Chirplet is running at (\S+)/;
+const START_LIMIT_MILLIS = 30_000;
+
+export interface HostProcess {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Runs the host command as a child process, as a user would, and waits for its ready line. */
+export async function startHostProcess(options: {
+  storageRoot: string;
+  dataDir: string;
+  port?: number;
+}): Promise<HostProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'host', 'main.ts'),
+      '--storage',
+      options.storageRoot,
+      '--data',
+      options.dataDir,
+      '--port',
+      String(options.port ?? 0),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error('the host did not start in time')), START_LIMIT_MILLIS);
+    function fail(error: Error): void {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${error.message}${errors ? `\n${errors}` : ''}`));
+    }
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = READY.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1] as string);
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`the host exited early (code ${code})`)));
+  });
+
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise<void>((done) => child.once('exit', () => done()));
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(forced);
+    },
+  };
+}
