@@ -11,7 +11,10 @@ let events: string[];
 let debugLines: string[];
 
 /** A permission service that answers from a script and fails on any unscripted call. */
-function scriptedPermission(statuses: PermissionStatus[], answers: PermissionStatus[] = []): PermissionService {
+function scriptedPermission(
+  statuses: PermissionStatus[],
+  answers: PermissionStatus[] = [],
+): PermissionService {
   return {
     async storageStatus() {
       events.push('status');
@@ -142,7 +145,11 @@ describe('requestPermission', () => {
     },
   ])('$name', async (c) => {
     const status = new NotesStatusHub();
-    const state = new HomeState({ permission: scriptedPermission(c.statuses, c.answers), library: library(), status });
+    const state = new HomeState({
+      permission: scriptedPermission(c.statuses, c.answers),
+      library: library(),
+      status,
+    });
     await state.requestPermission();
     await settle();
     expect(events).toEqual(c.events);
@@ -163,7 +170,7 @@ describe('requestPermission', () => {
 
   it('undetermined, denied, then granted on the second dialog: the notes load at once', async () => {
     const permission = scriptedPermission(['undetermined', 'denied'], ['denied', 'granted']);
-    const state = new HomeState({ permission, library: library() , status: new NotesStatusHub() });
+    const state = new HomeState({ permission, library: library(), status: new NotesStatusHub() });
     await state.requestPermission();
     await settle();
     expect(events).toEqual(['status', 'request', 'status', 'request', 'scan', 'list 2024-3-7']);
@@ -208,7 +215,11 @@ describe('requestPermission', () => {
       },
       async getWhatsAppVoiceNotes() {},
     };
-    const state = new HomeState({ permission: scriptedPermission(['granted', 'granted']), library: lib, status });
+    const state = new HomeState({
+      permission: scriptedPermission(['granted', 'granted']),
+      library: lib,
+      status,
+    });
     await state.requestPermission();
     expect(statusOf(status)).toBe('folderMissing');
     fail = false;
@@ -224,7 +235,11 @@ describe('requestPermission', () => {
         events.push(`list ${year}-${month}-${day}`);
       },
     };
-    const state = new HomeState({ permission: scriptedPermission(['granted']), library: lib, status: new NotesStatusHub() });
+    const state = new HomeState({
+      permission: scriptedPermission(['granted']),
+      library: lib,
+      status: new NotesStatusHub(),
+    });
     const running = state.requestPermission();
     await settle();
     Application.day = '12';

@@ -5,5 +5,7 @@ import type { ComponentPropsWithRef } from 'react';
  * no bounce, and no scroll chaining to the page. Scrolling itself is the browser's default.
  */
 export function ScrollGlowBehavior({ className, ...props }: ComponentPropsWithRef<'div'>) {
-  return <div {...props} className={className ? `scroll-glow-behavior ${className}` : 'scroll-glow-behavior'} />;
+  return (
+    <div {...props} className={className ? `scroll-glow-behavior ${className}` : 'scroll-glow-behavior'} />
+  );
 }

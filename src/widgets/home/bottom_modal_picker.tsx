@@ -1,4 +1,11 @@
-import { IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption, IonRippleEffect } from '@ionic/react';
+import {
+  IonIcon,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonRippleEffect,
+} from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
@@ -48,7 +55,12 @@ export function SheetFrame({ title, onClose, children }: SheetFrameProps) {
     <div className="sheet-frame">
       <div className="sheet-frame__header">
         <h2 className="sheet-frame__title">{title}</h2>
-        <button type="button" className="sheet-frame__close ion-activatable" aria-label="Close" onClick={onClose}>
+        <button
+          type="button"
+          className="sheet-frame__close ion-activatable"
+          aria-label="Close"
+          onClick={onClose}
+        >
           <IonIcon icon={close} aria-hidden="true" />
           <IonRippleEffect type="unbounded" />
         </button>
@@ -90,7 +102,12 @@ export function BottomModalPicker({ title, value, items, initialIndex, onChanged
 
   return (
     <>
-      <button type="button" className="picker-button ion-activatable" aria-label={`${title}: ${value}`} onClick={showPicker}>
+      <button
+        type="button"
+        className="picker-button ion-activatable"
+        aria-label={`${title}: ${value}`}
+        onClick={showPicker}
+      >
         <span className="picker-button__label">{value}</span>
         <IonRippleEffect />
       </button>
@@ -141,12 +158,15 @@ function Wheel({ label, opening }: { label: string; opening: Opening }) {
       onChanged(index);
     };
     const observer = new MutationObserver(() => {
-      const active = el.querySelector<HTMLIonPickerColumnOptionElement>('ion-picker-column-option.option-active');
+      const active = el.querySelector<HTMLIonPickerColumnOptionElement>(
+        'ion-picker-column-option.option-active',
+      );
       if (active) report(Number(active.value));
     });
     observer.observe(el, { subtree: true, attributes: true, attributeFilter: ['class'] });
     // Keyboard and other committed changes that never pass through a scroll frame.
-    const onCommit = (event: Event) => report(Number((event as CustomEvent<{ value: unknown }>).detail.value));
+    const onCommit = (event: Event) =>
+      report(Number((event as CustomEvent<{ value: unknown }>).detail.value));
     el.addEventListener('ionChange', onCommit);
     return () => {
       observer.disconnect();

@@ -70,7 +70,10 @@ function Chooser({ label, children }: { label: string; children: ReactNode }) {
 function FitDown({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState<{ scale: number; height: number | undefined }>({ scale: 1, height: undefined });
+  const [fit, setFit] = useState<{ scale: number; height: number | undefined }>({
+    scale: 1,
+    height: undefined,
+  });
 
   useLayoutEffect(() => {
     const measure = () => {

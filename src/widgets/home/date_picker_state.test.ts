@@ -32,7 +32,20 @@ describe('DatePickerState', () => {
     expect(state.years[0]).toBe(2016);
     expect(state.years[20]).toBe(2036);
     expect(state.yearIndex).toBe(10);
-    expect(state.months).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
+    expect(state.months).toEqual([
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ]);
     expect(state.selectedMonth).toBe('Dec');
     expect(state.days).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
     expect([state.selectedYear, state.selectedDay]).toEqual([2026, 19]);

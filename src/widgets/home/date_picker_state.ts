@@ -5,7 +5,18 @@ import type { NotesLibrary } from '../../screens/home_state';
 import { unawaited } from './unawaited';
 
 export const MONTHS: readonly string[] = Object.freeze([
-  'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
 ]);
 
 /**
@@ -24,7 +35,10 @@ export class DatePickerState {
 
   private readonly library: Pick<NotesLibrary, 'getWhatsAppVoiceNotes'>;
 
-  constructor(library: Pick<NotesLibrary, 'getWhatsAppVoiceNotes'> = notesList, now: () => Date = () => new Date()) {
+  constructor(
+    library: Pick<NotesLibrary, 'getWhatsAppVoiceNotes'> = notesList,
+    now: () => Date = () => new Date(),
+  ) {
     this.library = library;
     const thisYear = now().getFullYear();
     this.years = Array.from({ length: 21 }, (_, i) => thisYear - 10 + i);
@@ -67,7 +81,11 @@ export class DatePickerState {
 
   private listChosenDate(): void {
     unawaited(
-      this.library.getWhatsAppVoiceNotes({ year: Application.year, month: Application.month, day: Application.day }),
+      this.library.getWhatsAppVoiceNotes({
+        year: Application.year,
+        month: Application.month,
+        day: Application.day,
+      }),
     );
   }
 }

@@ -109,7 +109,15 @@ export interface VoiceCardProps {
 }
 
 /** One note's row: icon, one-line title and "h:m:s" length; marked when selected. */
-export function VoiceCard({ title, iconAsset, duration, index, selectedIndex, onTap, length }: VoiceCardProps) {
+export function VoiceCard({
+  title,
+  iconAsset,
+  duration,
+  index,
+  selectedIndex,
+  onTap,
+  length,
+}: VoiceCardProps) {
   const selected = index === selectedIndex;
   return (
     <button
