@@ -20,7 +20,8 @@ const rowIcon = (page: Page, n: number) => rowOf(page, n).locator('.voice-card__
 const openSheet = (page: Page, title: string) =>
   page.locator('ion-modal.bottom-sheet', { has: page.getByRole('heading', { name: title }) });
 
-const menuEntry = (page: Page, text: string) => page.locator('ion-popover .options-menu__entry', { hasText: text });
+const menuEntry = (page: Page, text: string) =>
+  page.locator('ion-popover .options-menu__entry', { hasText: text });
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'hidden' });
@@ -87,12 +88,18 @@ describe('options menu, rating prompt and note sheets', () => {
     const session = await open();
     try {
       const { page } = session;
-      expect(await page.locator('.banner-ad--unsupported').textContent()).toBe('web is not yet supported by the plugin');
+      expect(await page.locator('.banner-ad--unsupported').textContent()).toBe(
+        'web is not yet supported by the plugin',
+      );
 
       await openMenu(page);
       const entries = page.locator('ion-popover .options-menu__entry');
       expect(await entries.allTextContents()).toEqual(['Rate the app', 'Change title', 'Change icon']);
-      expect(await entries.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))).toEqual(['1', '0.5', '0.5']);
+      expect(await entries.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))).toEqual([
+        '1',
+        '0.5',
+        '0.5',
+      ]);
       await page.keyboard.press('Escape');
 
       for (const [entry, toast] of [
@@ -104,9 +111,17 @@ describe('options menu, rating prompt and note sheets', () => {
         await eventually(() => shown.textContent()).toBe(toast);
         const look = await shown.evaluate((el) => {
           const style = getComputedStyle(el);
-          return { color: style.color, background: style.backgroundColor, atBottom: el.getBoundingClientRect().bottom > innerHeight * 0.8 };
+          return {
+            color: style.color,
+            background: style.backgroundColor,
+            atBottom: el.getBoundingClientRect().bottom > innerHeight * 0.8,
+          };
         });
-        expect(look).toEqual({ color: 'rgb(160, 131, 228)', background: 'rgb(255, 255, 255)', atBottom: true });
+        expect(look).toEqual({
+          color: 'rgb(160, 131, 228)',
+          background: 'rgb(255, 255, 255)',
+          atBottom: true,
+        });
         expect(await page.locator('ion-modal.bottom-sheet.show-modal').count()).toBe(0);
       }
       expect(session.consoleLines).not.toContain('hide bottomSheet');
@@ -122,7 +137,11 @@ describe('options menu, rating prompt and note sheets', () => {
       let { page } = session;
       await select(page, 1);
       await openMenu(page);
-      expect(await page.locator('ion-popover .options-menu__entry').evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))).toEqual(['1', '1', '1']);
+      expect(
+        await page
+          .locator('ion-popover .options-menu__entry')
+          .evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity)),
+      ).toEqual(['1', '1', '1']);
       await menuEntry(page, 'Change title').click();
       const sheet = openSheet(page, 'Change title');
       await sheet.waitFor();
@@ -206,7 +225,9 @@ describe('options menu, rating prompt and note sheets', () => {
 
       await eventually(() => rowIcon(page, 2)).toBe('assets/images/family.png');
       expect(await session.stored(`${noteFile(2)}icon`)).toBe('5');
-      expect(session.consoleLines).toEqual(expect.arrayContaining(['updateFileName null', 'titleController 5']));
+      expect(session.consoleLines).toEqual(
+        expect.arrayContaining(['updateFileName null', 'titleController 5']),
+      );
 
       await page.reload();
       await eventually(() => rows(page).count()).toBe(3);
@@ -287,7 +308,11 @@ describe('options menu, rating prompt and note sheets', () => {
         "If you like this app, please take a little bit of your time to review it !\nIt really helps us and it shouldn't take you more than one minute.",
       );
       expect(await message.innerText()).toContain('review it !\nIt really');
-      expect(await dialog.locator('.alert-button').allTextContents()).toEqual(['RATE', 'MAYBE LATER', 'NO THANKS']);
+      expect(await dialog.locator('.alert-button').allTextContents()).toEqual([
+        'RATE',
+        'MAYBE LATER',
+        'NO THANKS',
+      ]);
 
       await dialog.getByRole('button', { name: 'NO THANKS' }).click();
       await dialog.waitFor({ state: 'hidden' });
@@ -307,7 +332,13 @@ describe('options menu, rating prompt and note sheets', () => {
       await dialog.waitFor({ state: 'hidden' });
       await eventually(() => storeRequests).toEqual([expect.stringContaining('id=app.chirplet')]);
       // The store page opened in a tab of its own; the app's tab is the one in front again.
-      await Promise.all(page.context().pages().filter((other) => other !== page).map((other) => other.close()));
+      await Promise.all(
+        page
+          .context()
+          .pages()
+          .filter((other) => other !== page)
+          .map((other) => other.close()),
+      );
       await page.bringToFront();
 
       await openDialog();

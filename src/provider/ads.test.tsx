@@ -123,7 +123,11 @@ describe('Ads and the interstitial', () => {
 
     everyQualifyingAction(home, ads);
     await settle();
-    expect(network.take()).toEqual(['loaded? the interstitial', 'loaded? the interstitial', 'loaded? the interstitial']);
+    expect(network.take()).toEqual([
+      'loaded? the interstitial',
+      'loaded? the interstitial',
+      'loaded? the interstitial',
+    ]);
 
     network.report('loaded');
     await settle();
@@ -149,7 +153,10 @@ describe('Ads and the interstitial', () => {
       network.report('impression');
       network.report('closed');
       await settle();
-      expect(network.take()).toEqual(['release the interstitial', 'load the interstitial nonPersonalized=false']);
+      expect(network.take()).toEqual([
+        'release the interstitial',
+        'load the interstitial nonPersonalized=false',
+      ]);
       expect(debugLines.filter((line) => line === 'Goto next page')).toHaveLength(round);
 
       // Used up until the reload has answered.

@@ -1,7 +1,22 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import { platform } from '../platform';
-import type { AdEventDetails, AdEventKind, AdEventListener, AdRequestOptions, InterstitialAd } from '../platform/contracts';
+import type {
+  AdEventDetails,
+  AdEventKind,
+  AdEventListener,
+  AdRequestOptions,
+  InterstitialAd,
+} from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 
 import '../theme/banner_ad.css';
@@ -81,7 +96,9 @@ export class Ads extends ChangeNotifier {
   showInterstitial(): void {
     const ad = this.interstitial;
     ignoreFailure(
-      this.service.isInterstitialLoaded(ad).then((loaded) => (loaded ? this.service.showInterstitial(ad) : undefined)),
+      this.service
+        .isInterstitialLoaded(ad)
+        .then((loaded) => (loaded ? this.service.showInterstitial(ad) : undefined)),
     );
   }
 
@@ -98,7 +115,8 @@ export class Ads extends ChangeNotifier {
     this.handleEvent(event, details, 'Interstitial');
   };
 
-  private readonly bannerListener: AdEventListener = (event, details) => this.handleEvent(event, details, 'Banner');
+  private readonly bannerListener: AdEventListener = (event, details) =>
+    this.handleEvent(event, details, 'Banner');
 }
 
 /**
@@ -157,7 +175,9 @@ const BANNER_HEIGHT = 50;
 function BannerAdView({ adUnitId, listener }: { adUnitId: string; listener: AdEventListener }) {
   const current = platform();
   if (!current.ads.bannerSupported) {
-    return <div className="banner-ad banner-ad--unsupported">{`${current.name} is not yet supported by the plugin`}</div>;
+    return (
+      <div className="banner-ad banner-ad--unsupported">{`${current.name} is not yet supported by the plugin`}</div>
+    );
   }
   return <BannerAdSlot adUnitId={adUnitId} listener={listener} />;
 }

@@ -32,7 +32,11 @@ export function ChangeIconSheetView({ sheet, isOpen, host }: ChangeIconSheetView
 function SaveIconButton({ sheet, host }: { sheet: ChangeIconSheet; host: SheetHost }) {
   const chosen = useStream(notesList.selectedIndexStream);
   return (
-    <IonButton className="sheet-action" expand="block" onClick={() => unawaited(saveIcon(host, sheet, chosen))}>
+    <IonButton
+      className="sheet-action"
+      expand="block"
+      onClick={() => unawaited(saveIcon(host, sheet, chosen))}
+    >
       SAVE
     </IonButton>
   );

@@ -11,7 +11,11 @@ export type ChangeIconSheet = ChangeIconSheetArgs & { readonly id: number };
  * Opens the change-icon sheet with nothing chosen: the choice stream starts each opening empty,
  * so SAVE can only store an icon marked in this opening's strip.
  */
-export function showChangeIconModal(context: SheetHost, iconKey: string, currentTitle: string | undefined): ChangeIconSheet {
+export function showChangeIconModal(
+  context: SheetHost,
+  iconKey: string,
+  currentTitle: string | undefined,
+): ChangeIconSheet {
   notesList.selectedIndexSink.add(undefined);
   return context.open({ kind: 'changeIcon', iconKey, currentTitle });
 }

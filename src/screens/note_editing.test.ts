@@ -14,7 +14,13 @@ import { installPlatform, platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
 import { saveIcon, type ChangeIconSheet } from './change_icon_sheet_state';
 import { submitTitle, type ChangeTitleSheet } from './change_title_sheet_state';
-import { chooseMenuEntry, followSelection, Menu, SELECT_NOTE_FOR_ICON, SELECT_NOTE_FOR_TITLE } from './home_menu_state';
+import {
+  chooseMenuEntry,
+  followSelection,
+  Menu,
+  SELECT_NOTE_FOR_ICON,
+  SELECT_NOTE_FOR_TITLE,
+} from './home_menu_state';
 import { HomeState } from './home_state';
 import type { OpenSheet } from './sheet_host';
 
@@ -169,7 +175,13 @@ describe('options menu', () => {
       sheets: home.sheets,
       ads: { showInterstitial: () => void order.push('interstitial') },
     });
-    expect(order).toEqual(['flag false', 'open changeTitle', 'interstitial', 'open changeIcon', 'interstitial']);
+    expect(order).toEqual([
+      'flag false',
+      'open changeTitle',
+      'interstitial',
+      'open changeIcon',
+      'interstitial',
+    ]);
   });
 });
 
@@ -177,7 +189,11 @@ describe('change-title sheet', () => {
   it('stores the title exactly as typed, relists, then closes, empties the field and puts the flag back', async () => {
     const { home, hasSelection } = await homeWithSelected(FIRST);
     const sheet = openTitleSheet(home, hasSelection());
-    expect(sheet).toMatchObject({ kind: 'changeTitle', titleKey: `${notePath(FIRST)}title`, currentTitle: undefined });
+    expect(sheet).toMatchObject({
+      kind: 'changeTitle',
+      titleKey: `${notePath(FIRST)}title`,
+      currentTitle: undefined,
+    });
     home.titleController.text = '  Sunrise walk  ';
 
     let openWhenListed: OpenSheet | undefined;

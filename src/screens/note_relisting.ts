@@ -10,5 +10,9 @@ export interface NotesRelisting {
 /** Rescans the folder and lists the chosen date again, so the list shows what was just stored. */
 export async function rescanAndList(library: NotesRelisting = notesList): Promise<void> {
   await library.getAllWhatsAppVoiceNotes();
-  await library.getWhatsAppVoiceNotes({ year: Application.year, month: Application.month, day: Application.day });
+  await library.getWhatsAppVoiceNotes({
+    year: Application.year,
+    month: Application.month,
+    day: Application.day,
+  });
 }

@@ -20,7 +20,13 @@ export function NoteSheets({ host, titleController }: { host: SheetHost; titleCo
 
   const isOpen = open === shown;
   return shown.kind === 'changeTitle' ? (
-    <ChangeTitleSheetView key={shown.id} sheet={shown} isOpen={isOpen} host={host} controller={titleController} />
+    <ChangeTitleSheetView
+      key={shown.id}
+      sheet={shown}
+      isOpen={isOpen}
+      host={host}
+      controller={titleController}
+    />
   ) : (
     <ChangeIconSheetView key={shown.id} sheet={shown} isOpen={isOpen} host={host} />
   );

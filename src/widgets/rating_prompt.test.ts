@@ -11,7 +11,8 @@ import { createWebPlatform } from '../platform/web';
 import { RATING_PROMPT_PREFIX, RatingPrompt, type RatingPromptButton } from './rating_prompt';
 
 const DAY = 24 * 60 * 60 * 1000;
-const NOTE_TITLE_KEY = '/storage/emulated/0/WhatsApp/Media/WhatsApp Voice Notes/PTT-20240307-WA0001.opustitle';
+const NOTE_TITLE_KEY =
+  '/storage/emulated/0/WhatsApp/Media/WhatsApp Voice Notes/PTT-20240307-WA0001.opustitle';
 
 let base: string;
 let dataDir: string;
@@ -96,7 +97,11 @@ describe('rating prompt values', () => {
   }[] = [
     {
       button: 'RATE',
-      stored: { rate_my_app_minimumDate: String(7 * DAY), rate_my_app_launches: '1', rate_my_app_doNotOpenAgain: 'true' },
+      stored: {
+        rate_my_app_minimumDate: String(7 * DAY),
+        rate_my_app_launches: '1',
+        rate_my_app_doNotOpenAgain: 'true',
+      },
       listingsOpened: 1,
     },
     {
@@ -111,32 +116,39 @@ describe('rating prompt values', () => {
     },
     {
       button: 'NO THANKS',
-      stored: { rate_my_app_minimumDate: String(7 * DAY), rate_my_app_launches: '1', rate_my_app_doNotOpenAgain: 'true' },
+      stored: {
+        rate_my_app_minimumDate: String(7 * DAY),
+        rate_my_app_launches: '1',
+        rate_my_app_doNotOpenAgain: 'true',
+      },
       listingsOpened: 0,
     },
   ];
 
-  it.each(cases)('"$button" stores its effect, closes the dialog, and the prompt still opens next time', async (c) => {
-    let now = 0;
-    const prompt = new RatingPrompt(() => now);
-    await prompt.init();
-    now = 2 * DAY;
+  it.each(cases)(
+    '"$button" stores its effect, closes the dialog, and the prompt still opens next time',
+    async (c) => {
+      let now = 0;
+      const prompt = new RatingPrompt(() => now);
+      await prompt.init();
+      now = 2 * DAY;
 
-    prompt.show();
-    expect(await dialogOpen(prompt)).toBe(true);
-    await prompt.press(c.button);
-    expect(await dialogOpen(prompt)).toBe(false);
-    expect(await promptValues()).toEqual(c.stored);
-    expect(listingsOpened).toBe(c.listingsOpened);
+      prompt.show();
+      expect(await dialogOpen(prompt)).toBe(true);
+      await prompt.press(c.button);
+      expect(await dialogOpen(prompt)).toBe(false);
+      expect(await promptValues()).toEqual(c.stored);
+      expect(listingsOpened).toBe(c.listingsOpened);
 
-    // Kept across a restart, and never a reason not to open from the menu.
-    await startRun();
-    const next = new RatingPrompt(() => now);
-    await next.init();
-    expect(next.doNotOpenAgain).toBe(c.stored.rate_my_app_doNotOpenAgain === 'true');
-    next.show();
-    expect(await dialogOpen(next)).toBe(true);
-  });
+      // Kept across a restart, and never a reason not to open from the menu.
+      await startRun();
+      const next = new RatingPrompt(() => now);
+      await next.init();
+      expect(next.doNotOpenAgain).toBe(c.stored.rate_my_app_doNotOpenAgain === 'true');
+      next.show();
+      expect(await dialogOpen(next)).toBe(true);
+    },
+  );
 
   it('a tap outside or back closes the dialog and changes nothing', async () => {
     const prompt = new RatingPrompt(() => 0);

@@ -75,7 +75,10 @@ export class RatingPrompt {
     }
     const saved = this.openStore().then((store) => this.save(store));
     this.open.add(false);
-    if (button === 'RATE') platform().storeListing.openAppListing().catch(() => {});
+    if (button === 'RATE')
+      platform()
+        .storeListing.openAppListing()
+        .catch(() => {});
     await saved;
   }
 

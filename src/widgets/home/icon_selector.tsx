@@ -17,7 +17,13 @@ export function IconSelector() {
   return (
     <div className="icon-selector" role="group" aria-label="Icons">
       {Application.icons.map((iconAsset, index) => (
-        <IconCard key={iconAsset} iconAsset={iconAsset} index={index} selectedIndex={selectedIndex} onTap={onTap} />
+        <IconCard
+          key={iconAsset}
+          iconAsset={iconAsset}
+          index={index}
+          selectedIndex={selectedIndex}
+          onTap={onTap}
+        />
       ))}
     </div>
   );
