@@ -202,6 +202,40 @@ describe('durations and file checks', () => {
     });
     expect((await send(`/api/stat?path=${path('missing.opus')}`)).status).toBe(404);
   });
+
+  it('answers many durations in one request, each as the single request would, in order', async () => {
+    const full = (name: string) => decodeURIComponent(path(name));
+    const answer = await send('/api/durations', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        paths: ['PTT-20261219-WA0001.opus', 'garbage.opus', 'damaged.opus', 'missing.opus']
+          .map(full)
+          .concat(`${base}/outside/secret.opus`),
+      }),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({
+      results: [
+        { millis: 2665 },
+        { status: 415, error: 'not ogg opus' },
+        { status: 422, error: expect.stringContaining('corrupt') },
+        { status: 404, error: 'not found' },
+        { status: 403, error: 'outside the storage root' },
+      ],
+    });
+  });
+
+  it.each([
+    ['GET', 'application/json', '', 405],
+    ['POST', 'text/plain', '{"paths":[]}', 415],
+    ['POST', 'application/json', '{"paths":"x"}', 400],
+    ['POST', 'application/json', '{"paths":[1]}', 400],
+    ['POST', 'application/json', 'paths', 400],
+  ])('refuses a durations request by %s as %s with body %j: %i', async (method, type, body, status) => {
+    const answer = await send('/api/durations', { method, headers: { 'content-type': type }, body });
+    expect(answer.status).toBe(status);
+  });
 });
 
 describe('preferences', () => {

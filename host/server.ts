@@ -116,18 +116,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         const path = await openableFile(confinePath(root, query('path')));
         return sendJson(response, 200, { type: 'file', size: (await stat(path)).size });
       }
-      case '/api/duration': {
+      case '/api/duration':
         if (!reading) throw methodNotAllowed();
-        const path = await openableFile(confinePath(root, query('path')));
-        try {
-          return sendJson(response, 200, { millis: await readOggOpusDuration(path) });
-        } catch (error) {
-          if (error instanceof NotOggOpusError) throw new HttpError(415, 'not ogg opus');
-          if (error instanceof CorruptOggOpusError) throw new HttpError(422, error.message);
-          if (error instanceof HttpError) throw error;
-          throw toHttpError(error);
-        }
-      }
+        return sendJson(response, 200, { millis: await durationOf(root, query('path')) });
+      case '/api/durations':
+        if (method !== 'POST') throw methodNotAllowed();
+        return sendDurations(request, response, root);
       case '/api/prefs':
         if (reading) return sendJson(response, 200, { entries: prefs.all() });
         if (method !== 'PUT') throw methodNotAllowed();
@@ -280,16 +274,7 @@ async function putPreference(
   response: ServerResponse,
   prefs: PrefsFile,
 ): Promise<void> {
-  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw new HttpError(415, 'body must be application/json');
-  const body = await readBody(request, MAX_BODY_BYTES);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    throw new HttpError(400, 'body is not JSON');
-  }
-  const { key, value } = (parsed ?? {}) as { key?: unknown; value?: unknown };
+  const { key, value } = ((await readJsonBody(request)) ?? {}) as { key?: unknown; value?: unknown };
   if (typeof key !== 'string' || typeof value !== 'string')
     throw new HttpError(400, 'key and value must be text');
   try {
@@ -299,6 +284,62 @@ async function putPreference(
     throw new HttpError(500, 'preferences write failed');
   }
   sendJson(response, 200, { ok: true });
+}
+
+async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'body must be application/json');
+  const body = await readBody(request, MAX_BODY_BYTES);
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new HttpError(400, 'body is not JSON');
+  }
+}
+
+/** Length in whole milliseconds of the Ogg Opus file at the API path `requested`. */
+async function durationOf(root: string, requested: string | null): Promise<number> {
+  const path = await openableFile(confinePath(root, requested));
+  try {
+    return await readOggOpusDuration(path);
+  } catch (error) {
+    if (error instanceof NotOggOpusError) throw new HttpError(415, 'not ogg opus');
+    if (error instanceof CorruptOggOpusError) throw new HttpError(422, error.message);
+    throw toHttpError(error);
+  }
+}
+
+/** Most files one durations request reads at a time. */
+const DURATION_READS_IN_FLIGHT = 16;
+
+/**
+ * Many lengths in one request, each answered like `/api/duration` would. A day's listing probes
+ * all its notes at once, and a browser sends no more than six requests to a host at a time: one
+ * request per note kept a day of 200 notes from being measured within the listing's 500 ms.
+ */
+async function sendDurations(
+  request: IncomingMessage,
+  response: ServerResponse,
+  root: string,
+): Promise<void> {
+  const { paths } = ((await readJsonBody(request)) ?? {}) as { paths?: unknown };
+  if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string'))
+    throw new HttpError(400, 'paths must be a list of texts');
+  const results: ({ millis: number } | { status: number; error: string })[] = new Array(paths.length);
+  let next = 0;
+  const reader = async () => {
+    for (let i = next++; i < paths.length; i = next++) {
+      try {
+        results[i] = { millis: await durationOf(root, paths[i] as string) };
+      } catch (error) {
+        const failure = toHttpError(error);
+        if (failure.status >= 500) console.error('Chirplet host:', error);
+        results[i] = { status: failure.status, error: failure.message };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(DURATION_READS_IN_FLIGHT, paths.length) }, reader));
+  sendJson(response, 200, { results });
 }
 
 async function readBody(request: IncomingMessage, limit: number): Promise<string> {

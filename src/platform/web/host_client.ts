@@ -26,8 +26,16 @@ export class HostClient {
   }
 
   async putJson<T>(endpoint: string, body: unknown): Promise<T> {
+    return this.sendJsonBody<T>('PUT', endpoint, body);
+  }
+
+  async postJson<T>(endpoint: string, body: unknown): Promise<T> {
+    return this.sendJsonBody<T>('POST', endpoint, body);
+  }
+
+  private async sendJsonBody<T>(method: string, endpoint: string, body: unknown): Promise<T> {
     const init = {
-      method: 'PUT',
+      method,
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     };

@@ -2,7 +2,7 @@ import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SAMPLES_DIR } from '../../../host/demo_storage';
 import { startHost, type RunningHost } from '../../../host/server';
@@ -59,5 +59,38 @@ describe('createWebProbePlayer on Ogg Opus files', () => {
     await expect(player.getDurationMillis()).rejects.toThrow('corrupt ogg opus');
     await player.release();
     await player.close();
+  });
+});
+
+describe('createWebProbePlayer with many probes at once', () => {
+  it('asks the host once for lengths set together, and gives each player its own answer', async () => {
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    try {
+      const names = ['sample4.opus', 'missing.opus', 'hour.opus', 'damaged.opus', 'folder.opus'];
+      // One client, as the web platform has.
+      const client = new HostClient(host.url);
+      const players = names.map(() => createWebProbePlayer(client));
+      const set = await Promise.allSettled(
+        players.map((player, i) => player.setSourceFile(join(root, names[i]!))),
+      );
+      expect(fetches).toHaveBeenCalledTimes(1);
+      expect(
+        set.map((result) => (result.status === 'fulfilled' ? 'set' : String(result.reason.message))),
+      ).toEqual(['set', 'not found', 'set', 'set', 'not a file']);
+      expect(await players[0]!.getDurationMillis()).toBe(10_230);
+      expect(await players[2]!.getDurationMillis()).toBe(3_600_000);
+      await expect(players[3]!.getDurationMillis()).rejects.toThrow('corrupt ogg opus');
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
+  it('measures the latest source of a player whose source was set twice', async () => {
+    const player = probe();
+    await Promise.all([
+      player.setSourceFile(join(root, 'hour.opus')),
+      player.setSourceFile(join(root, 'sample4.opus')),
+    ]);
+    expect(await player.getDurationMillis()).toBe(10_230);
   });
 });

@@ -1,13 +1,83 @@
 import type { ProbePlayer } from '../contracts';
 import { HostError, type HostClient } from './host_client';
 
+type LengthAnswer = { millis: number } | { status: number; error: string };
+
+interface WaitingLength {
+  path: string;
+  resolve(answer: LengthAnswer): void;
+  reject(error: unknown): void;
+}
+
+/** Request bodies stay well below the host's 64 KiB limit. */
+const BATCH_BODY_BYTES = 48 * 1024;
+
+/**
+ * Gathers the lengths asked for within one turn of the event loop into one host request. A
+ * day's listing probes all its notes at once, and a browser sends no more than six requests to a
+ * host at a time: a request per note was too slow for a day of a few hundred notes.
+ */
+class LengthBatcher {
+  private waiting: WaitingLength[] = [];
+
+  constructor(private readonly client: HostClient) {}
+
+  lengthOf(path: string): Promise<LengthAnswer> {
+    return new Promise<LengthAnswer>((resolve, reject) => {
+      if (this.waiting.push({ path, resolve, reject }) === 1) setTimeout(() => this.flush(), 0);
+    });
+  }
+
+  private flush(): void {
+    const encoder = new TextEncoder();
+    let chunk: WaitingLength[] = [];
+    let bytes = 0;
+    for (const item of this.waiting.splice(0)) {
+      const size = encoder.encode(JSON.stringify(item.path)).length + 1;
+      if (chunk.length > 0 && bytes + size > BATCH_BODY_BYTES) {
+        void this.send(chunk);
+        chunk = [];
+        bytes = 0;
+      }
+      chunk.push(item);
+      bytes += size;
+    }
+    if (chunk.length > 0) void this.send(chunk);
+  }
+
+  private async send(items: WaitingLength[]): Promise<void> {
+    let results: LengthAnswer[];
+    try {
+      ({ results } = await this.client.postJson<{ results: LengthAnswer[] }>('/api/durations', {
+        paths: items.map((item) => item.path),
+      }));
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    items.forEach((item, i) => {
+      const answer = results[i];
+      if (answer) item.resolve(answer);
+      else item.reject(new HostError(0, 'host answered without a length'));
+    });
+  }
+}
+
+const batchers = new WeakMap<HostClient, LengthBatcher>();
+
 /**
  * Measures a file through the host, which reads the length from the Ogg pages (exact and far
- * cheaper than an audio element per note). Files that are not Ogg Opus fall back to an audio
+ * cheaper than an audio element per note) as soon as the source is set, together with every
+ * other probe started at the same time. Files that are not Ogg Opus fall back to an audio
  * element, created only for them.
  */
 export function createWebProbePlayer(client: HostClient): ProbePlayer {
+  let lengths = batchers.get(client);
+  if (!lengths) batchers.set(client, (lengths = new LengthBatcher(client)));
+  const batcher = lengths;
   let source: string | undefined;
+  let measured: LengthAnswer | undefined;
+  let attempts = 0;
   let element: HTMLAudioElement | undefined;
   let abandon: ((error: Error) => void) | undefined;
 
@@ -41,19 +111,25 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
 
   return {
     async setSourceFile(path) {
+      const attempt = ++attempts;
       source = undefined;
+      measured = undefined;
       releaseElement();
-      await client.getJson('/api/stat', { path });
+      const answer = await batcher.lengthOf(path);
+      // Only a file that cannot be opened refuses the source; what its bytes hold (not Ogg
+      // Opus, corrupt) is the answer to the length.
+      if ('status' in answer && answer.status < 500 && answer.status !== 415 && answer.status !== 422) {
+        throw new HostError(answer.status, answer.error);
+      }
+      if (attempt !== attempts) return;
       source = path;
+      measured = answer;
     },
     async getDurationMillis() {
-      if (source === undefined) throw new Error('no source set');
-      try {
-        return (await client.getJson<{ millis: number }>('/api/duration', { path: source })).millis;
-      } catch (error) {
-        if (error instanceof HostError && error.status === 415) return measureWithElement(source);
-        throw error;
-      }
+      if (source === undefined || measured === undefined) throw new Error('no source set');
+      if ('millis' in measured) return measured.millis;
+      if (measured.status === 415) return measureWithElement(source);
+      throw new HostError(measured.status, measured.error);
     },
     async release() {
       releaseElement();
@@ -61,6 +137,7 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
     async close() {
       releaseElement();
       source = undefined;
+      measured = undefined;
     },
   };
 }
