@@ -35,6 +35,14 @@ async function choose(page: Page, text: string): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'hidden' });
 }
 
+/** Chooses a sheet's menu entry and gives the sheet once it is up. */
+async function openNoteSheet(page: Page, entry: 'Change title' | 'Change icon') {
+  await choose(page, entry);
+  const sheet = openSheet(page, entry);
+  await sheet.waitFor();
+  return sheet;
+}
+
 async function select(page: Page, n: number): Promise<void> {
   const card = rowOf(page, n);
   await card.click();
@@ -174,9 +182,7 @@ describe('options menu, rating prompt and note sheets', () => {
 
       // A blank title closes the sheet and stores nothing.
       await select(page, 2);
-      await choose(page, 'Change title');
-      const blank = openSheet(page, 'Change title');
-      await blank.waitFor();
+      const blank = await openNoteSheet(page, 'Change title');
       await blank.locator('input').fill('   ');
       await blank.getByRole('button', { name: 'SUBMIT' }).click();
       await blank.waitFor({ state: 'hidden' });
@@ -184,17 +190,13 @@ describe('options menu, rating prompt and note sheets', () => {
       expect(await rowTitle(page, 2)).toBe('WA0002');
 
       // Text left in a sheet closed with the cross comes back at the next opening.
-      await choose(page, 'Change title');
-      const left = openSheet(page, 'Change title');
-      await left.waitFor();
+      const left = await openNoteSheet(page, 'Change title');
       expect(await left.locator('input').inputValue()).toBe('');
       await left.locator('input').fill('Half typed');
       await left.getByRole('button', { name: 'Close' }).click();
       await left.waitFor({ state: 'hidden' });
       await select(page, 3);
-      await choose(page, 'Change title');
-      const again = openSheet(page, 'Change title');
-      await again.waitFor();
+      const again = await openNoteSheet(page, 'Change title');
       expect(await again.locator('input').inputValue()).toBe('Half typed');
       await again.getByRole('button', { name: 'Close' }).click();
       await again.waitFor({ state: 'hidden' });
@@ -211,9 +213,7 @@ describe('options menu, rating prompt and note sheets', () => {
     try {
       const { page } = session;
       await select(page, 2);
-      await choose(page, 'Change icon');
-      const sheet = openSheet(page, 'Change icon');
-      await sheet.waitFor();
+      const sheet = await openNoteSheet(page, 'Change icon');
       expect(await sheet.locator('.icon-card').count()).toBe(24);
       expect(await sheet.locator('.icon-card--marked').count()).toBe(0);
       const sixth = sheet.getByRole('button', { name: 'Icon 6', exact: true });
@@ -235,9 +235,7 @@ describe('options menu, rating prompt and note sheets', () => {
 
       // The strip opens with nothing marked, also for a note that has an icon.
       await select(page, 2);
-      await choose(page, 'Change icon');
-      const reopened = openSheet(page, 'Change icon');
-      await reopened.waitFor();
+      const reopened = await openNoteSheet(page, 'Change icon');
       expect(await reopened.locator('.icon-card--marked').count()).toBe(0);
       expect(session.errors).toEqual([]);
     } finally {
@@ -250,17 +248,13 @@ describe('options menu, rating prompt and note sheets', () => {
     try {
       const { page } = session;
       await select(page, 1);
-      await choose(page, 'Change icon');
-      const first = openSheet(page, 'Change icon');
-      await first.waitFor();
+      const first = await openNoteSheet(page, 'Change icon');
       await first.getByRole('button', { name: 'Icon 4', exact: true }).click();
       await first.getByRole('button', { name: 'Close' }).click();
       await first.waitFor({ state: 'hidden' });
 
       await select(page, 3);
-      await choose(page, 'Change icon');
-      const second = openSheet(page, 'Change icon');
-      await second.waitFor();
+      const second = await openNoteSheet(page, 'Change icon');
       await second.getByRole('button', { name: 'SAVE' }).click();
       await second.waitFor({ state: 'hidden' });
       expect(await session.stored(`${noteFile(3)}icon`)).toBeUndefined();
@@ -269,9 +263,7 @@ describe('options menu, rating prompt and note sheets', () => {
       expect(session.consoleLines.filter((line) => line.startsWith('titleController'))).toEqual([]);
 
       // Marking and unmarking in this opening leaves nothing to save either.
-      await choose(page, 'Change icon');
-      const third = openSheet(page, 'Change icon');
-      await third.waitFor();
+      const third = await openNoteSheet(page, 'Change icon');
       const icon = third.getByRole('button', { name: 'Icon 2', exact: true });
       await icon.click();
       await eventually(() => icon.getAttribute('aria-pressed')).toBe('true');
