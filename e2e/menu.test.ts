@@ -193,6 +193,12 @@ describe('options menu, rating prompt and note sheets', () => {
       const left = await openNoteSheet(page, 'Change title');
       expect(await left.locator('input').inputValue()).toBe('');
       await left.locator('input').fill('Half typed');
+      // The keyboard's action key only ends the editing: the focus goes, nothing is stored.
+      await left.locator('input').press('Enter');
+      await eventually(() => left.locator('input').evaluate((el) => el === document.activeElement)).toBe(
+        false,
+      );
+      expect(await left.isVisible()).toBe(true);
       await left.getByRole('button', { name: 'Close' }).click();
       await left.waitFor({ state: 'hidden' });
       await select(page, 3);
