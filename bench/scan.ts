@@ -14,7 +14,7 @@ import { median, millis, quietly } from './lib/stats';
 
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 200;
-const RUNS = 7;
+const RUNS = 11;
 const TARGET_RATIO = 1.5;
 
 /** 500 week folders of 200 empty notes each: the scan only lists, it opens no file. */
@@ -80,11 +80,13 @@ export async function benchScan(workDir: string): Promise<Figure[]> {
       scan.push(b.millis);
     }
     const ratio = median(scan) / median(shell);
+    // The spread shows how much the machine's other work moved the figure in this run.
+    const ratios = scan.map((value, i) => value / (shell[i] as number));
     return [
       {
-        name: 'Scan of 100,000 notes in 500 folders (median of 7)',
+        name: `Scan of 100,000 notes in 500 folders (median of ${RUNS})`,
         value: `${millis(median(scan), 0)} (${ratio.toFixed(2)}×)`,
-        comparison: `find, sort -r: ${millis(median(shell), 0)}`,
+        comparison: `find, sort -r: ${millis(median(shell), 0)}; runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`,
         target: `≤ ${TARGET_RATIO}×`,
         met: ratio <= TARGET_RATIO,
       },
