@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLES_DIR } from './demo_storage';
 import { CorruptOggOpusError, NotOggOpusError, readOggOpusDuration } from './ogg_opus';
 import { writeCorruptOpus, writeSilentOpus } from './testing/opus_fixture';
+import { SAMPLE_LENGTHS_MS } from './testing/samples';
 
 let dir: string;
 beforeAll(async () => {
@@ -17,14 +18,7 @@ afterAll(async () => {
 });
 
 describe('readOggOpusDuration', () => {
-  it.each([
-    // The lengths opusinfo reports for the bundled samples (host/samples/README.md).
-    ['sample1.opus', 2665],
-    ['sample2.opus', 5122],
-    ['sample3.opus', 8668],
-    ['sample4.opus', 10230],
-    ['long.opus', 65370],
-  ])('reads %s as %i ms', async (name, millis) => {
+  it.each(SAMPLE_LENGTHS_MS)('reads %s as %i ms', async (name, millis) => {
     expect(await readOggOpusDuration(join(SAMPLES_DIR, name))).toBe(millis);
   });
 

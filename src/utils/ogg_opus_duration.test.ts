@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { SAMPLES_DIR as SAMPLES } from '../../host/demo_storage';
 import { silentOpusBytes, writeCorruptOpus, type CorruptKind } from '../../host/testing/opus_fixture';
+import { SAMPLE_LENGTHS_MS } from '../../host/testing/samples';
 import {
   CorruptOggOpusError,
   NotOggOpusError,
@@ -11,8 +13,6 @@ import {
   OGG_OPUS_TAIL_BYTES,
   oggOpusDurationMillis,
 } from './ogg_opus_duration';
-
-const SAMPLES = join(import.meta.dirname, '../../host/samples');
 
 /** The two windows a reader of the file takes: its first and its last bytes. */
 function windows(bytes: Uint8Array): [Uint8Array, Uint8Array] {
@@ -23,13 +23,7 @@ function windows(bytes: Uint8Array): [Uint8Array, Uint8Array] {
 }
 
 describe('Ogg Opus duration', () => {
-  it.each([
-    ['sample1.opus', 2665],
-    ['sample2.opus', 5122],
-    ['sample3.opus', 8668],
-    ['sample4.opus', 10230],
-    ['long.opus', 65370],
-  ])('reads %s as %i ms from its head and tail windows', async (name, millis) => {
+  it.each(SAMPLE_LENGTHS_MS)('reads %s as %i ms from its head and tail windows', async (name, millis) => {
     const bytes = new Uint8Array(await readFile(join(SAMPLES, name)));
     expect(oggOpusDurationMillis(...windows(bytes))).toBe(millis);
   });
