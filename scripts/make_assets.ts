@@ -43,7 +43,7 @@ const EMOJI: ReadonlyArray<readonly [name: string, emoji: string, size?: number]
   ['world-pride-day', '🏳️‍🌈'],
   ['audio', '🎙️'],
   // Shown large in the date card and the wheel sheets.
-  ['calendar', '📅', 512],
+  ['calendar', '🗓️', 512],
 ];
 
 const ICON_SIZE = 144;
