@@ -9,6 +9,8 @@ export interface PlayingEvent {
 export interface MediaHooks {
   /** Time of the latest pointerdown anywhere in the page. */
   lastTapAt: number | undefined;
+  /** Time of the latest play() on a media element other than the bare baseline's. */
+  lastPlayCallAt: number | undefined;
   /** Every "playing" of a media element other than the bare baseline's, in order. */
   playing: PlayingEvent[];
   /** Leaves `element` out of the counts and the "playing" log. */
@@ -30,6 +32,7 @@ export function installMediaHooks(): void {
   const baseline = new WeakSet<HTMLMediaElement>();
   const hooks: MediaHooks = {
     lastTapAt: undefined,
+    lastPlayCallAt: undefined,
     playing: [],
     markBaseline(element) {
       baseline.add(element);
@@ -79,6 +82,7 @@ export function installMediaHooks(): void {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     track(this);
+    if (!baseline.has(this)) hooks.lastPlayCallAt = performance.now();
     return play.call(this);
   };
 

@@ -46,20 +46,29 @@ async function ensurePaused(page: Page): Promise<void> {
   }
 }
 
+interface TapTiming {
+  /** Tap to the first "playing". */
+  total: number;
+  /** Tap to the app's play() on its element. */
+  toPlayCall: number;
+}
+
 /** From the tap on row `n` to the first "playing" of its file, in the page's clock. */
-async function tapToSound(page: Page, n: number, fileName: string): Promise<number> {
+async function tapToSound(page: Page, n: number, fileName: string): Promise<TapTiming> {
   const before = await page.evaluate(() => window.mediaHooks.playing.length);
   await row(page, n).click();
   const handle = await page.waitForFunction(
     ({ before, fileName }) => {
       const hooks = window.mediaHooks;
       const event = hooks.playing.slice(before).find((e) => decodeURIComponent(e.src).includes(fileName));
-      return event && hooks.lastTapAt !== undefined ? event.at - hooks.lastTapAt : undefined;
+      const tap = hooks.lastTapAt;
+      if (!event || tap === undefined) return undefined;
+      return { total: event.at - tap, toPlayCall: (hooks.lastPlayCallAt ?? Number.NaN) - tap };
     },
     { before, fileName },
     WAIT,
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as TapTiming;
 }
 
 /** A bare audio element of the page, from setting its source to its first "playing". */
@@ -123,6 +132,7 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
     const { page } = session;
     await row(page, TAP_ROUNDS).waitFor(WAIT);
     const app: number[] = [];
+    const toPlayCall: number[] = [];
     const bare: number[] = [];
     const bareUrl = (n: number) =>
       new URL(`api/file?path=${encodeURIComponent(join(bareDir, `bare-${n}.opus`))}`, session.host.url).href;
@@ -130,7 +140,9 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
       // Alternate which goes first, so neither always meets a warmer browser.
       if (n % 2 === 1) bare.push(await bareToSound(page, bareUrl(n)));
       await ensurePaused(page);
-      app.push(await tapToSound(page, n, noteName(date, n)));
+      const timing = await tapToSound(page, n, noteName(date, n));
+      app.push(timing.total);
+      toPlayCall.push(timing.toPlayCall);
       if (n % 2 === 0) bare.push(await bareToSound(page, bareUrl(n)));
     }
     const appMedian = median(app);
@@ -138,7 +150,7 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
     const limit = bareMedian * TAP_RATIO + TAP_SLACK_MILLIS;
     figures.push({
       name: `Tap to sound (median of ${TAP_ROUNDS})`,
-      value: `${millis(appMedian)} (range ${millis(Math.min(...app))}–${millis(Math.max(...app))})`,
+      value: `${millis(appMedian)} (range ${millis(Math.min(...app))}–${millis(Math.max(...app))}; play() after ${millis(median(toPlayCall))})`,
       comparison: `bare audio element: ${millis(bareMedian)}`,
       target: `≤ 1.2× + 20 ms = ${millis(limit)}`,
       met: appMedian <= limit,
