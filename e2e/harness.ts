@@ -55,7 +55,11 @@ export function compactDate(date: Date): string {
  * Copies a bundled sample into a storage root as a voice note.
  * `relative` is the path below the voice-note folder, e.g. "202612/PTT-20261219-WA0001.opus".
  */
-export async function addNote(storageRoot: string, relative: string, sample = 'sample1.opus'): Promise<string> {
+export async function addNote(
+  storageRoot: string,
+  relative: string,
+  sample = 'sample1.opus',
+): Promise<string> {
   const target = join(storageRoot, VOICE_NOTES_DIR, relative);
   await mkdir(join(target, '..'), { recursive: true });
   await cp(join(SAMPLES_DIR, sample), target);

@@ -7,9 +7,13 @@ import { buildApp, ensureDependencies, ROOT } from './setup.mjs';
 
 ensureDependencies();
 buildApp();
-const host = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...process.argv.slice(2)], {
-  cwd: ROOT,
-  stdio: 'inherit',
-});
+const host = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...process.argv.slice(2)],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

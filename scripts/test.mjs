@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing (Chromium included), then runs the type check, the lint,
+// `npm test`: installs what is missing (Chromium included), then runs the type check, the lint, the format check,
 // the unit tests and the end-to-end tests, and ends with one line summed over every runner.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,7 +26,13 @@ function check(name, command, args) {
 function vitest(name, configArgs) {
   console.log(`\n== ${name}`);
   const report = join(outputDir, `${name}.json`);
-  const status = run(bin('vitest'), ['run', ...configArgs, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  const status = run(bin('vitest'), [
+    'run',
+    ...configArgs,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
   if (!existsSync(report)) {
     totals.failed += 1;
     console.log(`${name}: the runner ended without a report (exit ${status})`);
@@ -37,13 +43,16 @@ function vitest(name, configArgs) {
   totals.failed += result.numFailedTests;
   totals.skipped += result.numPendingTests + result.numTodoTests;
   // A file that fails to load has no test cases but still fails the run.
-  const brokenSuites = result.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0);
+  const brokenSuites = result.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  );
   totals.failed += brokenSuites.length;
   if (status !== 0 && result.numFailedTests === 0 && brokenSuites.length === 0) totals.failed += 1;
 }
 
 check('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+check('format', bin('prettier'), ['--check', '--log-level=warn', '.']);
 vitest('unit', []);
 buildApp();
 vitest('e2e', ['--config', 'vitest.e2e.config.ts']);
