@@ -6,6 +6,8 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
+    // One screen, one bundle: Ionic and React make up most of it (about 190 KB gzipped).
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // @ionic/core/components marks itself side-effect free one level down, which the
       // bundler does not see; without this every Ionic component lands in the bundle.
