@@ -10,7 +10,8 @@ import { startHost, type RunningHost } from '../host/server';
 
 export const VOICE_NOTES_DIR = 'WhatsApp/Media/WhatsApp Voice Notes';
 export const SAMPLES_DIR = join(import.meta.dirname, '..', 'host', 'samples');
-export const DIST_DIR = join(import.meta.dirname, '..', 'dist');
+/** The built app; CHIRPLET_APP_DIR points at another build (e.g. `vite build --outDir`). */
+export const DIST_DIR = process.env.CHIRPLET_APP_DIR ?? join(import.meta.dirname, '..', 'dist');
 
 /** The Chromium to drive: CHIRPLET_CHROMIUM, or the first chromium found on PATH. */
 export function findChromium(): string {
