@@ -83,6 +83,34 @@ describe('listRecursive', () => {
     );
   });
 
+  it('gives a folder reached both directly and through links the same path in every listing', async () => {
+    // Links are read at the same time as folders; whichever answered first used to claim the
+    // folder, so a note's path (and with it its stored title) changed from one scan to the next.
+    const tree = join(base, 'claimed');
+    await mkdir(join(tree, 'x/y/a'), { recursive: true });
+    for (let i = 0; i < 40; i += 1) await mkdir(join(tree, `x/d${i}`));
+    await writeFile(join(tree, 'x/y/a/note.opus'), '');
+    await symlink('x/y/a', join(tree, 'b'));
+    await symlink('x/y', join(tree, 'c'));
+    await symlink('y/a', join(tree, 'x/e'));
+    const paths = new Set<string>();
+    for (let run = 0; run < 20; run += 1) {
+      const seen = await list(tree);
+      paths.add(seen.filter((entry) => entry.endsWith('.opus')).join());
+    }
+    expect([...paths]).toEqual(['file x/y/a/note.opus']);
+  });
+
+  it('lets the first of two links to one outside folder, in path order, carry its contents', async () => {
+    const tree = join(base, 'two-links');
+    await mkdir(join(tree, 'm/n'), { recursive: true });
+    await symlink(join(base, 'elsewhere'), join(tree, 'm/n/late'));
+    await symlink(join(base, 'elsewhere'), join(tree, 'early'));
+    expect((await list(tree)).sort()).toEqual(
+      ['directory early', 'file early/z.opus', 'directory m', 'directory m/n', 'directory m/n/late'].sort(),
+    );
+  });
+
   it.each([
     ['a missing folder', 'missing', 404],
     ['a file', 'a/x.opus', 404],

@@ -11,11 +11,21 @@ export type EntryType = 'file' | 'directory' | 'link';
  */
 export type EntrySink = (relative: string, type: EntryType) => void;
 
+/** A link met during a walk, followed once every real folder of that walk has been read. */
+interface PendingLink {
+  /** The link's path below the listed directory. */
+  path: string;
+  /** Where the link itself lies, below real folders only. */
+  location: string;
+}
+
 /**
  * Lists every entry below `dir` at any depth, following symbolic links. Each real directory is
- * read once, so a link cycle or two links to one folder cannot repeat entries. A followed link
- * is reported as what it points to, a broken one as "link". Folders are read concurrently, so
- * the order of siblings' contents is not fixed.
+ * read once, so a link cycle or two links to one folder cannot repeat entries. A folder is listed
+ * under its own path when it lies in the tree itself, and otherwise under the first link to it in
+ * path order, so every listing of the same tree gives a file the same path. A followed link is
+ * reported as what it points to, a broken one as "link". Folders are read concurrently, so the
+ * order of siblings' contents is not fixed.
  */
 export async function listRecursive(dir: string, sink: EntrySink): Promise<void> {
   let real: string;
@@ -25,10 +35,36 @@ export async function listRecursive(dir: string, sink: EntrySink): Promise<void>
   } catch (error) {
     throw toHttpError(error);
   }
-  await walk('', real, sink, new Set([real]));
+  const visited = new Set([real]);
+  let links: PendingLink[] = [];
+  await walk('', real, sink, visited, links);
+  while (links.length > 0) {
+    const round = links.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    links = [];
+    const targets = await Promise.all(round.map(({ location }) => resolveLink(location)));
+    // One after the other, so the first link to a folder is the one that carries its contents.
+    for (const [i, { path }] of round.entries()) {
+      const target = targets[i];
+      if (target === undefined) {
+        sink(path, 'link');
+        continue;
+      }
+      sink(path, target.isDirectory ? 'directory' : 'file');
+      if (!target.isDirectory || visited.has(target.real)) continue;
+      visited.add(target.real);
+      await walk(path, target.real, sink, visited, links);
+    }
+  }
 }
 
-async function walk(relativeDir: string, real: string, sink: EntrySink, visited: Set<string>): Promise<void> {
+/** Reads the real folders below `real` concurrently; the links met wait in `links`. */
+async function walk(
+  relativeDir: string,
+  real: string,
+  sink: EntrySink,
+  visited: Set<string>,
+  links: PendingLink[],
+): Promise<void> {
   let dirents: Dirent[];
   try {
     dirents = await readdir(real, { withFileTypes: true });
@@ -44,10 +80,10 @@ async function walk(relativeDir: string, real: string, sink: EntrySink, visited:
       const childReal = `${realPrefix}/${dirent.name}`;
       if (!visited.has(childReal)) {
         visited.add(childReal);
-        below.push(walk(path, childReal, sink, visited));
+        below.push(walk(path, childReal, sink, visited, links));
       }
     } else if (dirent.isSymbolicLink()) {
-      below.push(followLink(path, `${realPrefix}/${dirent.name}`, sink, visited));
+      links.push({ path, location: `${realPrefix}/${dirent.name}` });
     } else {
       sink(path, 'file');
     }
@@ -55,25 +91,14 @@ async function walk(relativeDir: string, real: string, sink: EntrySink, visited:
   await Promise.all(below);
 }
 
-async function followLink(
-  path: string,
-  location: string,
-  sink: EntrySink,
-  visited: Set<string>,
-): Promise<void> {
-  let target: string;
-  let isDirectory: boolean;
+/** What a link finally names, or undefined when it is broken. */
+async function resolveLink(location: string): Promise<{ real: string; isDirectory: boolean } | undefined> {
   try {
-    target = await realpath(location);
-    isDirectory = (await stat(target)).isDirectory();
+    const real = await realpath(location);
+    return { real, isDirectory: (await stat(real)).isDirectory() };
   } catch {
-    sink(path, 'link');
-    return;
+    return undefined;
   }
-  sink(path, isDirectory ? 'directory' : 'file');
-  if (!isDirectory || visited.has(target)) return;
-  visited.add(target);
-  await walk(path, target, sink, visited);
 }
 
 /** The HTTP answer for a file-system error. */
