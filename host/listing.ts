@@ -108,5 +108,7 @@ export function toHttpError(error: unknown): HttpError {
   if (code === 'ENOENT' || code === 'ENOTDIR') return new HttpError(404, 'not found');
   if (code === 'EACCES' || code === 'EPERM') return new HttpError(403, 'not readable');
   if (code === 'ELOOP') return new HttpError(404, 'link loop');
+  // No such file can exist, which is the caller's mistake and not the host's failure.
+  if (code === 'ENAMETOOLONG') return new HttpError(404, 'not found');
   return new HttpError(500, 'read failed');
 }

@@ -321,6 +321,20 @@ describe('refusals', () => {
   });
 
   it.each([
+    ['a file', '/api/file?path=', 404],
+    ['a duration', '/api/duration?path=', 404],
+    ['a listing', '/api/storage/list?dir=', 404],
+  ])('answers %s of a path too long for the file system as missing', async (_label, endpoint, status) => {
+    for (const tail of ['n'.repeat(300), 'd/'.repeat(2100)]) {
+      const answer = await send(endpoint + q(`${root}/${tail}x.opus`));
+      expect(answer.status).toBe(status);
+      expect(answer.json()).toEqual({ error: 'not found' });
+    }
+    const listed = await send(`/api/storage/list?dir=${q(`${root}/${'n'.repeat(300)}`)}&missing=answer`);
+    expect(listed.json()).toEqual({ missing: true });
+  });
+
+  it.each([
     ['another name', 'evil.example'],
     ['another name on this port', 'evil.example:PORT'],
     ['the loopback address on another port', '127.0.0.1:1'],
