@@ -21,6 +21,8 @@ describe('parseRange on a 1000-byte file', () => {
     ['bytes=1000-', unsatisfiable],
     ['bytes=5000-6000', unsatisfiable],
     ['bytes=-0', unsatisfiable],
+    ['Bytes=100-199', part(100, 199)],
+    ['BYTES=-100', part(900, 999)],
     // Malformed or multiple ranges: ignored, the whole file is sent.
     ['bytes=200-100', whole],
     ['bytes=0-1,5-9', whole],

@@ -4,7 +4,8 @@ export type RangeAnswer =
   | { kind: 'partial'; start: number; end: number /* inclusive */ }
   | { kind: 'unsatisfiable' };
 
-const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/;
+// Range unit names are case-insensitive.
+const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/i;
 
 /**
  * Reads a Range header against a file of `size` bytes. Headers that are malformed or ask for
