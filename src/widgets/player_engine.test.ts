@@ -451,7 +451,7 @@ describe('previous and next', () => {
     expect(audio.calls).toEqual([`play ${B}`, 'pause']);
     expect(control.selectedIndexStream.value).toBe(-2);
     expect(control.playItemStream.value).toBeUndefined();
-    expect(engine.isPlaying).toBe(false);
+    expect([engine.isPlaying, symbol()]).toEqual([false, 'play']);
   });
 
   it('after the selection was cleared on an empty day, next does nothing', async () => {

@@ -357,6 +357,8 @@ export class PlayerEngine {
     this.control.selectedIndexSink.add(target);
     this.pauseAudio();
     this.control.isPlayingSink.add(false);
+    // Below 0 no path follows to start a note, so the audio stays paused: show play.
+    if (target < 0) this.playPauseAnimation.reverse();
     this.redraw();
   }
 
