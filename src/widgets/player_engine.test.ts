@@ -577,6 +577,20 @@ describe('mends', () => {
     expect(playPauseFlags).toEqual([true]);
   });
 
+  it('the end of the panel cuts short a pending play request and subscribes nothing', async () => {
+    await startPanel();
+    audio.playAnswer = 'hold';
+    tapRow(0);
+    await settle();
+
+    engine.dispose();
+    audio.resolvePlay();
+    await settle();
+
+    expect(audio.calls).toEqual([`play ${A}`, 'pause']);
+    expect(audio.listenerCounts).toEqual([0, 0, 0]);
+  });
+
   it('a file that cannot be played leaves the play symbol, and the next tap tries again', async () => {
     await startPanel();
     audio.playAnswer = new DOMException('no supported source', 'NotSupportedError');

@@ -214,7 +214,8 @@ export class PlayerEngine {
     this.reportsSubscribed = false;
     this.started = false;
     this.playPauseAnimation.stop();
-    if (this.audioPlaying) this.pauseAudio();
+    // Also cuts short a play request still pending, which would otherwise sound with no panel.
+    if (this.loadedPath !== undefined) this.pauseAudio();
   }
 
   /** The panel's one audio player, kept across a restart of the view. */
@@ -261,6 +262,7 @@ export class PlayerEngine {
       this.redraw();
       return;
     }
+    if (!this.started) return;
     if (request === this.playRequest) this.audioPlaying = true;
     this.control.playPauseSink.add(true);
     if (!this.reportsSubscribed) this.subscribeReports();
