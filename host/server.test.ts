@@ -348,6 +348,19 @@ describe('refusals', () => {
     }
   });
 
+  it.each([
+    ['cross-site', `/api/file?path=${q(inside)}`, 403],
+    ['same-site', '/api/storage/root', 403],
+    ['cross-site', '/api/prefs', 403],
+    ['same-origin', `/api/file?path=${q(inside)}`, 200],
+    ['none', '/api/storage/root', 200],
+    // A link from another site may still open the app itself.
+    ['cross-site', '/', 200],
+  ])('answers a request its browser calls %s to %s with %i', async (site, path, status) => {
+    const answer = await send(path, { headers: { 'sec-fetch-site': site } });
+    expect(answer.status).toBe(status);
+  });
+
   it('refuses a request without a Host header', async () => {
     // Node's parser already answers 400 to an HTTP/1.1 request without one.
     expect((await send('/api/prefs', { headers: { host: '' } })).status).toBe(400);

@@ -84,6 +84,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Only pages of this origin may talk to the host; a foreign name pointing here is refused.
     if (!allowedHosts.has(request.headers.host ?? '')) throw new HttpError(403, 'host not allowed');
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    // A page of another site may still embed a file (an audio element needs no CORS) and learn
+    // what it holds; the browser says where a request comes from, and only the app's own are served.
+    const site = request.headers['sec-fetch-site'];
+    if (url.pathname.startsWith('/api/') && site !== undefined && site !== 'same-origin' && site !== 'none') {
+      throw new HttpError(403, 'cross-site request refused');
+    }
     const method = request.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
     const query = (name: string) => url.searchParams.get(name);
