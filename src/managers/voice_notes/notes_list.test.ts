@@ -400,6 +400,35 @@ describe('getWhatsAppVoiceNotes timing', () => {
     expect(open).toBe(0);
   });
 
+  it('moves the selected position with its note when a late note takes a place before it', async () => {
+    useProbes({
+      '/s/PTT-20260805-WA0003.opus': { after: 800, millis: 3_000 },
+      '/s/PTT-20260805-WA0002.opus': { after: 900, millis: 2_000 },
+      '/s/PTT-20260805-WA0001.opus': { after: 10, millis: 1_000 },
+    });
+    const positions: number[] = [];
+    const stop = playerControl.selectedIndexStream.listen((index) => positions.push(index));
+    try {
+      void library.getWhatsAppVoiceNotes({ day: '5', month: '8', year: '2026' });
+      await vi.advanceTimersByTimeAsync(500);
+      positions.length = 0;
+      // The row tap on the one note there is.
+      library.updateSelected(0);
+      playerControl.selectedIndexSink.add(0);
+      await vi.runAllTimersAsync();
+    } finally {
+      stop();
+    }
+    const list = library.voiceListStream.value!;
+    expect(list.map((record) => record.filePath)).toEqual([
+      '/s/PTT-20260805-WA0003.opus',
+      '/s/PTT-20260805-WA0002.opus',
+      '/s/PTT-20260805-WA0001.opus',
+    ]);
+    expect(list.map((record) => record.isSelected)).toEqual([false, false, true]);
+    expect(positions).toEqual([0, 1, 2]);
+  });
+
   it('keeps the scan order whatever order the probes finish in', async () => {
     useProbes({
       '/s/PTT-20260805-WA0003.opus': { after: 30, millis: 3_000 },

@@ -140,7 +140,11 @@ export class NotesList {
           ranks.splice(at, 0, rank);
           voiceList.splice(at, 0, record);
           // An older listing's late record must not bring back its day over a newer one.
-          if (published && this.voiceList.value === voiceList) this.voiceList.add(voiceList);
+          if (!published || this.voiceList.value !== voiceList) return;
+          this.voiceList.add(voiceList);
+          // The selection is known by its position: it moves with its note.
+          const selected = voiceList.findIndex((item) => item.isSelected);
+          if (selected > at) playerControl.selectedIndexSink.add(selected);
         },
         () => {
           // The note stays out of the list; its debug line is all that reports it.
