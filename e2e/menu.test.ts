@@ -170,6 +170,15 @@ describe('options menu, rating prompt and note sheets', () => {
         'titleController   Morning walk  ',
         'hide bottomSheet',
       ]);
+      // The relisted row keeps its mark, and the menu still takes it as the selected note.
+      expect(await rowOf(page, 1).getAttribute('aria-current')).toBe('true');
+      await openMenu(page);
+      expect(
+        await page
+          .locator('ion-popover .options-menu__entry')
+          .evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity)),
+      ).toEqual(['1', '1', '1']);
+      await page.keyboard.press('Escape');
 
       await page.reload();
       await eventually(() => rowTitle(page, 1)).toBe('  Morning walk  ');

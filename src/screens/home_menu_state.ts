@@ -1,5 +1,6 @@
 import { Preferences } from '../config/preferences';
 import { admobManager } from '../managers/admob_state/admob_state_manager';
+import { playerControl } from '../managers/player_control/player_control_managers';
 import type { VoiceNoteItem } from '../models/voice_notes/voice_note_item';
 import { AppUtils } from '../utils/app_utils';
 import type { Stream } from '../utils/latest_value_stream';
@@ -42,35 +43,55 @@ export interface MenuHome {
 /**
  * The item checks over one published list: the selected note's keys go into the home state at
  * once, its stored title when the read arrives. Gives whether the list holds a selected note.
+ *
+ * A relisting (after a save or a refresh) publishes every note unselected while the list keeps
+ * its mark on the row at `markedIndex`; that marked note then stands as the selection, so the
+ * menu never refuses to edit the note the user sees marked.
  */
-export function checkItems(home: MenuHome, items: readonly VoiceNoteItem[]): boolean {
+export function checkItems(home: MenuHome, items: readonly VoiceNoteItem[], markedIndex?: number): boolean {
   let hasSelection = false;
   for (const item of items) {
     if (!item.isSelected) continue;
     hasSelection = true;
-    const preferences = new Preferences();
-    const titleKey = item.originalFileName + preferences.titleSuffix;
-    home.titleKey = titleKey;
-    home.iconKey = item.originalFileName + preferences.iconSuffix;
-    preferences.getValueByKey(titleKey).then(
-      (title) => {
-        home.currentTitle = title;
-      },
-      () => {
-        // The title last read stays; it only ever reaches a debug line.
-      },
-    );
+    rememberSelected(home, item);
+  }
+  if (!hasSelection && markedIndex !== undefined && markedIndex >= 0) {
+    const marked = items[markedIndex];
+    if (marked) {
+      rememberSelected(home, marked);
+      return true;
+    }
   }
   return hasSelection;
 }
 
-/** Runs the item checks on every list event, then hands the menu whether a note is selected. */
+function rememberSelected(home: MenuHome, item: VoiceNoteItem): void {
+  const preferences = new Preferences();
+  const titleKey = item.originalFileName + preferences.titleSuffix;
+  home.titleKey = titleKey;
+  home.iconKey = item.originalFileName + preferences.iconSuffix;
+  preferences.getValueByKey(titleKey).then(
+    (title) => {
+      home.currentTitle = title;
+    },
+    () => {
+      // The title last read stays; it only ever reaches a debug line.
+    },
+  );
+}
+
+/**
+ * Runs the item checks on every list event, then hands the menu whether a note is selected.
+ * `mark` is the list's row mark; every change of it comes with a list event, so its latest
+ * value is read there.
+ */
 export function followSelection(
   home: MenuHome,
   voiceList: Stream<VoiceNoteItem[]>,
   onChecked: (hasSelection: boolean) => void,
+  mark: Stream<number> = playerControl.selectedIndexStream,
 ): () => void {
-  return voiceList.listen((items) => onChecked(checkItems(home, items)));
+  return voiceList.listen((items) => onChecked(checkItems(home, items, mark.value)));
 }
 
 export interface MenuChoiceContext {

@@ -12,6 +12,7 @@ import { notesList } from '../managers/voice_notes/notes_list';
 import type { VoiceNoteItem } from '../models/voice_notes/voice_note_item';
 import { installPlatform, platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
+import { LatestValueStream } from '../utils/latest_value_stream';
 import { saveIcon, type ChangeIconSheet } from './change_icon_sheet_state';
 import { submitTitle, type ChangeTitleSheet } from './change_title_sheet_state';
 import {
@@ -182,6 +183,37 @@ describe('options menu', () => {
       'open changeIcon',
       'interstitial',
     ]);
+  });
+
+  it('after a save relists the day, the note the list still marks stays selected for the menu', async () => {
+    const home = new HomeState();
+    const mark = new LatestValueStream<number>();
+    let hasSelection: boolean | undefined;
+    stops.push(followSelection(home, notesList.voiceListStream, (has) => (hasSelection = has), mark));
+    Application.voiceNotes = [];
+    await notesList.getAllWhatsAppVoiceNotes();
+    await notesList.getWhatsAppVoiceNotes({ year: '2024', month: '3', day: '7' });
+    const second = (await latestList()).findIndex((item) => item.filePath === notePath(SECOND));
+    // A tap on the row: the library selects it, then the list's mark follows.
+    notesList.updateSelected(second);
+    mark.add(second);
+    await settle();
+    expect(hasSelection).toBe(true);
+
+    const sheet = openTitleSheet(home, true);
+    home.titleController.text = 'Kept selected';
+    await submitTitle(home.sheets, sheet, home.titleController);
+    const relisted = await latestList();
+    expect(relisted.some((item) => item.isSelected)).toBe(false);
+    expect(hasSelection).toBe(true);
+    expect(home.titleKey).toBe(`${notePath(SECOND)}title`);
+    expect(home.iconKey).toBe(`${notePath(SECOND)}icon`);
+
+    // A tap on the marked row clears the mark: nothing is selected any more.
+    notesList.updateSelected(-1);
+    mark.add(-1);
+    await settle();
+    expect(hasSelection).toBe(false);
   });
 });
 
