@@ -119,16 +119,21 @@ describe('options menu, rating prompt and note sheets', () => {
         await eventually(() => shown.textContent()).toBe(toast);
         const look = await shown.evaluate((el) => {
           const style = getComputedStyle(el);
+          const text = document.createRange();
+          text.selectNodeContents(el);
           return {
             color: style.color,
             background: style.backgroundColor,
             atBottom: el.getBoundingClientRect().bottom > innerHeight * 0.8,
+            lines: text.getClientRects().length,
           };
         });
+        // One line: the notice is far narrower than the screen.
         expect(look).toEqual({
           color: 'rgb(160, 131, 228)',
           background: 'rgb(255, 255, 255)',
           atBottom: true,
+          lines: 1,
         });
         expect(await page.locator('ion-modal.bottom-sheet.show-modal').count()).toBe(0);
       }
@@ -155,6 +160,13 @@ describe('options menu, rating prompt and note sheets', () => {
       await sheet.waitFor();
       const field = sheet.locator('input');
       expect(await field.inputValue()).toBe('');
+      // The outline is violet before the field has the focus, as after.
+      await sheet.locator('ion-input').hover();
+      expect(
+        await sheet
+          .locator('ion-input .input-outline-start')
+          .evaluate((el) => getComputedStyle(el).borderTopColor),
+      ).toBe('rgb(160, 131, 228)');
       await field.fill('  Morning walk  ');
       await sheet.getByRole('button', { name: 'SUBMIT' }).click();
       await sheet.waitFor({ state: 'hidden' });
