@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -290,6 +290,52 @@ describe('home screen', () => {
     } finally {
       await session.close();
       await rm(storageRoot, { recursive: true, force: true });
+    }
+  });
+
+  it('cuts a long title at its end in its own writing direction, keeping its beginning in view', async () => {
+    const storageRoot = await makeTempDir('scripts');
+    const dataDir = await makeTempDir('scripts-data');
+    const titles = [
+      'مرحبا بالعالم، هذه رسالة صوتية طويلة جدا من العائلة',
+      'Grandma wishes the whole family a happy birthday',
+      '你好世界，这是一个很长很长很长的语音消息标题',
+    ];
+    const prefs: Record<string, string> = {};
+    for (const [i, title] of titles.entries()) {
+      prefs[`${await addNote(storageRoot, noteName(today, i + 1))}title`] = title;
+    }
+    await writeFile(join(dataDir, 'prefs.json'), JSON.stringify(prefs));
+    const session = await openApp(browser, { storageRoot, dataDir });
+    try {
+      const { page } = session;
+      await eventually(() => rows(page).count()).toBe(3);
+      const shown = await page.locator('.voice-card__title').evaluateAll((spans) =>
+        spans.map((span) => {
+          const box = span.getBoundingClientRect();
+          const first = document.createRange();
+          first.setStart(span.firstChild!, 0);
+          first.setEnd(span.firstChild!, 1);
+          const glyph = first.getBoundingClientRect();
+          return {
+            title: span.textContent,
+            direction: getComputedStyle(span).direction,
+            cut: span.scrollWidth > span.clientWidth,
+            firstInView: glyph.left >= box.left - 0.5 && glyph.right <= box.right + 0.5,
+          };
+        }),
+      );
+      expect([...shown].sort((a, b) => a.title!.localeCompare(b.title!))).toEqual(
+        [
+          { title: titles[0], direction: 'rtl', cut: true, firstInView: true },
+          { title: titles[1], direction: 'ltr', cut: true, firstInView: true },
+          { title: titles[2], direction: 'ltr', cut: true, firstInView: true },
+        ].sort((a, b) => a.title!.localeCompare(b.title!)),
+      );
+    } finally {
+      await session.close();
+      await rm(storageRoot, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -130,7 +130,10 @@ export function VoiceCard({
     >
       <img className="voice-card__icon" src={iconAsset} alt="" />
       <span className="voice-card__text">
-        <span className="voice-card__title">{title}</span>
+        {/* A title runs in its own script's direction, so a cut one keeps its beginning. */}
+        <span className="voice-card__title" dir="auto">
+          {title}
+        </span>
         <span className="voice-card__duration">{rowDuration(duration)}</span>
       </span>
       {selected && <IonIcon className="voice-card__check" icon={checkmarkCircle} aria-hidden="true" />}
