@@ -175,6 +175,64 @@ describe('player panel in Chromium on real notes', () => {
     expect(pageErrors()).toEqual([]);
   });
 
+  it('a tap on the track seeks; a note played to its end shows play, and play starts it again', async () => {
+    const page = await open();
+    await row(page, 'WA0001').click();
+    await expect.poll(() => total(page), POLL).toBe('00:08');
+    await advancesPast(page, 0);
+
+    const bar = (await page.getByRole('slider', { name: 'Seek' }).boundingBox())!;
+    await page.mouse.click(bar.x + bar.width * 0.85, bar.y + bar.height / 2);
+    await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeGreaterThanOrEqual(6);
+
+    await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Play');
+    expect(await elapsed(page)).toBe('00:08');
+    // The symbol turns at the last whole second; let the fraction after it play out.
+    await page.waitForTimeout(1_000);
+    await playPause(page).click();
+    await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Pause');
+    await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeLessThan(6);
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it('with the selection cleared while playing, play/pause and previous stop the sound and show play', async () => {
+    const page = await open();
+    const stopsAt = async (): Promise<number> => {
+      await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Play');
+      const stoppedAt = seconds(await elapsed(page));
+      await page.waitForTimeout(1_500);
+      expect(seconds(await elapsed(page))).toBe(stoppedAt);
+      return stoppedAt;
+    };
+    const clearWhilePlaying = async () => {
+      await row(page, 'WA0002').click();
+      await expect.poll(() => row(page, 'WA0002').getAttribute('aria-current'), POLL).toBe('true');
+      const from = seconds(await elapsed(page));
+      await advancesPast(page, from);
+      await row(page, 'WA0002').click();
+      await expect.poll(() => row(page, 'WA0002').getAttribute('aria-current'), POLL).toBeNull();
+      // The sound goes on without a selection.
+      await advancesPast(page, from + 1);
+      expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
+    };
+
+    await clearWhilePlaying();
+    await playPause(page).click();
+    await stopsAt();
+
+    await clearWhilePlaying();
+    await page.getByRole('button', { name: 'Previous' }).click();
+    const stoppedAt = await stopsAt();
+    // Nothing is selected, so play/pause has nothing to start.
+    await playPause(page).click();
+    await page.waitForTimeout(1_000);
+    expect([seconds(await elapsed(page)), await playPause(page).getAttribute('aria-label')]).toEqual([
+      stoppedAt,
+      'Play',
+    ]);
+    expect(pageErrors()).toEqual([]);
+  });
+
   it('a note of an hour shows hh:mm:ss, and so does the elapsed time past the hour', async () => {
     const root = await makeTempDir('player-hour');
     try {
