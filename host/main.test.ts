@@ -62,6 +62,18 @@ describe('npm run host', { timeout: 30_000 }, () => {
     }
   });
 
+  it('ends cleanly on Ctrl-C, which reaches it twice under npm start (the terminal and the parent)', async () => {
+    const host = await startHostProcess(['--storage', storage, '--data', data, '--port', '0']);
+    const exit = new Promise<[number | null, string | null]>((resolve) =>
+      host.child.once('exit', (code, signal) => resolve([code, signal])),
+    );
+    host.child.kill('SIGINT');
+    // The second one comes while the host is closing.
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    host.child.kill('SIGINT');
+    expect(await exit).toEqual([0, null]);
+  });
+
   it('serves a demo storage root under the default data folder when no storage is set', async () => {
     const xdg = join(base, 'xdg');
     const host = await startHostProcess(['--port', '0'], { XDG_DATA_HOME: xdg });

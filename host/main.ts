@@ -81,15 +81,21 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  console.log(`Chirplet is running at ${host.url}`);
+  // Ctrl-C under `npm start` arrives twice (from the terminal and from the parent passing it on):
+  // a signal during the close must not kill the host before its last write is on disk.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     host.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Only now: whoever waits for this line may stop the host at once.
+  console.log(`Chirplet is running at ${host.url}`);
 }
 
 main().catch((error: unknown) => {
