@@ -23,6 +23,12 @@ const openSheet = (page: Page, title: string) =>
 const menuEntry = (page: Page, text: string) =>
   page.locator('ion-popover .options-menu__entry', { hasText: text });
 
+/** The opacity of each entry of the open menu, in order. */
+const entryOpacities = (page: Page) =>
+  page
+    .locator('ion-popover .options-menu__entry')
+    .evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
+
 async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Options' }).click();
@@ -103,11 +109,7 @@ describe('options menu, rating prompt and note sheets', () => {
       await openMenu(page);
       const entries = page.locator('ion-popover .options-menu__entry');
       expect(await entries.allTextContents()).toEqual(['Rate the app', 'Change title', 'Change icon']);
-      expect(await entries.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))).toEqual([
-        '1',
-        '0.5',
-        '0.5',
-      ]);
+      expect(await entryOpacities(page)).toEqual(['1', '0.5', '0.5']);
       await page.keyboard.press('Escape');
 
       for (const [entry, toast] of [
@@ -150,11 +152,7 @@ describe('options menu, rating prompt and note sheets', () => {
       let { page } = session;
       await select(page, 1);
       await openMenu(page);
-      expect(
-        await page
-          .locator('ion-popover .options-menu__entry')
-          .evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity)),
-      ).toEqual(['1', '1', '1']);
+      expect(await entryOpacities(page)).toEqual(['1', '1', '1']);
       await menuEntry(page, 'Change title').click();
       const sheet = openSheet(page, 'Change title');
       await sheet.waitFor();
@@ -185,11 +183,7 @@ describe('options menu, rating prompt and note sheets', () => {
       // The relisted row keeps its mark, and the menu still takes it as the selected note.
       expect(await rowOf(page, 1).getAttribute('aria-current')).toBe('true');
       await openMenu(page);
-      expect(
-        await page
-          .locator('ion-popover .options-menu__entry')
-          .evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity)),
-      ).toEqual(['1', '1', '1']);
+      expect(await entryOpacities(page)).toEqual(['1', '1', '1']);
       await page.keyboard.press('Escape');
 
       await page.reload();
