@@ -12,6 +12,11 @@ import { HomeStateContext } from './home_context';
 import { HomeState } from './home_state';
 import { OptionsMenuButton } from './home_menu';
 
+/** The options menu button at the header's right end. */
+function popUpMenu() {
+  return <OptionsMenuButton />;
+}
+
 /** The app's one screen. Its state lives for the whole run. */
 export function HomePage() {
   const ads = useAds();
@@ -31,7 +36,7 @@ export function HomePage() {
             <IonIcon className="home__refresh-icon" icon={refresh} aria-hidden="true" />
           </AppButton>
           <h1 className="home__title">Chirplet</h1>
-          <OptionsMenuButton />
+          {popUpMenu()}
         </header>
         <div className="home__cards">
           <div className="home__card home__card--date">
