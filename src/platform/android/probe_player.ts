@@ -4,6 +4,7 @@ import {
   oggOpusDurationMillis,
 } from '../../utils/ogg_opus_duration';
 import type { ProbePlayer } from '../contracts';
+import { ElementLengthProbe } from '../web/element_length_probe';
 import type { SharedStoragePlugin } from './shared_storage/definitions';
 
 export interface AndroidProbeDependencies {
@@ -31,38 +32,16 @@ export function createAndroidProbePlayer({
   createAudio = () => new Audio(),
 }: AndroidProbeDependencies): ProbePlayer {
   let measured: number | null | undefined;
-  let element: HTMLAudioElement | undefined;
+  const fallback = new ElementLengthProbe(createAudio);
 
   async function read(path: string, offset: number, length: number): Promise<Uint8Array> {
     return decodeBase64((await storage.readRange({ path, offset, length })).data);
   }
 
-  function releaseElement(): void {
-    if (!element) return;
-    element.removeAttribute('src');
-    element.load();
-    element = undefined;
-  }
-
-  function measureWithElement(path: string): Promise<number | null> {
-    const audio = createAudio();
-    element = audio;
-    return new Promise((resolve, reject) => {
-      audio.preload = 'metadata';
-      audio.addEventListener('loadedmetadata', () =>
-        resolve(Number.isFinite(audio.duration) ? Math.floor(audio.duration * 1000) : null),
-      );
-      audio.addEventListener('error', () =>
-        reject(new Error(`cannot read audio (media error ${audio.error?.code ?? 'unknown'})`)),
-      );
-      audio.src = fileUrl(path);
-    });
-  }
-
   return {
     async setSourceFile(path) {
       measured = undefined;
-      releaseElement();
+      fallback.release();
       // A missing or unreadable file fails here, as it would when a player opens it.
       const { size } = await storage.stat({ path });
       // A file that fits the tail window is read once, as head and tail both.
@@ -72,7 +51,7 @@ export function createAndroidProbePlayer({
       try {
         measured = oggOpusDurationMillis(head, tail);
       } catch {
-        measured = await measureWithElement(path);
+        measured = await fallback.measure(fileUrl(path));
       }
     },
     async getDurationMillis() {
@@ -80,10 +59,10 @@ export function createAndroidProbePlayer({
       return measured;
     },
     async release() {
-      releaseElement();
+      fallback.release();
     },
     async close() {
-      releaseElement();
+      fallback.release();
       measured = undefined;
     },
   };

@@ -1,4 +1,5 @@
 import type { ProbePlayer } from '../contracts';
+import { ElementLengthProbe } from './element_length_probe';
 import { HostError, type HostClient } from './host_client';
 
 type LengthAnswer = { millis: number } | { status: number; error: string };
@@ -78,43 +79,14 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
   let source: string | undefined;
   let measured: LengthAnswer | undefined;
   let attempts = 0;
-  let element: HTMLAudioElement | undefined;
-  let abandon: ((error: Error) => void) | undefined;
-
-  function releaseElement(): void {
-    abandon?.(new Error('probe released'));
-    abandon = undefined;
-    if (!element) return;
-    element.removeAttribute('src');
-    element.load();
-    element = undefined;
-  }
-
-  function measureWithElement(path: string): Promise<number | null> {
-    releaseElement();
-    const audio = new Audio();
-    element = audio;
-    return new Promise<number | null>((resolve, reject) => {
-      abandon = reject;
-      audio.preload = 'metadata';
-      audio.addEventListener('loadedmetadata', () => {
-        abandon = undefined;
-        resolve(Number.isFinite(audio.duration) ? Math.floor(audio.duration * 1000) : null);
-      });
-      audio.addEventListener('error', () => {
-        abandon = undefined;
-        reject(new Error(`cannot read audio (media error ${audio.error?.code ?? 'unknown'})`));
-      });
-      audio.src = client.fileUrl(path);
-    });
-  }
+  const fallback = new ElementLengthProbe();
 
   return {
     async setSourceFile(path) {
       const attempt = ++attempts;
       source = undefined;
       measured = undefined;
-      releaseElement();
+      fallback.release();
       const answer = await batcher.lengthOf(path);
       // Only a file that cannot be opened refuses the source; what its bytes hold (not Ogg
       // Opus, corrupt) is the answer to the length.
@@ -128,14 +100,14 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
     async getDurationMillis() {
       if (source === undefined || measured === undefined) throw new Error('no source set');
       if ('millis' in measured) return measured.millis;
-      if (measured.status === 415) return measureWithElement(source);
+      if (measured.status === 415) return fallback.measure(client.fileUrl(source));
       throw new HostError(measured.status, measured.error);
     },
     async release() {
-      releaseElement();
+      fallback.release();
     },
     async close() {
-      releaseElement();
+      fallback.release();
       source = undefined;
       measured = undefined;
     },
