@@ -1,11 +1,10 @@
 import { platform, type ProbePlayer } from '../platform';
+import { delay } from '../utils/delay';
 
 /** Pause between taking the source and asking for its length. */
 const SETTLE_MILLIS = 300;
 /** Longest wait for any one answer of the player; a corrupt file must not hang a listing. */
 export const PLAYER_ANSWER_LIMIT_MILLIS = 5_000;
-
-const delay = (millis: number) => new Promise<void>((resolve) => setTimeout(resolve, millis));
 
 /** Settles like `answer`, or rejects once the player has kept silent past the limit. */
 function withinAnswerLimit<T>(answer: Promise<T>, step: string): Promise<T> {

@@ -3,6 +3,7 @@ import { Preferences } from '../../config/preferences';
 import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { platform, type StorageEntry } from '../../platform';
 import { debugPrint } from '../../utils/debug_print';
+import { delay } from '../../utils/delay';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
 import { AudioDuration } from '../../widgets/audio_duration';
@@ -20,8 +21,6 @@ export const VOICE_NOTE_FOLDERS: readonly string[] = [
 
 /** A listing publishes whatever records have arrived this long after it started. */
 export const PUBLISH_DELAY_MILLIS = 500;
-
-const delay = (millis: number) => new Promise<void>((resolve) => setTimeout(resolve, millis));
 
 /** The part after the last "/" (the whole path when there is none). */
 function fileNameOf(path: string): string {
