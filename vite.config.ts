@@ -1,9 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// `npm run dev` (scripts/dev.mjs) starts a host and names it here; changeOrigin, since the host
+// answers only requests addressed to its own name.
+const devApi = process.env.CHIRPLET_DEV_API;
+
 export default defineConfig({
   plugins: [react()],
   base: './',
+  server: devApi ? { proxy: { '/api': { target: devApi, changeOrigin: true } } } : {},
   build: {
     outDir: 'dist',
     // One screen, one bundle: Ionic and React make up most of it (about 190 KB gzipped).

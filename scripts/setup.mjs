@@ -1,12 +1,13 @@
 // Set-up shared by `npm start`, `npm test` and `npm run bench`: only Node built-ins here, since
 // it runs before the dependencies are installed.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
+import { checkFolders, helpText, readSettings, SettingError } from '../host/settings.mjs';
+
 export const ROOT = join(import.meta.dirname, '..');
-const LOCK_STAMP = join(ROOT, 'node_modules', '.chirplet-lock-hash');
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
@@ -14,23 +15,50 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-function lockHash() {
-  return createHash('sha256')
-    .update(readFileSync(join(ROOT, 'package-lock.json')))
-    .digest('hex');
+const IDENTITY = ['version', 'resolved', 'integrity', 'link'];
+
+/**
+ * Whether the packages npm recorded as installed (its `node_modules/.package-lock.json`) are the
+ * ones the lock file names. A package may be absent only where the lock marks it optional: npm
+ * leaves out the builds for other platforms.
+ */
+export function installMatchesLock(lock, installed) {
+  const wanted = lock?.packages;
+  const present = installed?.packages;
+  if (!wanted || !present) return false;
+  for (const [path, entry] of Object.entries(present)) {
+    const expected = wanted[path];
+    if (!expected || IDENTITY.some((field) => expected[field] !== entry[field])) return false;
+  }
+  return Object.entries(wanted).every(
+    ([path, entry]) => path === '' || path in present || entry.optional || entry.devOptional,
+  );
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether node_modules holds what `npm ci` would install from the current lock file. */
+export function dependenciesUpToDate(root = ROOT) {
+  return installMatchesLock(
+    readJson(join(root, 'package-lock.json')),
+    readJson(join(root, 'node_modules', '.package-lock.json')),
+  );
 }
 
 /** Runs `npm ci` when node_modules is missing or was installed from another lock file. */
 export function ensureDependencies() {
-  const wanted = lockHash();
-  const installed = existsSync(LOCK_STAMP) ? readFileSync(LOCK_STAMP, 'utf8').trim() : '';
-  if (existsSync(join(ROOT, 'node_modules')) && installed === wanted) return;
+  if (dependenciesUpToDate()) return;
   console.log('Installing dependencies (npm ci)…');
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
     console.error('npm ci failed');
     process.exit(1);
   }
-  writeFileSync(LOCK_STAMP, `${wanted}\n`);
 }
 
 function onPath(name) {
@@ -71,4 +99,41 @@ export function buildApp() {
     console.error('the app build failed');
     process.exit(1);
   }
+}
+
+/** Resolves with the reason the port cannot be listened on, or undefined when it can. */
+function portProblem(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) =>
+      resolve(error.code === 'EADDRINUSE' ? 'in use' : `not usable (${error.code})`),
+    );
+    probe.listen({ host: '127.0.0.1', port, exclusive: true }, () => probe.close(() => resolve(undefined)));
+  });
+}
+
+/**
+ * The host's settings checked as the host will check them, before anything is installed: prints
+ * --help and exits 0, or stops with one line on a bad flag, port or folder. Returns the settings.
+ */
+export async function checkHostSettings(args, command) {
+  let settings;
+  try {
+    settings = readSettings(args, process.env);
+    if (settings.help) {
+      process.stdout.write(helpText(settings, command));
+      process.exit(0);
+    }
+    checkFolders(settings);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`Chirplet: ${error.message}`);
+    process.exit(2);
+  }
+  const problem = settings.port === 0 ? undefined : await portProblem(settings.port);
+  if (problem !== undefined) {
+    console.error(`Chirplet: port ${settings.port} is ${problem}; choose another with --port`);
+    process.exit(1);
+  }
+  return settings;
 }

@@ -1,9 +1,11 @@
 // `npm test`: installs what is missing (Chromium included), then runs the type check, the lint, the format check,
 // the unit tests and the end-to-end tests, and ends with one line summed over every runner.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildApp, ensureChromium, ensureDependencies, ROOT, run } from './setup.mjs';
+import { skippedGroups } from './skipped.mjs';
 
 ensureDependencies();
 process.env.CHIRPLET_CHROMIUM = ensureChromium();
@@ -14,6 +16,7 @@ rmSync(outputDir, { recursive: true, force: true });
 mkdirSync(outputDir, { recursive: true });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+const skippedNames = [];
 
 /** A check without cases of its own (type check, lint) counts as one test. */
 function check(name, command, args) {
@@ -42,6 +45,7 @@ function vitest(name, configArgs) {
   totals.passed += result.numPassedTests;
   totals.failed += result.numFailedTests;
   totals.skipped += result.numPendingTests + result.numTodoTests;
+  skippedNames.push(...skippedGroups(result, ROOT));
   // A file that fails to load has no test cases but still fails the run.
   const brokenSuites = result.testResults.filter(
     (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
@@ -57,6 +61,11 @@ vitest('unit', []);
 buildApp();
 vitest('e2e', ['--config', 'vitest.e2e.config.ts']);
 
+// A JDK is optional: it runs the Android plugin's Java class; without one those tests skip, and say so.
+if (spawnSync('javac', ['-version']).status !== 0) {
+  console.log('\nNo JDK (javac not found): the Java plugin tests are skipped; a JDK 17 or later runs them.');
+}
+if (skippedNames.length > 0) console.log(`\nskipped:\n${skippedNames.map((name) => `  ${name}`).join('\n')}`);
 const skipped = totals.skipped > 0 ? `, ${totals.skipped} skipped` : '';
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed${skipped}`);
 process.exit(totals.failed > 0 ? 1 : 0);

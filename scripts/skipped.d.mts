@@ -1,0 +1,1 @@
+export function skippedGroups(report: unknown, root: string): string[];
