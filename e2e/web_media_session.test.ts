@@ -5,11 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startHost, type RunningHost } from '../host/server';
-import type {
-  MediaSessionAction,
-  MediaSessionActionDetails,
-  MediaSessionService,
-} from '../src/platform/contracts';
+import { MEDIA_SESSION_ACTIONS } from '../src/managers/player_control/media_session_sync';
+import type { MediaSessionActionDetails, MediaSessionService } from '../src/platform/contracts';
 import { bundleForPage, launchBrowser, makeTempDir } from './harness';
 
 const SESSION = join(import.meta.dirname, '..', 'src', 'platform', 'web', 'media_session.ts');
@@ -147,7 +144,7 @@ describe('the web media session in Chromium', () => {
   });
 
   it("takes every action the app answers, handing the handler the browser's details in milliseconds", async () => {
-    const pressed = await page.evaluate(async () => {
+    const pressed = await page.evaluate(async (actions) => {
       const { createWebMediaSession } = (window as unknown as { chirpletSession: Record<string, never> })
         .chirpletSession as unknown as typeof import('../src/platform/web/media_session');
       const { handlers, refused } = window as unknown as {
@@ -156,15 +153,6 @@ describe('the web media session in Chromium', () => {
       };
       const session = createWebMediaSession(document.baseURI);
       const heard: MediaSessionActionDetails[] = [];
-      const actions: MediaSessionAction[] = [
-        'play',
-        'pause',
-        'previoustrack',
-        'nexttrack',
-        'seekto',
-        'seekbackward',
-        'seekforward',
-      ];
       for (const action of actions) await session.setActionHandler(action, (details) => heard.push(details));
       const registered = [...handlers.keys()];
       handlers.get('seekto')?.({ action: 'seekto', seekTime: 3.5, fastSeek: true } as never);
@@ -172,9 +160,9 @@ describe('the web media session in Chromium', () => {
       handlers.get('play')?.({ action: 'play' } as never);
       for (const action of actions) await session.setActionHandler(action, null);
       return { registered, refused: [...refused], heard, left: [...handlers.keys()] };
-    });
+    }, MEDIA_SESSION_ACTIONS);
     expect(pressed).toEqual({
-      registered: ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto', 'seekbackward', 'seekforward'],
+      registered: MEDIA_SESSION_ACTIONS,
       refused: [],
       heard: [
         { action: 'seekto', seekTimeMillis: 3500, fastSeek: true },

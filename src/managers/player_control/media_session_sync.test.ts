@@ -6,12 +6,8 @@ import type {
   MediaSessionActionHandler,
   MediaSessionService,
 } from '../../platform/contracts';
-import {
-  MediaSessionSync,
-  type MediaSessionCommands,
-  type MediaSessionNote,
-  type MediaSessionSnapshot,
-} from './media_session_sync';
+import { MediaSessionSync, type MediaSessionNote, type MediaSessionSnapshot } from './media_session_sync';
+import { recordingCommands } from './media_session_sync.testing';
 
 /** An in-memory session on the contract: what the controls were told, and a way to press them. */
 function recordingSession() {
@@ -31,21 +27,16 @@ function recordingSession() {
   return { service, calls, handlers, press };
 }
 
-function recordingCommands() {
-  const calls: unknown[][] = [];
-  const commands: MediaSessionCommands = {
-    play: () => void calls.push(['play']),
-    pause: () => void calls.push(['pause']),
-    previous: () => void calls.push(['previous']),
-    next: () => void calls.push(['next']),
-    seekTo: (millis) => void calls.push(['seekTo', millis]),
-    seekBy: (millis) => void calls.push(['seekBy', millis]),
-  };
-  return { commands, calls };
-}
-
 const NOTE: MediaSessionNote = { title: 'Voice note 3', icon: 'assets/images/audio.png', date: '19/12/2026' };
 const OTHER: MediaSessionNote = { title: 'Groceries', icon: 'assets/images/sport.png', date: '19/12/2026' };
+
+const NOTHING: MediaSessionSnapshot = {
+  note: undefined,
+  playing: false,
+  positionMillis: 0,
+  lengthMillis: undefined,
+  playbackRate: 1,
+};
 
 const playing = (positionMillis: number, more: Partial<MediaSessionSnapshot> = {}): MediaSessionSnapshot => ({
   note: NOTE,
@@ -108,20 +99,8 @@ describe('the media session controller: what the controls show', () => {
     sync.update(playing(0));
     sync.update(playing(0));
     session.calls.length = 0;
-    sync.update({
-      note: undefined,
-      playing: false,
-      positionMillis: 0,
-      lengthMillis: undefined,
-      playbackRate: 1,
-    });
-    sync.update({
-      note: undefined,
-      playing: false,
-      positionMillis: 0,
-      lengthMillis: undefined,
-      playbackRate: 1,
-    });
+    sync.update(NOTHING);
+    sync.update(NOTHING);
     expect(session.calls).toEqual([
       ['metadata', null],
       ['position', null],
@@ -292,13 +271,7 @@ describe('the media session controller: actions', () => {
   });
 
   it('without a selected note, passes play and pause on but has nothing to seek in', () => {
-    sync.update({
-      note: undefined,
-      playing: false,
-      positionMillis: 0,
-      lengthMillis: undefined,
-      playbackRate: 1,
-    });
+    sync.update(NOTHING);
     for (const action of ['seekbackward', 'seekforward', 'play', 'pause'] as const) session.press({ action });
     session.press({ action: 'seekto', seekTimeMillis: 1_000 });
     expect(commands.calls).toEqual([['play'], ['pause']]);

@@ -50,7 +50,8 @@ export interface MediaSessionCommands {
   seekBy(millis: number): void;
 }
 
-const ACTIONS: readonly MediaSessionAction[] = [
+/** Every action the panel answers. */
+export const MEDIA_SESSION_ACTIONS: readonly MediaSessionAction[] = [
   'play',
   'pause',
   'previoustrack',
@@ -99,7 +100,7 @@ export class MediaSessionSync {
   start(): void {
     if (this.started) return;
     this.started = true;
-    for (const action of ACTIONS) {
+    for (const action of MEDIA_SESSION_ACTIONS) {
       send(() => this.service.setActionHandler(action, (details) => this.act(details)));
     }
   }
@@ -130,7 +131,7 @@ export class MediaSessionSync {
   /** Takes the actions off the controls and clears them. */
   dispose(): void {
     if (this.started) {
-      for (const action of ACTIONS) send(() => this.service.setActionHandler(action, null));
+      for (const action of MEDIA_SESSION_ACTIONS) send(() => this.service.setActionHandler(action, null));
     }
     this.started = false;
     if (this.sentState !== undefined && this.sentState !== 'none') {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { ActionHandler, MediaSessionAction, MediaSessionPlugin } from '@capgo/capacitor-media-session';
 import { describe, expect, it } from 'vitest';
 
-import { MediaSessionSync, type MediaSessionCommands } from '../../managers/player_control/media_session_sync';
+import { MediaSessionSync } from '../../managers/player_control/media_session_sync';
+import { recordingCommands } from '../../managers/player_control/media_session_sync.testing';
 import {
   cachedArtworkLoader,
   createAndroidMediaSession,
@@ -109,15 +110,7 @@ describe('the Android media session', () => {
 
   it("turns the notification's and the lock screen's buttons into the panel's controls, and takes them off", () => {
     const { plugin, press, offered } = scriptedPlugin();
-    const done: unknown[][] = [];
-    const commands: MediaSessionCommands = {
-      play: () => void done.push(['play']),
-      pause: () => void done.push(['pause']),
-      previous: () => void done.push(['previous']),
-      next: () => void done.push(['next']),
-      seekTo: (millis) => void done.push(['seekTo', millis]),
-      seekBy: (millis) => void done.push(['seekBy', millis]),
-    };
+    const { commands, calls: done } = recordingCommands();
     const sync = new MediaSessionSync(createAndroidMediaSession(plugin, scriptedArtwork({}).loader), commands);
     sync.start();
     sync.update({
