@@ -84,7 +84,8 @@ function send(call: () => Promise<void>): void {
 
 export class MediaSessionSync {
   private latest: MediaSessionSnapshot | undefined;
-  private sentNoteKey: string | undefined;
+  /** The key of the note the controls show; '' for none. */
+  private sentNoteKey = '';
   private sentState: MediaSessionPlaybackState | undefined;
   /** Null once cleared; undefined before anything was sent. */
   private sentPosition: SentPosition | null | undefined;
@@ -140,7 +141,7 @@ export class MediaSessionSync {
     if (this.sentNoteKey) send(() => this.service.setMetadata(null));
     if (this.sentPosition) send(() => this.service.setPositionState(null));
     this.latest = undefined;
-    this.sentNoteKey = undefined;
+    this.sentNoteKey = '';
     this.sentState = undefined;
     this.sentPosition = undefined;
   }
