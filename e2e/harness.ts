@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
 
 import { startHost, type RunningHost } from '../host/server';
 
@@ -44,6 +45,19 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function makeTempDir(prefix: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `chirplet-${prefix}-`));
+}
+
+/** Bundles `entryCode` (a module's text, written into `workDir`) as a script setting `window[name]`. */
+export async function bundleForPage(workDir: string, name: string, entryCode: string): Promise<string> {
+  const entry = join(workDir, `${name}_entry.ts`);
+  await writeFile(entry, entryCode);
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name } },
+  });
+  const [result] = output as Rolldown.RolldownOutput[];
+  return result.output[0].code;
 }
 
 /** YYYYMMDD of a local date. */

@@ -74,10 +74,13 @@ describe('npm run android:sync', () => {
     const plugins = androidPluginPackages();
     expect(plugins).toEqual([
       '@capacitor-community/admob',
+      '@capacitor-firebase/analytics',
       '@capacitor/app',
       '@capacitor/preferences',
       '@capacitor/screen-orientation',
+      '@capacitor/share',
       '@capacitor/toast',
+      '@capgo/capacitor-media-session',
       'capacitor-native-settings',
     ]);
     const listed = JSON.parse(read(join(ANDROID, 'app/src/main/assets/capacitor.plugins.json'))) as {
@@ -134,6 +137,17 @@ describe('the Android project', () => {
     );
     expect(read(join(ANDROID, 'app/build.gradle'))).toContain(
       "admobAppId: project.findProperty('admobAppId') ?: 'ca-app-pub-3940256099942544~3347511713'",
+    );
+  });
+
+  it("lets the media-session plugin's mediaPlayback service start in the foreground (Android 14 and later)", () => {
+    const manifest = read(join(ANDROID, 'app/src/main/AndroidManifest.xml'));
+    const plugin = read(
+      join(ROOT, 'node_modules/@capgo/capacitor-media-session/android/src/main/AndroidManifest.xml'),
+    );
+    expect(plugin).toMatch(/android:foregroundServiceType="mediaPlayback"/);
+    expect(`${manifest}\n${plugin}`).toMatch(
+      /<uses-permission android:name="android\.permission\.FOREGROUND_SERVICE_MEDIA_PLAYBACK" \/>/,
     );
   });
 

@@ -170,6 +170,55 @@ export interface AdService {
   showBanner(request: BannerAdRequest, slot: HTMLElement): BannerAd;
 }
 
+/** The media-session actions the app answers; the plugin's "stop" is left unset. */
+export type MediaSessionAction =
+  'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto' | 'seekbackward' | 'seekforward';
+
+export type MediaSessionPlaybackState = 'none' | 'paused' | 'playing';
+
+/** What the system's media controls show about the current note. */
+export interface MediaSessionMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  /** The icon as the app's pages load it (an asset path or URL); each platform makes its own form. */
+  artwork?: string;
+}
+
+/** Where the playing note stands; the system runs the position on by itself between updates. */
+export interface MediaSessionPosition {
+  durationMillis: number;
+  positionMillis: number;
+  playbackRate: number;
+}
+
+export interface MediaSessionActionDetails {
+  action: MediaSessionAction;
+  /** For "seekto": the wanted position. */
+  seekTimeMillis?: number;
+  /** For "seekto": part of a scrub, more seeks follow. */
+  fastSeek?: boolean;
+}
+
+export type MediaSessionActionHandler = (details: MediaSessionActionDetails) => void;
+
+/**
+ * The system's media controls: the media keys and the browser's controls on the desktop
+ * (navigator.mediaSession), the notification and the lock screen on Android. On Android the
+ * plugin runs a foreground service while the state is "playing" or "paused" and stops it on "none".
+ */
+export interface MediaSessionService {
+  /** Whether this platform has media controls; without them every call resolves and does nothing. */
+  readonly supported: boolean;
+  /** Null clears what the controls show. */
+  setMetadata(metadata: MediaSessionMetadata | null): Promise<void>;
+  setPlaybackState(state: MediaSessionPlaybackState): Promise<void>;
+  /** Null clears the position (no note, or its length not known yet). */
+  setPositionState(position: MediaSessionPosition | null): Promise<void>;
+  /** Null removes the action from the controls. */
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): Promise<void>;
+}
+
 export interface Platform {
   /** The platform's name as the ad plugin reports it: "web" or "android". */
   readonly name: string;
@@ -182,4 +231,5 @@ export interface Platform {
   readonly analytics: AnalyticsService;
   readonly storeListing: StoreListingService;
   readonly ads: AdService;
+  readonly mediaSession: MediaSessionService;
 }

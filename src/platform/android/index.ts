@@ -2,12 +2,14 @@ import { AdMob } from '@capacitor-community/admob';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
+import { MediaSession } from '@capgo/capacitor-media-session';
 import { NativeSettings } from 'capacitor-native-settings';
 
 import type { Platform } from '../contracts';
 import { LocalAnalyticsRecorder } from '../web/analytics';
 import { createAndroidAds, type AdMobAdsPlugin } from './ads';
 import { capacitorFileUrl, createAndroidAudioPlayer } from './audio_player';
+import { createAndroidMediaSession, type MediaSessionPluginCalls } from './media_session';
 import { createAndroidOrientation } from './orientation';
 import { createAndroidPermission } from './permission';
 import { createAndroidPreferences } from './preferences';
@@ -25,6 +27,7 @@ export interface AndroidPlugins {
   screenOrientation: Parameters<typeof createAndroidOrientation>[0];
   nativeSettings: Parameters<typeof createAndroidPermission>[1];
   admob: AdMobAdsPlugin;
+  mediaSession: MediaSessionPluginCalls;
   fileUrl: (path: string) => string;
   openUrl?: (url: string) => void;
 }
@@ -36,6 +39,7 @@ const installedPlugins = (): AndroidPlugins => ({
   screenOrientation: ScreenOrientation,
   nativeSettings: NativeSettings,
   admob: AdMob,
+  mediaSession: MediaSession,
   fileUrl: capacitorFileUrl,
 });
 
@@ -59,5 +63,6 @@ export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins
     analytics: new LocalAnalyticsRecorder(),
     storeListing: createAndroidStoreListing(plugins.openUrl),
     ads: createAndroidAds(plugins.admob),
+    mediaSession: createAndroidMediaSession(plugins.mediaSession),
   };
 }

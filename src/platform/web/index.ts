@@ -3,6 +3,7 @@ import { createWebAds } from './ads';
 import { LocalAnalyticsRecorder } from './analytics';
 import { createWebAudioPlayer } from './audio_player';
 import { HostClient } from './host_client';
+import { createWebMediaSession } from './media_session';
 import { webOrientation } from './orientation';
 import { webPermission } from './permission';
 import { createWebPreferences } from './preferences';
@@ -28,5 +29,6 @@ export function createWebPlatform(baseUrl: string): Platform {
     analytics: new LocalAnalyticsRecorder(),
     storeListing: webStoreListing,
     ads: createWebAds(),
+    mediaSession: createWebMediaSession(globalThis.document?.baseURI ?? baseUrl),
   };
 }
