@@ -5,11 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Chirplet',
   webDir: 'dist',
   android: {
-    // From API 35 the window is drawn edge to edge (at 36 without an opt-out). "auto" makes the
-    // Capacitor web view take the status bar, navigation bar and cutout insets as margins on those
-    // versions, so nothing of the page sits below a bar; the WebView's env(safe-area-inset-*) is
-    // not relied on.
-    adjustMarginsForEdgeToEdge: 'auto',
+    // From API 35 the window is drawn edge to edge (at 36 without an opt-out). Capacitor's "auto"
+    // would keep the web view clear of the bars and the cutout but not of the keyboard, so the
+    // app's MainActivity sets those margins itself (SystemBarMargins.java), keyboard included.
+    adjustMarginsForEdgeToEdge: 'disable',
   },
 };
 

@@ -91,8 +91,9 @@ describe('npm run android:sync', () => {
       unknown
     >;
     expect(config).toMatchObject({ appId: 'app.chirplet', appName: 'Chirplet', webDir: 'dist' });
-    // Capacitor's web view takes the system bars and cutout as margins from API 35 on.
-    expect(config).toMatchObject({ android: { adjustMarginsForEdgeToEdge: 'auto' } });
+    // The app sets the web view's edge-to-edge margins itself (keyboard included); Capacitor's
+    // own handler, which would leave the keyboard out, stays off.
+    expect(config).toMatchObject({ android: { adjustMarginsForEdgeToEdge: 'disable' } });
   });
 
   it('links every Capacitor plugin of the app, and the committed Gradle files already say so', () => {
@@ -294,8 +295,15 @@ describe('the Android project', () => {
 
   it('registers the shared-storage plugin under the name and methods its TypeScript side calls', () => {
     expect(read(join(ANDROID, 'app/src/main/java/app/chirplet/MainActivity.java'))).toMatch(
-      /registerPlugin\(SharedStoragePlugin\.class\);\s+registerPlugin\(BuildFlagsPlugin\.class\);\s+super\.onCreate\(savedInstanceState\);/,
+      /registerPlugin\(SharedStoragePlugin\.class\);\s+registerPlugin\(BuildFlagsPlugin\.class\);\s+super\.onCreate\(savedInstanceState\);[^}]*SystemBarMargins\.keepClear\(getBridge\(\)\.getWebView\(\)\);/s,
     );
+    // Bars, cutout and keyboard, from API 35 (below it the window itself stays clear of them).
+    const margins = read(join(ANDROID, 'app/src/main/java/app/chirplet/SystemBarMargins.java'));
+    expect(margins).toContain(
+      'WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout()',
+    );
+    expect(margins).toContain('Math.max(bars.bottom, keyboard.bottom)');
+    expect(margins).toContain('Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM');
     const java = read(PLUGIN_JAVA);
     expect(java).toContain('name = "SharedStorage"');
     expect(read(join(ROOT, 'src/platform/android/shared_storage/index.ts'))).toContain(
