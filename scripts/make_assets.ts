@@ -161,64 +161,39 @@ interface Output {
   layout: IconLayout;
 }
 
+/** The icon's renderings by use. */
+const LAYOUTS = {
+  foreground: { viewBox: FULL, background: 'none', mark: 'colour' },
+  monochrome: { viewBox: FULL, background: 'none', mark: 'white' },
+  flat: { viewBox: SHOWN, background: 'rounded', mark: 'colour' },
+  round: { viewBox: SHOWN, background: 'circle', mark: 'colour' },
+  // "maskable": the browser or OS applies its own mask, so the whole grid is filled.
+  maskable: { viewBox: FULL, background: 'square', mark: 'colour' },
+} as const satisfies Record<string, IconLayout>;
+
 /** Every file rendered from the source graphic. */
 function appIconOutputs(): Output[] {
   const outputs: Output[] = [];
-  const add = (path: string, width: number, height: number, layout: IconLayout) =>
-    outputs.push({ path, width, height, layout });
+  const square = (path: string, size: number, layout: IconLayout) =>
+    outputs.push({ path, width: size, height: size, layout });
+  const splash = (path: string, width: number, height: number) =>
+    outputs.push({ path, width, height, layout: splashLayout(width, height) });
   for (const [density, scale] of Object.entries(DENSITIES) as [keyof typeof DENSITIES, number][]) {
     const mipmap = join(ANDROID_RES, `mipmap-${density}`);
     // Adaptive layers are 108 dp; the background layer is the colour resource.
-    add(join(mipmap, 'ic_launcher_foreground.png'), 108 * scale, 108 * scale, {
-      viewBox: FULL,
-      background: 'none',
-      mark: 'colour',
-    });
-    add(join(mipmap, 'ic_launcher_monochrome.png'), 108 * scale, 108 * scale, {
-      viewBox: FULL,
-      background: 'none',
-      mark: 'white',
-    });
+    square(join(mipmap, 'ic_launcher_foreground.png'), 108 * scale, LAYOUTS.foreground);
+    square(join(mipmap, 'ic_launcher_monochrome.png'), 108 * scale, LAYOUTS.monochrome);
     // Flat icons for launchers before Android 8, 48 dp.
-    add(join(mipmap, 'ic_launcher.png'), 48 * scale, 48 * scale, {
-      viewBox: SHOWN,
-      background: 'rounded',
-      mark: 'colour',
-    });
-    add(join(mipmap, 'ic_launcher_round.png'), 48 * scale, 48 * scale, {
-      viewBox: SHOWN,
-      background: 'circle',
-      mark: 'colour',
-    });
+    square(join(mipmap, 'ic_launcher.png'), 48 * scale, LAYOUTS.flat);
+    square(join(mipmap, 'ic_launcher_round.png'), 48 * scale, LAYOUTS.round);
     const [width, height] = SPLASH_SIZES[density];
-    add(
-      join(ANDROID_RES, `drawable-port-${density}`, 'splash.png'),
-      width,
-      height,
-      splashLayout(width, height),
-    );
-    add(
-      join(ANDROID_RES, `drawable-land-${density}`, 'splash.png'),
-      height,
-      width,
-      splashLayout(height, width),
-    );
+    splash(join(ANDROID_RES, `drawable-port-${density}`, 'splash.png'), width, height);
+    splash(join(ANDROID_RES, `drawable-land-${density}`, 'splash.png'), height, width);
   }
-  add(join(ANDROID_RES, 'drawable', 'splash.png'), 480, 320, splashLayout(480, 320));
+  splash(join(ANDROID_RES, 'drawable', 'splash.png'), 480, 320);
   const icons = join(PUBLIC_DIR, 'assets', 'icons');
-  for (const size of [32, 192, 512]) {
-    add(join(icons, `icon-${size}.png`), size, size, {
-      viewBox: SHOWN,
-      background: 'rounded',
-      mark: 'colour',
-    });
-  }
-  // "maskable": the browser or OS applies its own mask, so the whole grid is filled.
-  add(join(icons, 'icon-maskable-512.png'), 512, 512, {
-    viewBox: FULL,
-    background: 'square',
-    mark: 'colour',
-  });
+  for (const size of [32, 192, 512]) square(join(icons, `icon-${size}.png`), size, LAYOUTS.flat);
+  square(join(icons, 'icon-maskable-512.png'), 512, LAYOUTS.maskable);
   return outputs;
 }
 
@@ -258,7 +233,7 @@ async function renderSvg(page: Page, svg: string, width: number, height: number)
 async function renderAppIcons(page: Page): Promise<void> {
   const emojiSvg = await readFile(svgPath(ICON_EMOJI), 'utf8');
   // The source graphic, also the page's favicon.
-  const source = iconSvg(emojiSvg, { viewBox: SHOWN, background: 'rounded', mark: 'colour' });
+  const source = iconSvg(emojiSvg, LAYOUTS.flat);
   await writeFile(join(PUBLIC_DIR, 'favicon.svg'), source);
   await writeFile(join(PUBLIC_DIR, 'manifest.webmanifest'), webManifest());
   for (const { path, width, height, layout } of appIconOutputs()) {
