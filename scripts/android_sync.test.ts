@@ -242,7 +242,7 @@ describe('the Android project', () => {
       expect(ignored.status).toBe(0);
     }
     // The same file decides both the Google services plugin and the app's flag.
-    expect(app).toMatch(/buildConfigField "boolean", "FIREBASE_CONFIGURED", firebaseConfigured/);
+    expect(app).toMatch(/buildConfigField\("boolean", "FIREBASE_CONFIGURED", firebaseConfigured \?/);
     expect(app).toMatch(/if \(firebaseConfigured\) \{\s+apply plugin: 'com\.google\.gms\.google-services'/);
   });
 
