@@ -247,7 +247,9 @@ describe('the Android project', () => {
   });
 
   it("keeps the bridge classes of every plugin, and the app's own, through R8", () => {
-    expect(read(join(ANDROID, 'app/build.gradle'))).toMatch(/release \{[^}]*minifyEnabled true/s);
+    expect(read(join(ANDROID, 'app/build.gradle'))).toMatch(
+      /buildTypes \{\s+release \{(?:(?!debug \{)[\s\S])*minifyEnabled true/,
+    );
     const rules = read(join(ANDROID, 'app/proguard-rules.pro'));
     const kept = [...rules.matchAll(/^-keep class ([\w.]+)\.\*\* \{ \*; \}$/gm)].map((m) => m[1]);
     const listed = JSON.parse(read(join(ANDROID, 'app/src/main/assets/capacitor.plugins.json'))) as {
