@@ -2,7 +2,6 @@ import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { ShowOptions } from '@capacitor/toast';
 import { describe, expect, it } from 'vitest';
 
-import { LocalAnalyticsRecorder } from '../web/analytics';
 import { capacitorFileUrl } from './audio_player';
 import { createAndroidPlatform, type AndroidPlugins } from './index';
 import { SharedStorage } from './shared_storage';
@@ -35,13 +34,6 @@ describe('the Android platform', () => {
       ['lock', { orientation: 'portrait-primary' }],
       ['open', 'market://details?id=app.chirplet'],
     ]);
-  });
-
-  it('keeps screen views in the local recorder', async () => {
-    const { analytics } = createAndroidPlatform(scriptedPlugins().plugins);
-    await analytics.initialize();
-    await analytics.logScreenView('/');
-    expect((analytics as LocalAnalyticsRecorder).screenViews).toEqual(['/']);
   });
 
   it('loads local files from the local server, every path segment percent-encoded', () => {

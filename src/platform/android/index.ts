@@ -1,4 +1,5 @@
 import { AdMob } from '@capacitor-community/admob';
+import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
@@ -6,9 +7,16 @@ import { MediaSession } from '@capgo/capacitor-media-session';
 import { NativeSettings } from 'capacitor-native-settings';
 
 import type { Platform } from '../contracts';
-import { LocalAnalyticsRecorder } from '../web/analytics';
 import { createAndroidAds, type AdMobAdsPlugin } from './ads';
+import {
+  BuildFlags,
+  createAndroidAnalytics,
+  FirebaseAnalytics,
+  type BuildFlagsPlugin,
+  type FirebaseScreenViews,
+} from './analytics';
 import { capacitorFileUrl, createAndroidAudioPlayer } from './audio_player';
+import { installBackGesture, type BackGesturePlugin } from './back_gesture';
 import { createAndroidMediaSession, type MediaSessionPluginCalls } from './media_session';
 import { createAndroidOrientation } from './orientation';
 import { createAndroidPermission } from './permission';
@@ -30,6 +38,9 @@ export interface AndroidPlugins {
   mediaSession: MediaSessionPluginCalls;
   fileUrl: (path: string) => string;
   openUrl?: (url: string) => void;
+  buildFlags?: BuildFlagsPlugin;
+  firebaseAnalytics?: FirebaseScreenViews;
+  app?: BackGesturePlugin;
 }
 
 const installedPlugins = (): AndroidPlugins => ({
@@ -41,14 +52,18 @@ const installedPlugins = (): AndroidPlugins => ({
   admob: AdMob,
   mediaSession: MediaSession,
   fileUrl: capacitorFileUrl,
+  buildFlags: BuildFlags,
+  firebaseAnalytics: FirebaseAnalytics,
+  app: App,
 });
 
 /**
- * The phone's services. Analytics stay on the local recorder: the app bundles no analytics
- * plugin, so there is no service to report screen views to.
+ * The phone's services. Screen views go to Firebase Analytics in a build with its
+ * google-services.json, to the local recorder otherwise (and with no build flags to ask).
  */
 export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins()): Platform {
   const { sharedStorage, fileUrl } = plugins;
+  if (plugins.app && typeof document !== 'undefined') installBackGesture(plugins.app, document);
   return {
     name: 'android',
     storage: createAndroidStorage(sharedStorage),
@@ -60,7 +75,10 @@ export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins
     permission: createAndroidPermission(sharedStorage, plugins.nativeSettings),
     toast: createAndroidToast(plugins.toast),
     orientation: createAndroidOrientation(plugins.screenOrientation),
-    analytics: new LocalAnalyticsRecorder(),
+    analytics: createAndroidAnalytics(
+      plugins.buildFlags ?? { get: async () => ({ firebaseConfigured: false }) },
+      plugins.firebaseAnalytics ?? { setCurrentScreen: async () => {} },
+    ),
     storeListing: createAndroidStoreListing(plugins.openUrl),
     ads: createAndroidAds(plugins.admob),
     mediaSession: createAndroidMediaSession(plugins.mediaSession),

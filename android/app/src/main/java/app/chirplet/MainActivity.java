@@ -1,6 +1,7 @@
 package app.chirplet;
 
 import android.os.Bundle;
+import app.chirplet.buildflags.BuildFlagsPlugin;
 import app.chirplet.sharedstorage.SharedStoragePlugin;
 import com.getcapacitor.BridgeActivity;
 
@@ -8,9 +9,12 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
-        // `cap sync` finds npm plugins only; a plugin of the app itself is registered by hand,
+        // `cap sync` finds npm plugins only; the app's own plugins are registered by hand,
         // before the bridge starts.
         registerPlugin(SharedStoragePlugin.class);
+        registerPlugin(BuildFlagsPlugin.class);
         super.onCreate(savedInstanceState);
+        // No bridge when the device has no usable WebView (Capacitor then shows its own page).
+        if (getBridge() != null) SystemBarMargins.keepClear(getBridge().getWebView());
     }
 }
