@@ -6,36 +6,50 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { writeCorruptOpus } from '../../../host/testing/opus_fixture';
 import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../../utils/ogg_opus_duration';
-import { createAndroidProbePlayer } from './probe_player';
-import type { SharedStoragePlugin } from './shared_storage/definitions';
+import { createAndroidProbePlayer, type AndroidProbeDependencies } from './probe_player';
+import type { SharedStorageLength } from './shared_storage/definitions';
 
 const SAMPLES = join(import.meta.dirname, '../../../host/samples');
 
-/** The plugin over real files, answering and failing as its Java side does. */
+/** The plugin over real files, answering, remembering and failing as its Java side does. */
 function fileBackedPlugin() {
   const reads: { offset: number; length: number }[] = [];
+  const remembered = new Map<string, { size: number; modified: number; length: SharedStorageLength }>();
   const notFound = (path: string) => new CapacitorException(`not a file: ${path}`, 'NOT_FOUND' as ExceptionCode);
-  const plugin: Pick<SharedStoragePlugin, 'stat' | 'readRange'> = {
-    async stat({ path }) {
+  const readBytes = async (path: string, offset: number, length: number) => {
+    reads.push({ offset, length });
+    const file = await open(path, 'r').catch(() => {
+      throw notFound(path);
+    });
+    try {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await file.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead).toString('base64');
+    } finally {
+      await file.close();
+    }
+  };
+  const plugin: AndroidProbeDependencies['storage'] = {
+    async readEnds({ path, headLength, tailLength }) {
       const info = await stat(path).catch(() => null);
       if (!info?.isFile()) throw notFound(path);
-      return { size: info.size };
+      const { size } = info;
+      const modified = Math.trunc(info.mtimeMs);
+      const known = remembered.get(path);
+      if (known && known.size === size && known.modified === modified) return { size, modified, cached: known.length };
+      const tailStart = Math.max(0, size - tailLength);
+      const tail = await readBytes(path, tailStart, size - tailStart);
+      const head = tailStart === 0 ? '' : await readBytes(path, 0, Math.min(size, headLength));
+      return { size, modified, head, tail };
     },
     async readRange({ path, offset, length }) {
-      reads.push({ offset, length });
-      const file = await open(path, 'r').catch(() => {
-        throw notFound(path);
-      });
-      try {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await file.read(buffer, 0, length, offset);
-        return { data: buffer.subarray(0, bytesRead).toString('base64') };
-      } finally {
-        await file.close();
-      }
+      return { data: await readBytes(path, offset, length) };
+    },
+    async rememberLength({ path, size, modified, length }) {
+      remembered.set(path, { size, modified, length });
     },
   };
-  return { plugin, reads };
+  return { plugin, reads, remembered };
 }
 
 /** An audio element that answers a source with its metadata (or an error) after the call returns. */
