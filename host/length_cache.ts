@@ -44,7 +44,8 @@ export class LengthCache {
       const stored = (JSON.parse(await readFile(path, 'utf8')) as { lengths?: unknown }).lengths;
       if (Array.isArray(stored)) {
         for (const item of stored as unknown[]) {
-          if (isStoredEntry(item)) entries.set(item[0], { size: item[1], modified: item[2], length: item[3] });
+          if (isStoredEntry(item))
+            entries.set(item[0], { size: item[1], modified: item[2], length: item[3] });
         }
       }
     } catch {
@@ -90,7 +91,8 @@ export class LengthCache {
   /** Replaces the file through a temporary one, so a crash leaves the old or the new file. */
   private async write(): Promise<void> {
     const stored: StoredEntry[] = [];
-    for (const [path, { size, modified, length }] of this.entries) stored.push([path, size, modified, length]);
+    for (const [path, { size, modified, length }] of this.entries)
+      stored.push([path, size, modified, length]);
     const temporary = `${this.path}.tmp`;
     try {
       const file = await open(temporary, 'w', 0o600);

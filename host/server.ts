@@ -313,14 +313,20 @@ async function readJsonBody(request: IncomingMessage): Promise<unknown> {
  * What the Ogg Opus file at the API path `requested` holds: its length in whole milliseconds, or
  * why its bytes tell none. A file is measured once while its size and modification time stay.
  */
-async function measuredLength(root: string, requested: string | null, cache: LengthCache): Promise<MeasuredLength> {
+async function measuredLength(
+  root: string,
+  requested: string | null,
+  cache: LengthCache,
+): Promise<MeasuredLength> {
   const path = confinePath(root, requested);
   let size: number;
   let modified: number;
   try {
     const info = await stat(path);
     if (!info.isFile()) throw new HttpError(400, 'not a file');
-    ({ size, mtimeMs: modified } = info);
+    // Whole milliseconds, as the Android plugin's cache keys them.
+    ({ size } = info);
+    modified = Math.trunc(info.mtimeMs);
   } catch (error) {
     throw toHttpError(error);
   }

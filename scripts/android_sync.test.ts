@@ -157,7 +157,9 @@ describe('the Android project', () => {
       'checkPermissions',
       'getRootPath',
       'listRecursive',
+      'readEnds',
       'readRange',
+      'rememberLength',
       'requestPermissions',
       'stat',
     ]);

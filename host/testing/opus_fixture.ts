@@ -74,7 +74,11 @@ export interface StreamOptions {
  */
 export function silentOpusPages(
   durationMs: number,
-  { serial = SERIAL, packetBytes = SILENT_PACKET.length, packetsPerPage = PACKETS_PER_PAGE }: StreamOptions = {},
+  {
+    serial = SERIAL,
+    packetBytes = SILENT_PACKET.length,
+    packetsPerPage = PACKETS_PER_PAGE,
+  }: StreamOptions = {},
 ): Buffer[] {
   if (!Number.isInteger(durationMs) || durationMs < 1)
     throw new Error('durationMs must be a positive integer');

@@ -91,16 +91,50 @@ describe('Ogg Opus duration', () => {
 
     /** Each case: its bytes, its length, and how opusinfo's per-stream lengths add up to it. */
     const cases: [string, () => Promise<Buffer>, number, 'sum' | 'longest'][] = [
-      ['a short chain of two links', async () => Buffer.concat([await sample('sample1.opus'), await sample('sample2.opus')]), 2665 + 5122, 'sum'],
-      ['a chain whose last link fills the tail', async () => Buffer.concat([await sample('sample1.opus'), await sample('long.opus')]), 2665 + 65370, 'sum'],
-      ['a chain whose first link fills the head and tail', async () => Buffer.concat([await sample('long.opus'), await sample('sample1.opus')]), 65370 + 2665, 'sum'],
+      [
+        'a short chain of two links',
+        async () => Buffer.concat([await sample('sample1.opus'), await sample('sample2.opus')]),
+        2665 + 5122,
+        'sum',
+      ],
+      [
+        'a chain whose last link fills the tail',
+        async () => Buffer.concat([await sample('sample1.opus'), await sample('long.opus')]),
+        2665 + 65370,
+        'sum',
+      ],
+      [
+        'a chain whose first link fills the head and tail',
+        async () => Buffer.concat([await sample('long.opus'), await sample('sample1.opus')]),
+        65370 + 2665,
+        'sum',
+      ],
       ['two interleaved streams', async () => interleavedOpusBytes(3000, 5000), 5000, 'longest'],
-      ['two long interleaved streams', async () => interleavedOpusBytes(300_000, 500_000), 500_000, 'longest'],
-      ['64 KiB and more of stray bytes after the last page', async () => Buffer.concat([await sample('long.opus'), strayBytes(70_000)]), 65370, 'sum'],
-      ['a few stray bytes after the last page', async () => Buffer.concat([await sample('sample4.opus'), strayBytes(100)]), 10230, 'sum'],
+      [
+        'two long interleaved streams',
+        async () => interleavedOpusBytes(300_000, 500_000),
+        500_000,
+        'longest',
+      ],
+      [
+        '64 KiB and more of stray bytes after the last page',
+        async () => Buffer.concat([await sample('long.opus'), strayBytes(70_000)]),
+        65370,
+        'sum',
+      ],
+      [
+        'a few stray bytes after the last page',
+        async () => Buffer.concat([await sample('sample4.opus'), strayBytes(100)]),
+        10230,
+        'sum',
+      ],
       [
         'a last page that starts before the tail window',
-        async () => Buffer.concat([silentOpusBytes(4000, { packetBytes: 1270, packetsPerPage: 51 }), Buffer.alloc(4096)]),
+        async () =>
+          Buffer.concat([
+            silentOpusBytes(4000, { packetBytes: 1270, packetsPerPage: 51 }),
+            Buffer.alloc(4096),
+          ]),
         4000,
         'sum',
       ],

@@ -65,7 +65,8 @@ export function oggCrc(bytes: Uint8Array, start = 0, end = bytes.length): number
 function pageCrc(bytes: Uint8Array, at: number, end: number): number {
   let crc = oggCrc(bytes, at, at + 22);
   for (let i = 0; i < 4; i += 1) crc = ((crc << 8) ^ CRC_TABLE[(crc >>> 24) & 0xff]) >>> 0;
-  for (let i = at + 26; i < end; i += 1) crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ bytes[i]) & 0xff]) >>> 0;
+  for (let i = at + 26; i < end; i += 1)
+    crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ bytes[i]) & 0xff]) >>> 0;
   return crc;
 }
 
@@ -205,7 +206,7 @@ export function oggOpusDurationFromWhole(bytes: Uint8Array): number {
     }
     total += Number(longest / SAMPLES_PER_MILLI);
   };
-  for (let at = 0; at >= 0 && at + PAGE_HEADER_BYTES <= bytes.length; ) {
+  for (let at = 0; at >= 0 && at + PAGE_HEADER_BYTES <= bytes.length;) {
     const page = readPage(bytes, at);
     if (!page) {
       at = indexOfCapture(bytes, at + 1);

@@ -1,5 +1,5 @@
 import { CapacitorException, type ExceptionCode } from '@capacitor/core';
-import { mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,6 +109,44 @@ describe('Android duration probe', () => {
     const size = (await stat(path)).size;
     // The whole of a short file once; a head and a tail of a long one.
     expect(reads.reduce((sum, read) => sum + read.length, 0)).toBe(Math.min(size, OGG_OPUS_HEAD_BYTES + OGG_OPUS_TAIL_BYTES));
+  });
+
+  it('measures a file once while it keeps its size and modification time', async () => {
+    const path = join(dir, 'changing.opus');
+    await copyFile(join(SAMPLES, 'sample1.opus'), path);
+    const { plugin, reads, remembered } = fileBackedPlugin();
+    const probe = createAndroidProbePlayer({ storage: plugin, fileUrl });
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(2665);
+    const info = await stat(path);
+    expect(remembered.get(path)).toEqual({ size: info.size, modified: Math.trunc(info.mtimeMs), length: { millis: 2665 } });
+
+    reads.length = 0;
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(2665);
+    expect(reads).toEqual([]);
+
+    // Replaced by a chain of two notes: measured again, as the sum of both.
+    await writeFile(path, Buffer.concat([await readFile(join(SAMPLES, 'sample1.opus')), await readFile(join(SAMPLES, 'long.opus'))]));
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(2665 + 65370);
+    expect(reads.length).toBeGreaterThan(0);
+  });
+
+  it('gives an empty file no length without an audio element', async () => {
+    const path = join(dir, 'empty.opus');
+    await writeCorruptOpus(path, 'empty');
+    const { plugin, remembered } = fileBackedPlugin();
+    const probe = createAndroidProbePlayer({
+      storage: plugin,
+      fileUrl,
+      createAudio: () => {
+        throw new Error('no element wanted');
+      },
+    });
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBeNull();
+    expect(remembered.get(path)?.length).toEqual({ millis: null });
   });
 
   it('measures a file that is not Ogg Opus with an audio element over its local-server URL', async () => {
