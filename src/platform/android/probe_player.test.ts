@@ -81,6 +81,16 @@ class ScriptedAudio extends EventTarget {
 
 const fileUrl = (path: string) => `https://localhost/_capacitor_file_${path}`;
 
+/** A probe that fails should it make an audio element. */
+const probeWithoutElement = (storage: AndroidProbeDependencies['storage']) =>
+  createAndroidProbePlayer({
+    storage,
+    fileUrl,
+    createAudio: () => {
+      throw new Error('no element wanted');
+    },
+  });
+
 describe('Android duration probe', () => {
   let dir: string;
   beforeAll(async () => {
@@ -95,13 +105,7 @@ describe('Android duration probe', () => {
   ])('measures %s as %i ms from two reads, without an audio element', async (name, millis) => {
     const path = join(SAMPLES, name);
     const { plugin, reads } = fileBackedPlugin();
-    const probe = createAndroidProbePlayer({
-      storage: plugin,
-      fileUrl,
-      createAudio: () => {
-        throw new Error('no element wanted');
-      },
-    });
+    const probe = probeWithoutElement(plugin);
     await probe.setSourceFile(path);
     await expect(probe.getDurationMillis()).resolves.toBe(millis);
     await probe.release();
@@ -137,13 +141,7 @@ describe('Android duration probe', () => {
     const path = join(dir, 'empty.opus');
     await writeCorruptOpus(path, 'empty');
     const { plugin, remembered } = fileBackedPlugin();
-    const probe = createAndroidProbePlayer({
-      storage: plugin,
-      fileUrl,
-      createAudio: () => {
-        throw new Error('no element wanted');
-      },
-    });
+    const probe = probeWithoutElement(plugin);
     await probe.setSourceFile(path);
     await expect(probe.getDurationMillis()).resolves.toBeNull();
     expect(remembered.get(path)?.length).toEqual({ millis: null });

@@ -1,4 +1,6 @@
 import {
+  CorruptOggOpusError,
+  NotOggOpusError,
   OGG_OPUS_HEAD_BYTES,
   OGG_OPUS_TAIL_BYTES,
   measureOggOpus,
@@ -38,8 +40,10 @@ async function lengthFromBytes(
   };
   try {
     return { millis: await measureOggOpus(ends.size, read) };
-  } catch {
-    return { unreadable: true };
+  } catch (error) {
+    // Only what the bytes told is an answer; a failed read is not.
+    if (error instanceof NotOggOpusError || error instanceof CorruptOggOpusError) return { unreadable: true };
+    throw error;
   }
 }
 
