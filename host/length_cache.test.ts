@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from './demo_storage';
-import { LENGTH_CACHE_FILE_NAME } from './length_cache';
+import { LENGTH_CACHE_FILE_NAME, LengthCache, type MeasuredLength } from './length_cache';
 import { startHost, type RunningHost } from './server';
 import { strayBytes } from './testing/opus_fixture';
 
@@ -117,5 +117,30 @@ describe('the host length cache', () => {
     await copyFile(join(SAMPLES_DIR, 'sample1.opus'), join(root, 'a.opus'));
     await start();
     expect(await lengths('a.opus')).toEqual([{ millis: 2665 }]);
+  });
+
+  it('measures a file once when it is asked for twice at once, and again after a failure', async () => {
+    const cache = await LengthCache.open(dataDir);
+    let measured = 0;
+    let finish: (length: MeasuredLength) => void = () => {};
+    const measure = () => {
+      measured += 1;
+      return new Promise<MeasuredLength>((resolve) => (finish = resolve));
+    };
+    const both = Promise.all([
+      cache.lengthOf('/a.opus', 1, 2, measure),
+      cache.lengthOf('/a.opus', 1, 2, measure),
+    ]);
+    finish({ millis: 5 });
+    expect(await both).toEqual([{ millis: 5 }, { millis: 5 }]);
+    expect(cache.lengthOf('/a.opus', 1, 2, measure)).toEqual({ millis: 5 });
+    expect(measured).toBe(1);
+
+    const failing = () => Promise.reject(new Error('read failed'));
+    await expect(cache.lengthOf('/b.opus', 1, 2, failing)).rejects.toThrow('read failed');
+    const retried = cache.lengthOf('/b.opus', 1, 2, measure);
+    finish({ status: 415, error: 'not ogg opus' });
+    expect(await retried).toEqual({ status: 415, error: 'not ogg opus' });
+    await cache.close();
   });
 });

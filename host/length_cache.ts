@@ -28,6 +28,7 @@ export class LengthCache {
   private readonly entries: Map<string, Entry>;
   private timer: NodeJS.Timeout | undefined;
   private writing: Promise<void> = Promise.resolve();
+  private readonly running = new Map<string, Promise<MeasuredLength>>();
 
   private constructor(
     private readonly path: string,
@@ -61,6 +62,37 @@ export class LengthCache {
     this.entries.delete(path);
     this.entries.set(path, entry);
     return entry.length;
+  }
+
+  /**
+   * The remembered length, or else what `measure` finds (remembered when it answers); asked
+   * again while a measurement of the same file runs, that one is awaited, not a second.
+   */
+  lengthOf(
+    path: string,
+    size: number,
+    modified: number,
+    measure: () => Promise<MeasuredLength>,
+  ): MeasuredLength | Promise<MeasuredLength> {
+    const known = this.get(path, size, modified);
+    if (known) return known;
+    const key = `${size}:${modified}:${path}`;
+    let running = this.running.get(key);
+    if (!running) {
+      running = measure().then(
+        (length) => {
+          this.running.delete(key);
+          this.set(path, size, modified, length);
+          return length;
+        },
+        (error: unknown) => {
+          this.running.delete(key);
+          throw error;
+        },
+      );
+      this.running.set(key, running);
+    }
+    return running;
   }
 
   set(path: string, size: number, modified: number, length: MeasuredLength): void {

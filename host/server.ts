@@ -330,18 +330,15 @@ async function measuredLength(
   } catch (error) {
     throw toHttpError(error);
   }
-  const known = cache.get(path, size, modified);
-  if (known) return known;
-  let length: MeasuredLength;
-  try {
-    length = { millis: await readOggOpusDuration(path, size) };
-  } catch (error) {
-    if (error instanceof NotOggOpusError) length = { status: 415, error: 'not ogg opus' };
-    else if (error instanceof CorruptOggOpusError) length = { status: 422, error: error.message };
-    else throw toHttpError(error);
-  }
-  cache.set(path, size, modified, length);
-  return length;
+  return cache.lengthOf(path, size, modified, async () => {
+    try {
+      return { millis: await readOggOpusDuration(path, size) };
+    } catch (error) {
+      if (error instanceof NotOggOpusError) return { status: 415, error: 'not ogg opus' };
+      if (error instanceof CorruptOggOpusError) return { status: 422, error: error.message };
+      throw toHttpError(error);
+    }
+  });
 }
 
 /** Most files one durations request reads at a time. */
