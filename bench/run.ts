@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { failedFigure, printTable, type Figure } from './lib/figure';
 import { machineFacts } from './lib/machine';
+import { benchHostLengths } from './host_lengths';
 import { buildBenchPages } from './lib/pages';
 import { benchProbeAccuracy } from './probe_accuracy';
 import { benchPublication } from './publication';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   try {
     await measure(figures, 'Scan', '≤ 1.5×', () => benchScan(workDir));
     await measure(figures, 'Probe accuracy', 'error ≤ 1 ms', () => benchProbeAccuracy(workDir));
+    await measure(figures, 'Host lengths', 'see table', () => benchHostLengths(workDir));
     browser = await launchBrowser();
     const pagesDir = join(workDir, 'pages');
     await measure(figures, 'First publication', 'all records', async () => {

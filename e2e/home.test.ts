@@ -21,7 +21,9 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** The row text a sample's real length gives. */
 async function lengthText(sample: string): Promise<string> {
-  return rowDuration(TimeSpan.fromMilliseconds(await readOggOpusDuration(join(SAMPLES_DIR, sample))));
+  const millis = await readOggOpusDuration(join(SAMPLES_DIR, sample));
+  if (millis === null) throw new Error(`${sample} is empty`);
+  return rowDuration(TimeSpan.fromMilliseconds(millis));
 }
 
 function noteName(date: Date, n: number): string {

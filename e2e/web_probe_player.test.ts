@@ -1,7 +1,7 @@
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startHost, type RunningHost } from '../host/server';
@@ -92,6 +92,13 @@ beforeAll(async () => {
   await writeCorruptOpus(join(root, 'notes', 'garbage.opus'), 'garbage');
   await writeCorruptOpus(join(root, 'notes', 'empty.opus'), 'empty');
   await writeCorruptOpus(join(root, 'notes', 'damaged.opus'), 'damaged');
+  await writeFile(
+    join(root, 'notes', 'chained.opus'),
+    Buffer.concat([
+      await readFile(join(SAMPLES_DIR, 'sample1.opus')),
+      await readFile(join(SAMPLES_DIR, 'sample3.opus')),
+    ]),
+  );
   const [code] = await Promise.all([
     bundleProbe(dataDir),
     launchBrowser().then((launched) => (browser = launched)),
@@ -118,10 +125,33 @@ describe('the web probe player in Chromium', () => {
     expect(await measure(join(root, 'notes', 'note.wav'))).toEqual({ millis: 1500, audioElements: 1 });
   });
 
+  it('measures a chained file through the host as the sum of its links', async () => {
+    expect(await measure(join(root, 'notes', 'chained.opus'))).toEqual({
+      millis: 2665 + 8668,
+      audioElements: 0,
+    });
+  });
+
+  it('gives an empty file no length, without an audio element and without a console error', async () => {
+    const errors: string[] = [];
+    const record = (message: ConsoleMessage) => {
+      if (message.type() === 'error') errors.push(message.text());
+    };
+    page.on('console', record);
+    try {
+      expect(await measure(join(root, 'notes', 'empty.opus'))).toEqual({ millis: null, audioElements: 0 });
+      // A refused range request would be logged a moment later.
+      await page.waitForTimeout(300);
+    } finally {
+      page.off('console', record);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['garbage.opus', 1],
-    ['empty.opus', 1],
-    ['damaged.opus', 0],
+    // The host reads no length from it, and neither can the element it falls back to.
+    ['damaged.opus', 1],
     ['missing.opus', 0],
   ])('fails on %s without hanging', async (name, audioElements) => {
     const result = await measure(join(root, 'notes', name));

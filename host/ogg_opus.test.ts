@@ -28,8 +28,13 @@ describe('readOggOpusDuration', () => {
     expect(await readOggOpusDuration(path)).toBe(millis);
   });
 
+  it('gives an empty file no length', async () => {
+    const path = join(dir, 'empty.opus');
+    await writeCorruptOpus(path, 'empty');
+    expect(await readOggOpusDuration(path)).toBeNull();
+  });
+
   it.each([
-    ['empty', NotOggOpusError],
     ['garbage', NotOggOpusError],
     ['damaged', CorruptOggOpusError],
   ] as const)('tells a %s file apart', async (kind, failure) => {

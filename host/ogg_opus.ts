@@ -1,29 +1,23 @@
 import { open } from 'node:fs/promises';
 
-import {
-  CorruptOggOpusError,
-  NotOggOpusError,
-  OGG_OPUS_HEAD_BYTES,
-  OGG_OPUS_TAIL_BYTES,
-  oggOpusDurationMillis,
-} from '../src/utils/ogg_opus_duration';
+import { CorruptOggOpusError, measureOggOpus, NotOggOpusError } from '../src/utils/ogg_opus_duration';
 
 export { CorruptOggOpusError, NotOggOpusError };
 
 /**
- * Length of an Ogg Opus file in whole milliseconds, read from its first and last bytes only, so
- * a day's worth of notes costs a few small reads each.
+ * Length of an Ogg Opus file in whole milliseconds (null for an empty file), read through one
+ * open file: the head and the tail at once, the whole file only when they cannot tell. `size`
+ * saves a stat when the caller has one.
  */
-export async function readOggOpusDuration(path: string): Promise<number> {
+export async function readOggOpusDuration(path: string, size?: number): Promise<number | null> {
   const file = await open(path, 'r');
   try {
-    const { size } = await file.stat();
-    const head = Buffer.alloc(Math.min(size, OGG_OPUS_HEAD_BYTES));
-    await file.read(head, 0, head.length, 0);
-    const tailStart = Math.max(0, size - OGG_OPUS_TAIL_BYTES);
-    const tail = Buffer.alloc(size - tailStart);
-    await file.read(tail, 0, tail.length, tailStart);
-    return oggOpusDurationMillis(head, tail);
+    const length = size ?? (await file.stat()).size;
+    return await measureOggOpus(length, async (offset, count) => {
+      const bytes = Buffer.allocUnsafe(count);
+      const { bytesRead } = await file.read(bytes, 0, count, offset);
+      return bytes.subarray(0, bytesRead);
+    });
   } finally {
     await file.close();
   }

@@ -6,6 +6,7 @@ import { extname, resolve } from 'node:path';
 
 import { parseRange } from './byte_range';
 import { listRecursive, toHttpError, type EntryType } from './listing';
+import { LengthCache, type MeasuredLength } from './length_cache';
 import { CorruptOggOpusError, NotOggOpusError, readOggOpusDuration } from './ogg_opus';
 import { PrefsFile } from './prefs_file';
 import { appFilePath, confinePath, HttpError } from './safe_path';
@@ -64,6 +65,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const root = stripTrailingSlash(resolve(options.storageRoot));
   const appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
   const prefs = await PrefsFile.open(options.dataDir);
+  const lengths = await LengthCache.open(options.dataDir);
   let allowedHosts = new Set<string>();
 
   const server = createServer((request, response) => {
@@ -122,12 +124,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         const path = await openableFile(confinePath(root, query('path')));
         return sendJson(response, 200, { type: 'file', size: (await stat(path)).size });
       }
-      case '/api/duration':
+      case '/api/duration': {
         if (!reading) throw methodNotAllowed();
-        return sendJson(response, 200, { millis: await durationOf(root, query('path')) });
+        const length = await measuredLength(root, query('path'), lengths);
+        if ('status' in length) throw new HttpError(length.status, length.error);
+        return sendJson(response, 200, length);
+      }
       case '/api/durations':
         if (method !== 'POST') throw methodNotAllowed();
-        return sendDurations(request, response, root);
+        return sendDurations(request, response, root, lengths);
       case '/api/prefs':
         if (reading) return sendJson(response, 200, { entries: prefs.all() });
         if (method !== 'PUT') throw methodNotAllowed();
@@ -165,6 +170,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       server.closeAllConnections();
       await closed;
       await prefs.settled();
+      await lengths.close();
     },
   };
 }
@@ -303,16 +309,36 @@ async function readJsonBody(request: IncomingMessage): Promise<unknown> {
   }
 }
 
-/** Length in whole milliseconds of the Ogg Opus file at the API path `requested`. */
-async function durationOf(root: string, requested: string | null): Promise<number> {
-  const path = await openableFile(confinePath(root, requested));
+/**
+ * What the Ogg Opus file at the API path `requested` holds: its length in whole milliseconds, or
+ * why its bytes tell none. A file is measured once while its size and modification time stay.
+ */
+async function measuredLength(
+  root: string,
+  requested: string | null,
+  cache: LengthCache,
+): Promise<MeasuredLength> {
+  const path = confinePath(root, requested);
+  let size: number;
+  let modified: number;
   try {
-    return await readOggOpusDuration(path);
+    const info = await stat(path);
+    if (!info.isFile()) throw new HttpError(400, 'not a file');
+    // Whole milliseconds, as the Android plugin's cache keys them.
+    ({ size } = info);
+    modified = Math.trunc(info.mtimeMs);
   } catch (error) {
-    if (error instanceof NotOggOpusError) throw new HttpError(415, 'not ogg opus');
-    if (error instanceof CorruptOggOpusError) throw new HttpError(422, error.message);
     throw toHttpError(error);
   }
+  return cache.lengthOf(path, size, modified, async () => {
+    try {
+      return { millis: await readOggOpusDuration(path, size) };
+    } catch (error) {
+      if (error instanceof NotOggOpusError) return { status: 415, error: 'not ogg opus' };
+      if (error instanceof CorruptOggOpusError) return { status: 422, error: error.message };
+      throw toHttpError(error);
+    }
+  });
 }
 
 /** Most files one durations request reads at a time. */
@@ -327,16 +353,17 @@ async function sendDurations(
   request: IncomingMessage,
   response: ServerResponse,
   root: string,
+  cache: LengthCache,
 ): Promise<void> {
   const { paths } = ((await readJsonBody(request)) ?? {}) as { paths?: unknown };
   if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string'))
     throw new HttpError(400, 'paths must be a list of texts');
-  const results: ({ millis: number } | { status: number; error: string })[] = new Array(paths.length);
+  const results: (MeasuredLength | { status: number; error: string })[] = new Array(paths.length);
   let next = 0;
   const reader = async () => {
     for (let i = next++; i < paths.length; i = next++) {
       try {
-        results[i] = { millis: await durationOf(root, paths[i] as string) };
+        results[i] = await measuredLength(root, paths[i] as string, cache);
       } catch (error) {
         const failure = toHttpError(error);
         if (failure.status >= 500) console.error('Chirplet host:', error);

@@ -333,7 +333,9 @@ describe('the Android project', () => {
       'checkPermissions',
       'getRootPath',
       'listRecursive',
+      'readEnds',
       'readRange',
+      'rememberLength',
       'requestPermissions',
       'stat',
     ]);

@@ -94,6 +94,16 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/** As root, installs opus-tools when missing: the tests compare lengths with what opusinfo prints. */
+export function ensureOpusTools() {
+  if (onPath('opusinfo') || process.getuid?.() !== 0 || !onPath('apt-get')) return;
+  console.log('Installing opus-tools with apt-get…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => run('apt-get', ['install', '-y', '-qq', 'opus-tools'], { env }) === 0;
+  // Without opusinfo those checks are skipped, by name, so a failed install stops nothing.
+  if (!install() && run('apt-get', ['update', '-qq'], { env }) === 0) install();
+}
+
 export function buildApp() {
   if (run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']) !== 0) {
     console.error('the app build failed');

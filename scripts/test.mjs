@@ -4,11 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildApp, ensureChromium, ensureDependencies, ROOT, run } from './setup.mjs';
+import { buildApp, ensureChromium, ensureDependencies, ensureOpusTools, ROOT, run } from './setup.mjs';
 import { skippedGroups } from './skipped.mjs';
 
 ensureDependencies();
 process.env.CHIRPLET_CHROMIUM = ensureChromium();
+ensureOpusTools();
 
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 const outputDir = join(ROOT, '.test-output');

@@ -12,7 +12,13 @@ const FLAG_END_OF_STREAM = 0x04;
 // One 20 ms CELT full-band mono frame that decodes to silence.
 const SILENT_PACKET = Buffer.from([0xf8, 0xff, 0xfe]);
 
-function oggPage(packets: Buffer[], flags: number, granule: bigint, sequence: number): Buffer {
+function oggPage(
+  packets: Buffer[],
+  flags: number,
+  granule: bigint,
+  sequence: number,
+  serial = SERIAL,
+): Buffer {
   const lacing: number[] = [];
   for (const packet of packets) {
     for (let left = packet.length; ; left -= 255) {
@@ -24,7 +30,7 @@ function oggPage(packets: Buffer[], flags: number, granule: bigint, sequence: nu
   header.write('OggS', 0, 'latin1');
   header[5] = flags;
   header.writeBigInt64LE(granule, 6);
-  header.writeUInt32LE(SERIAL, 14);
+  header.writeUInt32LE(serial, 14);
   header.writeUInt32LE(sequence, 18);
   header[26] = lacing.length;
   Buffer.from(lacing).copy(header, 27);
@@ -52,25 +58,80 @@ function opusTags(): Buffer {
   return tags; // comment count 0
 }
 
+export interface StreamOptions {
+  /** The stream's serial number; streams of one file need their own. */
+  serial?: number;
+  /** Bytes of each audio packet (3 decodes to silence; larger ones make large pages). */
+  packetBytes?: number;
+  /** Packets on each audio page (at most 255 lacing values a page). */
+  packetsPerPage?: number;
+}
+
 /**
- * A silent Ogg Opus stream of exactly `durationMs`: the last granule position minus the pre-skip
- * is the duration at 48 kHz (the final packet is trimmed by the granule, as the format allows).
+ * The pages of a silent Ogg Opus stream of exactly `durationMs`: the last granule position minus
+ * the pre-skip is the duration at 48 kHz (the final packet is trimmed by the granule, as the
+ * format allows).
  */
-export function silentOpusBytes(durationMs: number): Buffer {
+export function silentOpusPages(
+  durationMs: number,
+  {
+    serial = SERIAL,
+    packetBytes = SILENT_PACKET.length,
+    packetsPerPage = PACKETS_PER_PAGE,
+  }: StreamOptions = {},
+): Buffer[] {
   if (!Number.isInteger(durationMs) || durationMs < 1)
     throw new Error('durationMs must be a positive integer');
+  const packet = Buffer.alloc(packetBytes);
+  SILENT_PACKET.copy(packet);
   // Granule positions count decoded samples, the pre-skip included.
   const totalSamples = FIXTURE_PRE_SKIP + durationMs * 48;
   const packetCount = Math.ceil(totalSamples / SAMPLES_PER_PACKET);
-  const pages = [oggPage([opusHead()], FLAG_BEGIN_OF_STREAM, 0n, 0), oggPage([opusTags()], 0, 0n, 1)];
-  for (let first = 0; first < packetCount; first += PACKETS_PER_PAGE) {
-    const count = Math.min(PACKETS_PER_PAGE, packetCount - first);
+  const pages = [
+    oggPage([opusHead()], FLAG_BEGIN_OF_STREAM, 0n, 0, serial),
+    oggPage([opusTags()], 0, 0n, 1, serial),
+  ];
+  for (let first = 0; first < packetCount; first += packetsPerPage) {
+    const count = Math.min(packetsPerPage, packetCount - first);
     const last = first + count === packetCount;
     const samples = last ? totalSamples : (first + count) * SAMPLES_PER_PACKET;
-    const packets = new Array<Buffer>(count).fill(SILENT_PACKET);
-    pages.push(oggPage(packets, last ? FLAG_END_OF_STREAM : 0, BigInt(samples), pages.length));
+    const packets = new Array<Buffer>(count).fill(packet);
+    pages.push(oggPage(packets, last ? FLAG_END_OF_STREAM : 0, BigInt(samples), pages.length, serial));
+  }
+  return pages;
+}
+
+/** A silent Ogg Opus stream of exactly `durationMs` as one file's bytes. */
+export function silentOpusBytes(durationMs: number, options: StreamOptions = {}): Buffer {
+  return Buffer.concat(silentOpusPages(durationMs, options));
+}
+
+/**
+ * Two silent streams multiplexed into one file (RFC 3533 grouping): both first pages, then the
+ * other pages taken in turn.
+ */
+export function interleavedOpusBytes(firstMs: number, secondMs: number): Buffer {
+  const a = silentOpusPages(firstMs, { serial: SERIAL + 1 });
+  const b = silentOpusPages(secondMs, { serial: SERIAL + 2 });
+  const pages = [a[0], b[0]];
+  for (let i = 1; i < Math.max(a.length, b.length); i += 1) {
+    if (i < a.length) pages.push(a[i]);
+    if (i < b.length) pages.push(b[i]);
   }
   return Buffer.concat(pages);
+}
+
+/** `count` bytes that are no Ogg page, the same on every run. */
+export function strayBytes(count: number): Buffer {
+  const bytes = Buffer.alloc(count);
+  let state = 0x2545f491;
+  for (let i = 0; i < count; i += 1) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
 }
 
 /** Writes a silent Ogg Opus file of exactly `durationMs` (about 0.8 MB per hour). */

@@ -200,8 +200,13 @@ describe('AudioDuration on real files through the host', () => {
     expect(released).toBe(1);
   });
 
+  it('gives a zero-byte file no length, without an error, and closes its player', async () => {
+    await writeCorruptOpus(join(base, 'empty.opus'), 'empty');
+    await expect(measure('empty.opus')).resolves.toBeUndefined();
+    expect(released).toBe(1);
+  });
+
   it.each<[string, CorruptKind]>([
-    ['a zero-byte file', 'empty'],
     ['bytes of no audio format', 'garbage'],
     ['Ogg Opus with damaged pages', 'damaged'],
   ])('fails for %s without hanging, and closes its player', async (_case, kind) => {

@@ -283,7 +283,8 @@ describe('getWhatsAppVoiceNotes on real notes', () => {
       true,
     );
     expect(lines.filter((line) => line.startsWith('Duration int: ')).sort()).toEqual(
-      [999, sampleMillis, 61_020, 3_000, 2_000, 1_234, 4_500, 1_500]
+      // The empty file has no length (and no player is asked); the damaged one fails its probe.
+      [999, sampleMillis, 61_020, 3_000, 2_000, 1_234, 4_500, 1_500, null]
         .map((millis) => `Duration int: ${millis}`)
         .sort(),
     );

@@ -1,41 +1,55 @@
 import { CapacitorException, type ExceptionCode } from '@capacitor/core';
-import { mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { writeCorruptOpus } from '../../../host/testing/opus_fixture';
 import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../../utils/ogg_opus_duration';
-import { createAndroidProbePlayer } from './probe_player';
-import type { SharedStoragePlugin } from './shared_storage/definitions';
+import { createAndroidProbePlayer, type AndroidProbeDependencies } from './probe_player';
+import type { SharedStorageLength } from './shared_storage/definitions';
 
 const SAMPLES = join(import.meta.dirname, '../../../host/samples');
 
-/** The plugin over real files, answering and failing as its Java side does. */
+/** The plugin over real files, answering, remembering and failing as its Java side does. */
 function fileBackedPlugin() {
   const reads: { offset: number; length: number }[] = [];
+  const remembered = new Map<string, { size: number; modified: number; length: SharedStorageLength }>();
   const notFound = (path: string) => new CapacitorException(`not a file: ${path}`, 'NOT_FOUND' as ExceptionCode);
-  const plugin: Pick<SharedStoragePlugin, 'stat' | 'readRange'> = {
-    async stat({ path }) {
+  const readBytes = async (path: string, offset: number, length: number) => {
+    reads.push({ offset, length });
+    const file = await open(path, 'r').catch(() => {
+      throw notFound(path);
+    });
+    try {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await file.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead).toString('base64');
+    } finally {
+      await file.close();
+    }
+  };
+  const plugin: AndroidProbeDependencies['storage'] = {
+    async readEnds({ path, headLength, tailLength }) {
       const info = await stat(path).catch(() => null);
       if (!info?.isFile()) throw notFound(path);
-      return { size: info.size };
+      const { size } = info;
+      const modified = Math.trunc(info.mtimeMs);
+      const known = remembered.get(path);
+      if (known && known.size === size && known.modified === modified) return { size, modified, cached: known.length };
+      const tailStart = Math.max(0, size - tailLength);
+      const tail = await readBytes(path, tailStart, size - tailStart);
+      const head = tailStart === 0 ? '' : await readBytes(path, 0, Math.min(size, headLength));
+      return { size, modified, head, tail };
     },
     async readRange({ path, offset, length }) {
-      reads.push({ offset, length });
-      const file = await open(path, 'r').catch(() => {
-        throw notFound(path);
-      });
-      try {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await file.read(buffer, 0, length, offset);
-        return { data: buffer.subarray(0, bytesRead).toString('base64') };
-      } finally {
-        await file.close();
-      }
+      return { data: await readBytes(path, offset, length) };
+    },
+    async rememberLength({ path, size, modified, length }) {
+      remembered.set(path, { size, modified, length });
     },
   };
-  return { plugin, reads };
+  return { plugin, reads, remembered };
 }
 
 /** An audio element that answers a source with its metadata (or an error) after the call returns. */
@@ -67,6 +81,16 @@ class ScriptedAudio extends EventTarget {
 
 const fileUrl = (path: string) => `https://localhost/_capacitor_file_${path}`;
 
+/** A probe that fails should it make an audio element. */
+const probeWithoutElement = (storage: AndroidProbeDependencies['storage']) =>
+  createAndroidProbePlayer({
+    storage,
+    fileUrl,
+    createAudio: () => {
+      throw new Error('no element wanted');
+    },
+  });
+
 describe('Android duration probe', () => {
   let dir: string;
   beforeAll(async () => {
@@ -81,13 +105,7 @@ describe('Android duration probe', () => {
   ])('measures %s as %i ms from two reads, without an audio element', async (name, millis) => {
     const path = join(SAMPLES, name);
     const { plugin, reads } = fileBackedPlugin();
-    const probe = createAndroidProbePlayer({
-      storage: plugin,
-      fileUrl,
-      createAudio: () => {
-        throw new Error('no element wanted');
-      },
-    });
+    const probe = probeWithoutElement(plugin);
     await probe.setSourceFile(path);
     await expect(probe.getDurationMillis()).resolves.toBe(millis);
     await probe.release();
@@ -95,6 +113,38 @@ describe('Android duration probe', () => {
     const size = (await stat(path)).size;
     // The whole of a short file once; a head and a tail of a long one.
     expect(reads.reduce((sum, read) => sum + read.length, 0)).toBe(Math.min(size, OGG_OPUS_HEAD_BYTES + OGG_OPUS_TAIL_BYTES));
+  });
+
+  it('measures a file once while it keeps its size and modification time', async () => {
+    const path = join(dir, 'changing.opus');
+    await copyFile(join(SAMPLES, 'sample1.opus'), path);
+    const { plugin, reads, remembered } = fileBackedPlugin();
+    const probe = createAndroidProbePlayer({ storage: plugin, fileUrl });
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(2665);
+    const info = await stat(path);
+    expect(remembered.get(path)).toEqual({ size: info.size, modified: Math.trunc(info.mtimeMs), length: { millis: 2665 } });
+
+    reads.length = 0;
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(2665);
+    expect(reads).toEqual([]);
+
+    // Replaced by a chain of two notes: measured again, as the sum of both.
+    await writeFile(path, Buffer.concat([await readFile(join(SAMPLES, 'sample1.opus')), await readFile(join(SAMPLES, 'long.opus'))]));
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(2665 + 65370);
+    expect(reads.length).toBeGreaterThan(0);
+  });
+
+  it('gives an empty file no length without an audio element', async () => {
+    const path = join(dir, 'empty.opus');
+    await writeCorruptOpus(path, 'empty');
+    const { plugin, remembered } = fileBackedPlugin();
+    const probe = probeWithoutElement(plugin);
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBeNull();
+    expect(remembered.get(path)?.length).toEqual({ millis: null });
   });
 
   it('measures a file that is not Ogg Opus with an audio element over its local-server URL', async () => {

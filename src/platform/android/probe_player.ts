@@ -1,14 +1,17 @@
 import {
+  CorruptOggOpusError,
+  NotOggOpusError,
   OGG_OPUS_HEAD_BYTES,
   OGG_OPUS_TAIL_BYTES,
-  oggOpusDurationMillis,
+  measureOggOpus,
+  type ByteReader,
 } from '../../utils/ogg_opus_duration';
 import type { ProbePlayer } from '../contracts';
 import { ElementLengthProbe } from '../web/element_length_probe';
-import type { SharedStoragePlugin } from './shared_storage/definitions';
+import type { SharedStorageEnds, SharedStorageLength, SharedStoragePlugin } from './shared_storage/definitions';
 
 export interface AndroidProbeDependencies {
-  storage: Pick<SharedStoragePlugin, 'stat' | 'readRange'>;
+  storage: Pick<SharedStoragePlugin, 'readEnds' | 'readRange' | 'rememberLength'>;
   /** The URL an audio element loads a local file from. */
   fileUrl: (path: string) => string;
   createAudio?: () => HTMLAudioElement;
@@ -21,10 +24,34 @@ function decodeBase64(data: string): Uint8Array {
   return bytes;
 }
 
+/** What the file's bytes tell of its length, read from the ends the plugin gave (more only if needed). */
+async function lengthFromBytes(
+  storage: AndroidProbeDependencies['storage'],
+  path: string,
+  ends: SharedStorageEnds,
+): Promise<SharedStorageLength> {
+  const tail = decodeBase64(ends.tail ?? '');
+  const head = decodeBase64(ends.head ?? '');
+  const tailStart = ends.size - tail.length;
+  const read: ByteReader = async (offset, length) => {
+    if (offset >= tailStart && offset + length <= ends.size) return tail.subarray(offset - tailStart, offset - tailStart + length);
+    if (offset + length <= head.length) return head.subarray(offset, offset + length);
+    return decodeBase64((await storage.readRange({ path, offset, length })).data);
+  };
+  try {
+    return { millis: await measureOggOpus(ends.size, read) };
+  } catch (error) {
+    // Only what the bytes told is an answer; a failed read is not.
+    if (error instanceof NotOggOpusError || error instanceof CorruptOggOpusError) return { unreadable: true };
+    throw error;
+  }
+}
+
 /**
- * Measures a file from its first and last Ogg pages, read through the plugin: two small reads
- * instead of a media player per note. A file that is not readable Ogg Opus is measured by an
- * audio element instead, made only for it.
+ * Measures a file from its first and last Ogg pages, read through the plugin in one call (none
+ * when the plugin remembers the file's length at its size and modification time), instead of a
+ * media player per note. A file whose bytes tell no length is measured by an audio element,
+ * made only for it; an empty file has no length, and no element is asked.
  */
 export function createAndroidProbePlayer({
   storage,
@@ -34,25 +61,24 @@ export function createAndroidProbePlayer({
   let measured: number | null | undefined;
   const fallback = new ElementLengthProbe(createAudio);
 
-  async function read(path: string, offset: number, length: number): Promise<Uint8Array> {
-    return decodeBase64((await storage.readRange({ path, offset, length })).data);
-  }
-
   return {
     async setSourceFile(path) {
       measured = undefined;
       fallback.release();
       // A missing or unreadable file fails here, as it would when a player opens it.
-      const { size } = await storage.stat({ path });
-      // A file that fits the tail window is read once, as head and tail both.
-      const tailStart = Math.max(0, size - OGG_OPUS_TAIL_BYTES);
-      const tail = await read(path, tailStart, size - tailStart);
-      const head = tailStart === 0 ? tail : await read(path, 0, OGG_OPUS_HEAD_BYTES);
-      try {
-        measured = oggOpusDurationMillis(head, tail);
-      } catch {
-        measured = await fallback.measure(fileUrl(path));
+      const ends = await storage.readEnds({
+        path,
+        headLength: OGG_OPUS_HEAD_BYTES,
+        tailLength: OGG_OPUS_TAIL_BYTES,
+      });
+      let length = ends.cached;
+      if (!length) {
+        length = await lengthFromBytes(storage, path, ends);
+        const { size, modified } = ends;
+        // Only a cache: a failure to remember costs a measurement next time.
+        storage.rememberLength({ path, size, modified, length }).catch(() => {});
       }
+      measured = 'millis' in length ? length.millis : await fallback.measure(fileUrl(path));
     },
     async getDurationMillis() {
       if (measured === undefined) throw new Error('no source set');

@@ -1,12 +1,13 @@
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { SAMPLES_DIR } from '../../../host/demo_storage';
 import { startHost, type RunningHost } from '../../../host/server';
 import { writeCorruptOpus, writeSilentOpus } from '../../../host/testing/opus_fixture';
+import { oggCrc } from '../../utils/ogg_opus_duration';
 import { HostClient } from './host_client';
 import { createWebProbePlayer } from './probe_player';
 
@@ -23,6 +24,15 @@ beforeAll(async () => {
   await copyFile(join(SAMPLES_DIR, 'sample4.opus'), join(root, 'sample4.opus'));
   await writeSilentOpus(join(root, 'hour.opus'), 3_600_000);
   await writeCorruptOpus(join(root, 'damaged.opus'), 'damaged');
+  await writeCorruptOpus(join(root, 'garbage.opus'), 'garbage');
+  await writeCorruptOpus(join(root, 'empty.opus'), 'empty');
+  // A last granule of 2^63 - 16: a length no file of its size can hold.
+  const huge = Buffer.from(await readFile(join(SAMPLES_DIR, 'sample1.opus')));
+  const last = huge.lastIndexOf('OggS');
+  huge.writeBigInt64LE(2n ** 63n - 16n, last + 6);
+  huge.writeUInt32LE(0, last + 22);
+  huge.writeUInt32LE(oggCrc(huge, last), last + 22);
+  await writeFile(join(root, 'huge.opus'), huge);
   host = await startHost({ storageRoot: root, dataDir: join(base, 'data'), port: 0 });
 });
 afterAll(async () => {
@@ -52,13 +62,59 @@ describe('createWebProbePlayer on Ogg Opus files', () => {
     await expect(probe().setSourceFile(`${root}/${name}`)).rejects.toThrow(message);
   });
 
-  it('fails on a damaged file and without a source', async () => {
-    const player = probe();
-    await expect(player.getDurationMillis()).rejects.toThrow('no source');
-    await player.setSourceFile(join(root, 'damaged.opus'));
-    await expect(player.getDurationMillis()).rejects.toThrow('corrupt ogg opus');
-    await player.release();
-    await player.close();
+  it('fails without a source', async () => {
+    await expect(probe().getDurationMillis()).rejects.toThrow('no source');
+  });
+});
+
+/** Audio elements that answer every source with a length of 4.5 s; the sources they were given. */
+function stubAudio(): string[] {
+  const sources: string[] = [];
+  class Answering extends EventTarget {
+    preload = '';
+    duration = 4.5;
+    error = null;
+    set src(url: string) {
+      sources.push(url);
+      setTimeout(() => this.dispatchEvent(new Event('loadedmetadata')), 0);
+    }
+    removeAttribute() {}
+    load() {}
+  }
+  vi.stubGlobal('Audio', Answering);
+  return sources;
+}
+
+describe('createWebProbePlayer when the host cannot tell the length', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['not Ogg Opus', 'garbage.opus'],
+    ['damaged', 'damaged.opus'],
+    ['claiming more than its size can hold', 'huge.opus'],
+  ])('asks an audio element for a file %s', async (_label, name) => {
+    const sources = stubAudio();
+    const client = new HostClient(host.url);
+    const player = createWebProbePlayer(client);
+    await player.setSourceFile(join(root, name));
+    await expect(player.getDurationMillis()).resolves.toBe(4500);
+    expect(sources).toEqual([client.fileUrl(join(root, name))]);
+  });
+
+  it('gives an empty file no length without asking an element, and logs nothing', async () => {
+    const sources = stubAudio();
+    const errors = vi.spyOn(console, 'error');
+    try {
+      const player = createWebProbePlayer(new HostClient(host.url));
+      await player.setSourceFile(join(root, 'empty.opus'));
+      await expect(player.getDurationMillis()).resolves.toBeNull();
+      expect(sources).toEqual([]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 
@@ -79,7 +135,6 @@ describe('createWebProbePlayer with many probes at once', () => {
       ).toEqual(['set', 'not found', 'set', 'set', 'not a file']);
       expect(await players[0]!.getDurationMillis()).toBe(10_230);
       expect(await players[2]!.getDurationMillis()).toBe(3_600_000);
-      await expect(players[3]!.getDurationMillis()).rejects.toThrow('corrupt ogg opus');
     } finally {
       fetches.mockRestore();
     }

@@ -2,7 +2,11 @@ import type { ProbePlayer } from '../contracts';
 import { ElementLengthProbe } from './element_length_probe';
 import { HostError, type HostClient } from './host_client';
 
-type LengthAnswer = { millis: number } | { status: number; error: string };
+/** A length (null: the file is empty, no player can tell one), or why the host read none. */
+type LengthAnswer = { millis: number | null } | { status: number; error: string };
+
+/** The host could not tell the length from the bytes (not Ogg Opus, or no length it believes). */
+const ELEMENT_MEASURES = new Set([415, 422]);
 
 interface WaitingLength {
   path: string;
@@ -69,8 +73,8 @@ const batchers = new WeakMap<HostClient, LengthBatcher>();
 /**
  * Measures a file through the host, which reads the length from the Ogg pages (exact and far
  * cheaper than an audio element per note) as soon as the source is set, together with every
- * other probe started at the same time. Files that are not Ogg Opus fall back to an audio
- * element, created only for them.
+ * other probe started at the same time. Files whose length the host cannot tell fall back to an
+ * audio element, created only for them; an empty file has none, and no element is asked.
  */
 export function createWebProbePlayer(client: HostClient): ProbePlayer {
   let lengths = batchers.get(client);
@@ -90,7 +94,7 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
       const answer = await batcher.lengthOf(path);
       // Only a file that cannot be opened refuses the source; what its bytes hold (not Ogg
       // Opus, corrupt) is the answer to the length.
-      if ('status' in answer && answer.status < 500 && answer.status !== 415 && answer.status !== 422) {
+      if ('status' in answer && answer.status < 500 && !ELEMENT_MEASURES.has(answer.status)) {
         throw new HostError(answer.status, answer.error);
       }
       if (attempt !== attempts) return;
@@ -100,7 +104,7 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
     async getDurationMillis() {
       if (source === undefined || measured === undefined) throw new Error('no source set');
       if ('millis' in measured) return measured.millis;
-      if (measured.status === 415) return fallback.measure(client.fileUrl(source));
+      if (ELEMENT_MEASURES.has(measured.status)) return fallback.measure(client.fileUrl(source));
       throw new HostError(measured.status, measured.error);
     },
     async release() {

@@ -9,6 +9,21 @@ export interface SharedStorageEntry {
   type: SharedStorageEntryType;
 }
 
+/** What a file's bytes told of its length: milliseconds (null: empty, no length), or nothing readable. */
+export type SharedStorageLength = { millis: number | null } | { unreadable: true };
+
+export interface SharedStorageEnds {
+  size: number;
+  /** Modification time, milliseconds since the epoch. */
+  modified: number;
+  /** The length remembered for this size and time; then no bytes are read. */
+  cached?: SharedStorageLength;
+  /** The first `headLength` bytes, base64; empty when `tail` is the whole file. */
+  head?: string;
+  /** The last `tailLength` bytes, base64. */
+  tail?: string;
+}
+
 export interface SharedStoragePermissionStatus {
   /** READ_EXTERNAL_STORAGE up to API 32, READ_MEDIA_AUDIO from API 33. */
   storage: PermissionState;
@@ -33,6 +48,18 @@ export interface SharedStoragePlugin {
   readRange(options: { path: string; offset: number; length: number }): Promise<{ data: string }>;
   /** The file's size in bytes. */
   stat(options: { path: string }): Promise<{ size: number }>;
+  /**
+   * A file's size and modification time with its remembered length, or (when none is
+   * remembered for them) its head and tail bytes, read through one open file.
+   */
+  readEnds(options: { path: string; headLength: number; tailLength: number }): Promise<SharedStorageEnds>;
+  /** Remembers a length for the file while it keeps this size and modification time. */
+  rememberLength(options: {
+    path: string;
+    size: number;
+    modified: number;
+    length: SharedStorageLength;
+  }): Promise<void>;
   checkPermissions(): Promise<SharedStoragePermissionStatus>;
   /** Shows the system's dialog unless the permission is granted or the dialog will not come back. */
   requestPermissions(): Promise<SharedStoragePermissionStatus>;

@@ -1,12 +1,14 @@
 // The plugin's Java implementation class is plain java.io.File code, so it is compiled and run
 // here with the machine's JDK over a real folder (links and all); the bridge class needs Android.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const SOURCE = join(import.meta.dirname, '../../../../android/app/src/main/java/app/chirplet/sharedstorage/SharedStorage.java');
+const SOURCES = ['SharedStorage.java', 'LengthCache.java'].map((name) =>
+  join(import.meta.dirname, '../../../../android/app/src/main/java/app/chirplet/sharedstorage', name),
+);
 const hasJdk = spawnSync('javac', ['-version']).status === 0;
 
 /** Prints what SharedStorage answers, one line per entry, or the exception's class and message. */
@@ -26,6 +28,26 @@ public final class Driver {
                 case "size":
                     System.out.println(storage.size(args[1]));
                     break;
+                case "ends": {
+                    SharedStorage.Ends ends = storage.readEnds(args[1], Integer.parseInt(args[2]), Integer.parseInt(args[3]));
+                    System.out.println(ends.size + "\t" + ends.modified + "\t" + Base64.getEncoder().encodeToString(ends.head) + "\t" + Base64.getEncoder().encodeToString(ends.tail));
+                    break;
+                }
+                case "cache": {
+                    // cache FILE (put PATH SIZE MODIFIED LENGTH | get PATH SIZE MODIFIED)... one after the other
+                    LengthCache cache = new LengthCache(new java.io.File(args[1]));
+                    for (int i = 2; i < args.length; ) {
+                        if (args[i].equals("put")) {
+                            cache.put(args[i + 1], Long.parseLong(args[i + 2]), Long.parseLong(args[i + 3]), Long.parseLong(args[i + 4]));
+                            i += 5;
+                        } else {
+                            System.out.println(cache.get(args[i + 1], Long.parseLong(args[i + 2]), Long.parseLong(args[i + 3])));
+                            i += 4;
+                        }
+                    }
+                    cache.flush();
+                    break;
+                }
                 default:
                     byte[] bytes = storage.readRange(args[1], Long.parseLong(args[2]), Integer.parseInt(args[3]));
                     System.out.println(Base64.getEncoder().encodeToString(bytes));
@@ -52,7 +74,7 @@ describe.skipIf(!hasJdk)('SharedStorage (Java) on a real folder', () => {
   beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), 'chirplet-java-'));
     writeFileSync(join(work, 'Driver.java'), DRIVER);
-    const compiled = spawnSync('javac', ['--release', '17', '-d', join(work, 'classes'), SOURCE, join(work, 'Driver.java')], {
+    const compiled = spawnSync('javac', ['--release', '17', '-d', join(work, 'classes'), ...SOURCES, join(work, 'Driver.java')], {
       encoding: 'utf8',
     });
     if (compiled.status !== 0) throw new Error(compiled.stderr);
@@ -94,6 +116,31 @@ describe.skipIf(!hasJdk)('SharedStorage (Java) on a real folder', () => {
   it('reports a missing folder and a file given as a folder as not found', () => {
     expect(run('list', join(work, 'missing'))).toEqual([`error\tNotFoundException\tnot a directory: ${join(work, 'missing')}`]);
     expect(run('list', join(root, 'linked.opus'))[0]).toMatch(/^error\tNotFoundException\t/);
+  });
+
+  it('reads a file\'s ends through one open, the whole of a file that fits the tail', () => {
+    const file = join(root, 'linked.opus');
+    const [size, modified, head, tail] = run('ends', file, '3', '4')[0]!.split('\t');
+    const text = (data: string | undefined) => Buffer.from(data ?? '', 'base64').toString();
+    expect([size, text(head), text(tail)]).toEqual(['10', '012', '6789']);
+    expect(Number(modified)).toBe(Math.trunc(statSync(file).mtimeMs));
+    const [, , wholeHead, wholeTail] = run('ends', file, '3', '64')[0]!.split('\t');
+    expect([text(wholeHead), text(wholeTail)]).toEqual(['', '0123456789']);
+    expect(run('ends', join(root, 'broken'), '3', '4')[0]).toMatch(/^error\tNotFoundException\t/);
+  });
+
+  it('remembers lengths across restarts, each only for the size and time it was measured at', () => {
+    const cache = join(work, 'lengths.bin');
+    expect(run('cache', cache, 'put', '/a.opus', '100', '7', '2665', 'put', '/b.opus', '0', '7', '-1', 'put', '/c.opus', '5', '7', '-2')).toEqual([]);
+    // A later process (the app started again) finds them; another size or time is another file.
+    expect(
+      run('cache', cache, 'get', '/a.opus', '100', '7', 'get', '/b.opus', '0', '7', 'get', '/c.opus', '5', '7', 'get', '/a.opus', '101', '7', 'get', '/a.opus', '100', '8', 'get', '/d.opus', '1', '1'),
+    ).toEqual(['2665', '-1', '-2', 'null', 'null', 'null']);
+    // A measurement of the changed file replaces the old one.
+    run('cache', cache, 'put', '/a.opus', '101', '9', '5122');
+    expect(run('cache', cache, 'get', '/a.opus', '101', '9', 'get', '/a.opus', '100', '7')).toEqual(['5122', 'null']);
+    writeFileSync(cache, 'not a cache');
+    expect(run('cache', cache, 'get', '/a.opus', '101', '9')).toEqual(['null']);
   });
 
   it('reads byte ranges, fewer at the end and none past it, and sizes through links', () => {

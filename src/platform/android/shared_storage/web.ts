@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 
-import type { SharedStoragePermissionStatus, SharedStoragePlugin } from './definitions';
+import type { SharedStorageEnds, SharedStoragePermissionStatus, SharedStoragePlugin } from './definitions';
 
 const UNAVAILABLE = 'SharedStorage is available on Android only';
 
@@ -16,6 +16,12 @@ export class SharedStorageWeb extends WebPlugin implements SharedStoragePlugin {
     throw this.unavailable(UNAVAILABLE);
   }
   async stat(): Promise<{ size: number }> {
+    throw this.unavailable(UNAVAILABLE);
+  }
+  async readEnds(): Promise<SharedStorageEnds> {
+    throw this.unavailable(UNAVAILABLE);
+  }
+  async rememberLength(): Promise<void> {
     throw this.unavailable(UNAVAILABLE);
   }
   async checkPermissions(): Promise<SharedStoragePermissionStatus> {

@@ -83,6 +83,52 @@ public final class SharedStorage {
         return file.length();
     }
 
+    /** A file's size, modification time and first and last bytes, as one open reads them. */
+    public static final class Ends {
+
+        public final long size;
+        public final long modified;
+        /** Empty when the tail holds the whole file. */
+        public final byte[] head;
+        public final byte[] tail;
+
+        Ends(long size, long modified, byte[] head, byte[] tail) {
+            this.size = size;
+            this.modified = modified;
+            this.head = head;
+            this.tail = tail;
+        }
+    }
+
+    /** Modification time of the file in milliseconds since the epoch. */
+    public long modified(String path) throws IOException {
+        File file = new File(path);
+        if (!file.isFile()) throw new NotFoundException("not a file: " + path);
+        return file.lastModified();
+    }
+
+    /**
+     * The last {@code tailLength} bytes of the file and, unless they are the whole file, its first
+     * {@code headLength}: what an Ogg length is read from, through one open file.
+     */
+    public Ends readEnds(String path, int headLength, int tailLength) throws IOException {
+        if (headLength < 0 || tailLength < 0) throw new IllegalArgumentException("lengths must not be negative");
+        File file = new File(path);
+        if (!file.isFile()) throw new NotFoundException("not a file: " + path);
+        long modified = file.lastModified();
+        try (RandomAccessFile input = new RandomAccessFile(file, "r")) {
+            long size = input.length();
+            long tailStart = Math.max(0, size - tailLength);
+            byte[] tail = new byte[(int) (size - tailStart)];
+            input.seek(tailStart);
+            input.readFully(tail);
+            byte[] head = new byte[tailStart == 0 ? 0 : (int) Math.min(headLength, size)];
+            input.seek(0);
+            input.readFully(head);
+            return new Ends(size, modified, head, tail);
+        }
+    }
+
     /** Up to {@code length} bytes from {@code offset}; fewer at the end of the file, none past it. */
     public byte[] readRange(String path, long offset, int length) throws IOException {
         if (offset < 0 || length < 0) throw new IllegalArgumentException("offset and length must not be negative");

@@ -13,7 +13,9 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.io.File;
 import java.io.IOException;
+import org.json.JSONObject;
 
 /**
  * The bridge to {@link SharedStorage}: checks arguments, resolves or rejects. Errors carry the
@@ -35,6 +37,12 @@ public class SharedStoragePlugin extends Plugin {
     static final int MAX_READ_BYTES = 1024 * 1024;
 
     private final SharedStorage storage = new SharedStorage();
+    private LengthCache lengths;
+
+    private synchronized LengthCache lengths() {
+        if (lengths == null) lengths = new LengthCache(new File(getContext().getFilesDir(), "lengths.bin"));
+        return lengths;
+    }
 
     /** READ_EXTERNAL_STORAGE is declared up to API 32 only; from 33 audio files need READ_MEDIA_AUDIO. */
     private static String storageAlias() {
@@ -98,6 +106,81 @@ public class SharedStoragePlugin extends Plugin {
             call.resolve(result);
         } catch (IOException | SecurityException e) {
             rejectFailure(call, e);
+        }
+    }
+
+    /**
+     * A file's size and modification time, with the length measured before at these, or else its
+     * head and tail bytes to measure it from.
+     */
+    @PluginMethod
+    public void readEnds(PluginCall call) {
+        String path = requirePath(call);
+        if (path == null) return;
+        Long head = wholeNumber(call, "headLength");
+        Long tail = wholeNumber(call, "tailLength");
+        if (head == null || head < 0 || tail == null || tail < 0 || head + tail > MAX_READ_BYTES) {
+            call.reject("headLength and tailLength must be whole numbers ≥ 0 of at most " + MAX_READ_BYTES + " together", "INVALID_ARGUMENT");
+            return;
+        }
+        try {
+            JSObject result = new JSObject();
+            long size = storage.size(path);
+            long modified = storage.modified(path);
+            Long known = lengths().get(path, size, modified);
+            if (known == null) {
+                SharedStorage.Ends ends = storage.readEnds(path, head.intValue(), tail.intValue());
+                size = ends.size;
+                modified = ends.modified;
+                result.put("head", Base64.encodeToString(ends.head, Base64.NO_WRAP));
+                result.put("tail", Base64.encodeToString(ends.tail, Base64.NO_WRAP));
+            } else {
+                JSObject cached = new JSObject();
+                if (known == LengthCache.UNREADABLE) cached.put("unreadable", true);
+                else cached.put("millis", known == LengthCache.NO_LENGTH ? JSONObject.NULL : known);
+                result.put("cached", cached);
+            }
+            result.put("size", size);
+            result.put("modified", modified);
+            call.resolve(result);
+        } catch (IOException | SecurityException e) {
+            rejectFailure(call, e);
+        }
+    }
+
+    /** Remembers what a file's bytes told of its length while it keeps this size and time. */
+    @PluginMethod
+    public void rememberLength(PluginCall call) {
+        String path = requirePath(call);
+        if (path == null) return;
+        Long size = wholeNumber(call, "size");
+        Long modified = wholeNumber(call, "modified");
+        JSObject length = call.getObject("length");
+        if (size == null || modified == null || length == null) {
+            call.reject("size, modified and length are required", "INVALID_ARGUMENT");
+            return;
+        }
+        long value = length.optBoolean("unreadable")
+            ? LengthCache.UNREADABLE
+            : !length.has("millis")
+                ? -3
+                : length.isNull("millis") ? LengthCache.NO_LENGTH : length.optLong("millis", -3);
+        if (value < LengthCache.UNREADABLE) {
+            call.reject("length must hold millis (a whole number ≥ 0 or null) or unreadable", "INVALID_ARGUMENT");
+            return;
+        }
+        lengths().put(path, size, modified, value);
+        call.resolve();
+    }
+
+    @Override
+    protected void handleOnPause() {
+        // The app may be ended in the background: what is measured is kept now.
+        if (lengths == null) return;
+        try {
+            lengths.flush();
+        } catch (IOException e) {
+            // Only a cache.
         }
     }
 

@@ -1,0 +1,118 @@
+// The host's lengths for a 2,000-note day (POST /api/durations): cold (nothing remembered), warm
+// (asked again) and after a restart, against a plain reader that opens each file and reads its
+// head and tail, nothing more.
+import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { SAMPLES_DIR } from '../host/demo_storage';
+import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../src/utils/ogg_opus_duration';
+import type { Figure } from './lib/figure';
+import { startHostProcess } from './lib/host_process';
+import { median, millis } from './lib/stats';
+
+const FILES = 2000;
+const RUNS = 5;
+/** As many files at a time as the host reads. */
+const READS_IN_FLIGHT = 16;
+/** Paths per request, as the web probe's batches stay under the host's body limit. */
+const PATHS_PER_REQUEST = 400;
+const COLD_TARGET_RATIO = 1.5;
+const WARM_TARGET_RATIO = 0.5;
+
+async function plainHeadAndTail(paths: readonly string[]): Promise<number> {
+  const started = performance.now();
+  let next = 0;
+  const reader = async () => {
+    for (let i = next++; i < paths.length; i = next++) {
+      const file = await open(paths[i] as string, 'r');
+      try {
+        const { size } = await file.stat();
+        const tailStart = Math.max(0, size - OGG_OPUS_TAIL_BYTES);
+        await Promise.all([
+          file.read(Buffer.alloc(size - tailStart), 0, size - tailStart, tailStart),
+          file.read(
+            Buffer.alloc(Math.min(size, OGG_OPUS_HEAD_BYTES)),
+            0,
+            Math.min(size, OGG_OPUS_HEAD_BYTES),
+            0,
+          ),
+        ]);
+      } finally {
+        await file.close();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: READS_IN_FLIGHT }, reader));
+  return performance.now() - started;
+}
+
+async function hostLengths(url: string, paths: readonly string[]): Promise<number> {
+  const started = performance.now();
+  const batches: string[][] = [];
+  for (let i = 0; i < paths.length; i += PATHS_PER_REQUEST)
+    batches.push(paths.slice(i, i + PATHS_PER_REQUEST));
+  const answers = await Promise.all(
+    batches.map(async (batch) => {
+      const response = await fetch(new URL('/api/durations', url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ paths: batch }),
+      });
+      return ((await response.json()) as { results: { millis?: number }[] }).results;
+    }),
+  );
+  const elapsed = performance.now() - started;
+  const measured = answers.flat().filter((answer) => typeof answer.millis === 'number').length;
+  if (measured !== paths.length) throw new Error(`the host measured ${measured} of ${paths.length} files`);
+  return elapsed;
+}
+
+export async function benchHostLengths(workDir: string): Promise<Figure[]> {
+  const storageRoot = join(workDir, 'lengths-storage');
+  const dir = join(storageRoot, 'notes');
+  mkdirSync(dir, { recursive: true });
+  const samples = readdirSync(SAMPLES_DIR).filter((name) => name.endsWith('.opus'));
+  const paths = Array.from({ length: FILES }, (_, i) =>
+    join(dir, `PTT-20260101-WA${String(i).padStart(4, '0')}.opus`),
+  );
+  paths.forEach((path, i) => copyFileSync(join(SAMPLES_DIR, samples[i % samples.length] as string), path));
+
+  const plain: number[] = [];
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const restarted: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    plain.push(await plainHeadAndTail(paths));
+    const dataDir = join(workDir, `lengths-data-${run}`);
+    mkdirSync(dataDir);
+    let host = await startHostProcess({ storageRoot, dataDir });
+    try {
+      cold.push(await hostLengths(host.url, paths));
+      warm.push(await hostLengths(host.url, paths));
+    } finally {
+      await host.stop();
+    }
+    host = await startHostProcess({ storageRoot, dataDir });
+    try {
+      restarted.push(await hostLengths(host.url, paths));
+    } finally {
+      await host.stop();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const reference = median(plain);
+  const spread = (values: number[]) => `${millis(Math.min(...values), 0)}–${millis(Math.max(...values), 0)}`;
+  const row = (name: string, values: number[], ratio: number): Figure => ({
+    name,
+    value: `${millis(median(values), 0)} (${spread(values)})`,
+    comparison: `plain head+tail reader ${millis(reference, 0)}`,
+    target: `≤ ${ratio}×`,
+    met: median(values) <= ratio * reference,
+  });
+  return [
+    row(`Host lengths, ${FILES} files, cold`, cold, COLD_TARGET_RATIO),
+    row(`Host lengths, ${FILES} files, warm`, warm, WARM_TARGET_RATIO),
+    row(`Host lengths, ${FILES} files, after a restart`, restarted, WARM_TARGET_RATIO),
+  ];
+}

@@ -1,0 +1,146 @@
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { SAMPLES_DIR } from './demo_storage';
+import { LENGTH_CACHE_FILE_NAME, LengthCache, type MeasuredLength } from './length_cache';
+import { startHost, type RunningHost } from './server';
+import { strayBytes } from './testing/opus_fixture';
+
+let base: string;
+let root: string;
+let dataDir: string;
+let host: RunningHost | undefined;
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'chirplet-lengths-'));
+  root = join(base, 'storage');
+  dataDir = join(base, 'data');
+  await mkdir(root);
+  await mkdir(dataDir);
+});
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  await rm(base, { recursive: true, force: true });
+});
+
+async function start(): Promise<RunningHost> {
+  host = await startHost({ storageRoot: root, dataDir, port: 0 });
+  return host;
+}
+
+async function lengths(...names: string[]): Promise<unknown[]> {
+  const response = await fetch(new URL('/api/durations', host!.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ paths: names.map((name) => join(root, name)) }),
+  });
+  return ((await response.json()) as { results: unknown[] }).results;
+}
+
+/** A modification time that file systems keep exactly (whole seconds). */
+const PINNED_SECONDS = 1_700_000_000;
+
+/** Copies a sample into the storage, with the pinned modification time. */
+async function addSample(sample: string, name: string): Promise<void> {
+  await copyFile(join(SAMPLES_DIR, sample), join(root, name));
+  await utimes(join(root, name), PINNED_SECONDS, PINNED_SECONDS);
+}
+
+/** Puts other bytes of the same size in the file and gives it back the pinned modification time. */
+async function replaceKeepingSizeAndTime(name: string): Promise<void> {
+  const path = join(root, name);
+  await writeFile(path, strayBytes((await stat(path)).size));
+  await utimes(path, PINNED_SECONDS, PINNED_SECONDS);
+}
+
+describe('the host length cache', () => {
+  it('measures a file once while its size and modification time stay, and again once they change', async () => {
+    const note = join(root, 'note.opus');
+    await addSample('sample1.opus', 'note.opus');
+    await start();
+    expect(await lengths('note.opus')).toEqual([{ millis: 2665 }]);
+
+    // Bytes that are no Ogg at all, at the same size and time: the remembered length is answered.
+    await replaceKeepingSizeAndTime('note.opus');
+    expect(await lengths('note.opus')).toEqual([{ millis: 2665 }]);
+
+    // The same bytes with a new time are measured again.
+    await utimes(note, new Date(), new Date(Date.now() + 5000));
+    expect(await lengths('note.opus')).toEqual([{ status: 415, error: 'not ogg opus' }]);
+    // A replaced file of another size too.
+    await copyFile(join(SAMPLES_DIR, 'sample2.opus'), note);
+    expect(await lengths('note.opus')).toEqual([{ millis: 5122 }]);
+  });
+
+  it('keeps what it measured beside the preferences, so a restarted host starts warm', async () => {
+    await addSample('sample1.opus', 'a.opus');
+    await addSample('sample4.opus', 'b.opus');
+    await writeFile(join(root, 'empty.opus'), '');
+    await start();
+    expect(await lengths('a.opus', 'b.opus', 'empty.opus')).toEqual([
+      { millis: 2665 },
+      { millis: 10230 },
+      { millis: null },
+    ]);
+    await host!.close();
+    host = undefined;
+
+    const stored = JSON.parse(await readFile(join(dataDir, LENGTH_CACHE_FILE_NAME), 'utf8'));
+    const { size } = await stat(join(root, 'a.opus'));
+    expect(stored.lengths).toContainEqual([
+      join(root, 'a.opus'),
+      size,
+      PINNED_SECONDS * 1000,
+      { millis: 2665 },
+    ]);
+
+    await replaceKeepingSizeAndTime('a.opus');
+    await start();
+    expect(await lengths('a.opus', 'b.opus')).toEqual([{ millis: 2665 }, { millis: 10230 }]);
+  });
+
+  it('answers an empty file with no length, and the single request as well', async () => {
+    await writeFile(join(root, 'empty.opus'), '');
+    await start();
+    const answer = await fetch(
+      new URL(`/api/duration?path=${encodeURIComponent(join(root, 'empty.opus'))}`, host!.url),
+    );
+    expect([answer.status, await answer.json()]).toEqual([200, { millis: null }]);
+  });
+
+  it('starts afresh from a cache file it cannot read', async () => {
+    await writeFile(join(dataDir, LENGTH_CACHE_FILE_NAME), '{"lengths": [[1, 2]], "x"');
+    await copyFile(join(SAMPLES_DIR, 'sample1.opus'), join(root, 'a.opus'));
+    await start();
+    expect(await lengths('a.opus')).toEqual([{ millis: 2665 }]);
+  });
+
+  it('measures a file once when it is asked for twice at once, and again after a failure', async () => {
+    const cache = await LengthCache.open(dataDir);
+    let measured = 0;
+    let finish: (length: MeasuredLength) => void = () => {};
+    const measure = () => {
+      measured += 1;
+      return new Promise<MeasuredLength>((resolve) => (finish = resolve));
+    };
+    const both = Promise.all([
+      cache.lengthOf('/a.opus', 1, 2, measure),
+      cache.lengthOf('/a.opus', 1, 2, measure),
+    ]);
+    finish({ millis: 5 });
+    expect(await both).toEqual([{ millis: 5 }, { millis: 5 }]);
+    expect(cache.lengthOf('/a.opus', 1, 2, measure)).toEqual({ millis: 5 });
+    expect(measured).toBe(1);
+
+    const failing = () => Promise.reject(new Error('read failed'));
+    await expect(cache.lengthOf('/b.opus', 1, 2, failing)).rejects.toThrow('read failed');
+    const retried = cache.lengthOf('/b.opus', 1, 2, measure);
+    finish({ status: 415, error: 'not ogg opus' });
+    expect(await retried).toEqual({ status: 415, error: 'not ogg opus' });
+    await cache.close();
+  });
+});
