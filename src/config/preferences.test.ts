@@ -62,16 +62,16 @@ describe('Preferences against the desktop host', () => {
     await restartHost();
     const preferences = new Preferences();
     const path = `${NOTES}/202651/PTT-20261219-WA0001.opus`;
-    expect(await preferences.getValueByKey(path + preferences.titleSuffix)).toBeUndefined();
-    expect(await preferences.getValueByKey(path + preferences.iconSuffix)).toBeUndefined();
+    expect(await preferences.getValueByKey(Preferences.titleKey(path))).toBeUndefined();
+    expect(await preferences.getValueByKey(Preferences.iconKey(path))).toBeUndefined();
   });
 
   it('stores a title with its blanks and an icon as text, under the path and the suffix', async () => {
     await restartHost();
     const path = `${NOTES}/202651/PTT-20261219-WA0001.opus`;
     const preferences = new Preferences();
-    await preferences.setValueByKey(path + preferences.titleSuffix, '  Mum  ');
-    await new Preferences().setValueByKey(path + new Preferences().iconSuffix, '0');
+    await preferences.setValueByKey(Preferences.titleKey(path), '  Mum  ');
+    await new Preferences().setValueByKey(Preferences.iconKey(path), '0');
     expect(await new Preferences().getValueByKey(`${path}title`)).toBe('  Mum  ');
     expect(await new Preferences().getValueByKey(`${path}icon`)).toBe('0');
     expect(await onDisk()).toEqual({ [`${path}title`]: '  Mum  ', [`${path}icon`]: '0' });

@@ -36,8 +36,8 @@ export interface MenuHome {
   iconKey: string | undefined;
   currentTitle: string | undefined;
   readonly ratingPrompt: { show?(): void };
-  showChangeTitleModal(context: SheetHost, titleKey: string, currentTitle: string | undefined): void;
-  showChangeIconModal(context: SheetHost, iconKey: string, currentTitle: string | undefined): void;
+  showChangeTitleModal(sheets: SheetHost, titleKey: string, currentTitle: string | undefined): void;
+  showChangeIconModal(sheets: SheetHost, iconKey: string, currentTitle: string | undefined): void;
 }
 
 /**
@@ -66,11 +66,10 @@ export function checkItems(home: MenuHome, items: readonly VoiceNoteItem[], mark
 }
 
 function rememberSelected(home: MenuHome, item: VoiceNoteItem): void {
-  const preferences = new Preferences();
-  const titleKey = item.originalFileName + preferences.titleSuffix;
+  const titleKey = Preferences.titleKey(item.originalFileName);
   home.titleKey = titleKey;
-  home.iconKey = item.originalFileName + preferences.iconSuffix;
-  preferences.getValueByKey(titleKey).then(
+  home.iconKey = Preferences.iconKey(item.originalFileName);
+  new Preferences().getValueByKey(titleKey).then(
     (title) => {
       home.currentTitle = title;
     },

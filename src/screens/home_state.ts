@@ -1,21 +1,18 @@
 import { Application } from '../config/application';
 import { admobManager } from '../managers/admob_state/admob_state_manager';
-import { notesList } from '../managers/voice_notes/notes_list';
+import { notesList, type NotesLibrary } from '../managers/voice_notes/notes_list';
+import { notesStatus, type NotesStatusHub } from '../managers/voice_notes/notes_status';
+import { rescanAndList } from '../managers/voice_notes/rescan_and_list';
 import { platform } from '../platform';
 import type { PermissionService } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 import type { Stream } from '../utils/latest_value_stream';
-import { notesStatus, type NotesStatusHub } from '../widgets/home/notes_status';
-import { unawaited } from '../widgets/home/unawaited';
+import { unawaited } from '../utils/unawaited';
 import { RatingPrompt as AppRatingPrompt } from '../widgets/rating_prompt';
+import { TitleText } from '../widgets/title_text_field';
 import { showChangeIconModal } from './change_icon_sheet_state';
 import { showChangeTitleModal } from './change_title_sheet_state';
 import { SheetHost } from './sheet_host';
-
-/** Holds the text of a one-line text field across openings of the sheet that shows it. */
-export class TextController {
-  text = '';
-}
 
 /** The in-app rating prompt opened from the options menu. */
 export interface RatingPrompt {
@@ -23,12 +20,6 @@ export interface RatingPrompt {
   init(): Promise<void>;
   /** Opens the prompt's dialog; the options menu's "Rate the app". */
   show?(): void;
-}
-
-/** What the home screen needs from the voice-note library. */
-export interface NotesLibrary {
-  getAllWhatsAppVoiceNotes(): Promise<void>;
-  getWhatsAppVoiceNotes(date: { year: string; month: string; day: string }): Promise<void>;
 }
 
 /** The ad object's part the home screen uses. */
@@ -46,7 +37,8 @@ export interface HomeStateParts {
 
 /** The home screen's state: the permission flow, the refresh and the options menu's fields. */
 export class HomeState {
-  readonly titleController = new TextController();
+  /** The change-title field's text, kept across openings of the sheet. */
+  readonly titleController = new TitleText();
   ratingPrompt: RatingPrompt;
   /** The last ad-state flag; the banner is placed whatever it holds. */
   adsShown = true;
@@ -135,19 +127,19 @@ export class HomeState {
 
   /** The refresh button: rescan from scratch and show an interstitial. */
   refresh(ads: InterstitialShower): void {
-    Application.voiceNotes.length = 0;
+    Application.forgetVoiceNotes();
     unawaited(this.requestPermission());
     ads.showInterstitial();
   }
 
   /** Opens the change-title sheet for the note whose title is kept under `titleKey`. */
-  showChangeTitleModal(context: SheetHost, titleKey: string, currentTitle: string | undefined): void {
-    showChangeTitleModal(context, titleKey, currentTitle);
+  showChangeTitleModal(sheets: SheetHost, titleKey: string, currentTitle: string | undefined): void {
+    showChangeTitleModal(sheets, titleKey, currentTitle);
   }
 
   /** Opens the change-icon sheet for the note whose icon is kept under `iconKey`. */
-  showChangeIconModal(context: SheetHost, iconKey: string, currentTitle: string | undefined): void {
-    showChangeIconModal(context, iconKey, currentTitle);
+  showChangeIconModal(sheets: SheetHost, iconKey: string, currentTitle: string | undefined): void {
+    showChangeIconModal(sheets, iconKey, currentTitle);
   }
 
   private get permission(): PermissionService {
@@ -158,13 +150,8 @@ export class HomeState {
     this.status.statusSink.add('permissionNeeded');
   }
 
-  private async loadNotes(): Promise<void> {
-    await this.status.scan(() => this.library.getAllWhatsAppVoiceNotes());
-    await this.library.getWhatsAppVoiceNotes({
-      year: Application.year,
-      month: Application.month,
-      day: Application.day,
-    });
+  private loadNotes(): Promise<void> {
+    return rescanAndList(this.library, this.status);
   }
 
   private async loadNotesGuarded(): Promise<void> {

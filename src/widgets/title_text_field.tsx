@@ -1,7 +1,15 @@
 import { IonInput } from '@ionic/react';
 import { useRef } from 'react';
 
-import { setTitleText, type TitleText } from '../screens/change_title_sheet_state';
+/** The text of the title field; the caller keeps one for every opening of its sheet. */
+export class TitleText {
+  text = '';
+
+  /** The field's edits go straight in here, so the text outlives the sheet. */
+  edit(text: string): void {
+    this.text = text;
+  }
+}
 
 export interface TitleTextFieldProps {
   /** Holds the field's text; owned by the caller. */
@@ -19,7 +27,6 @@ export function TitleTextField({ controller, onEditingChanged }: TitleTextFieldP
     // Losing the focus is what closes the on-screen keyboard.
     void field.current?.getInputElement().then((input) => input.blur());
   };
-  const submitted = () => editingComplete();
 
   return (
     <IonInput
@@ -37,14 +44,13 @@ export function TitleTextField({ controller, onEditingChanged }: TitleTextFieldP
       value={controller.text}
       onClick={() => onEditingChanged(true)}
       onIonInput={(event) => {
-        setTitleText(controller, event.detail.value ?? '');
+        controller.edit(event.detail.value ?? '');
         onEditingChanged(true);
       }}
       onKeyDown={(event) => {
         if (event.key !== 'Enter') return;
-        // The action key both completes the editing and submits the text.
+        // The action key completes the editing and closes the keyboard; only SUBMIT stores the text.
         editingComplete();
-        submitted();
       }}
     />
   );

@@ -2,7 +2,7 @@ import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { ShowOptions } from '@capacitor/toast';
 import { describe, expect, it } from 'vitest';
 
-import { LocalAnalyticsRecorder } from '../web/analytics';
+import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 import { capacitorFileUrl } from './audio_player';
 import { createAndroidPlatform, type AndroidPlugins } from './index';
 import { SharedStorage } from './shared_storage';

@@ -5,7 +5,7 @@ import { Toast } from '@capacitor/toast';
 import { NativeSettings } from 'capacitor-native-settings';
 
 import type { Platform } from '../contracts';
-import { LocalAnalyticsRecorder } from '../web/analytics';
+import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 import { createAndroidAds, type AdMobAdsPlugin } from './ads';
 import { capacitorFileUrl, createAndroidAudioPlayer } from './audio_player';
 import { createAndroidOrientation } from './orientation';

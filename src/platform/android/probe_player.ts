@@ -4,7 +4,7 @@ import {
   oggOpusDurationMillis,
 } from '../../utils/ogg_opus_duration';
 import type { ProbePlayer } from '../contracts';
-import { ElementLengthProbe } from '../web/element_length_probe';
+import { ElementLengthProbe } from '../shared/element_length_probe';
 import type { SharedStoragePlugin } from './shared_storage/definitions';
 
 export interface AndroidProbeDependencies {

@@ -1,5 +1,7 @@
 import type { ToastService } from '../contracts';
 
+import './toast.css';
+
 const LONG_DURATION_MS = 3500;
 
 /** A long notice at the bottom of the page; a new one replaces the one showing. */

@@ -1,8 +1,7 @@
 import { Application } from '../../config/application';
-import { notesList } from '../../managers/voice_notes/notes_list';
+import { notesList, type NotesLibrary } from '../../managers/voice_notes/notes_list';
 import { debugPrint } from '../../utils/debug_print';
-import type { NotesLibrary } from '../../screens/home_state';
-import { unawaited } from './unawaited';
+import { unawaited } from '../../utils/unawaited';
 
 export const MONTHS: readonly string[] = Object.freeze([
   'Jan',

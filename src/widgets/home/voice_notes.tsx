@@ -6,8 +6,9 @@ import { notesList } from '../../managers/voice_notes/notes_list';
 import type { TimeSpan } from '../../utils/time_span';
 import { ScrollGlowBehavior } from '../scroll_behaviour';
 import { useStream } from '../use_stream';
-import { notesStatus, notesStatusLine } from './notes_status';
-import { rowDuration, tapValue, visibleRows, VoiceNotesState } from './voice_notes_state';
+import { notesStatus, notesStatusLine } from '../../managers/voice_notes/notes_status';
+import { tappedChoice } from './tapped_choice';
+import { NO_SELECTION, rowDuration, visibleRows, VoiceNotesState } from './voice_notes_state';
 
 /** Every row is this tall; rows are this far apart. */
 const ROW_HEIGHT = 64;
@@ -126,7 +127,7 @@ export function VoiceCard({
       aria-current={selected ? 'true' : undefined}
       // Rows are spaced by their gap below; the last has none, so the list ends flush.
       style={{ height: ROW_HEIGHT, marginBottom: index === length - 1 ? 0 : ROW_GAP }}
-      onClick={() => onTap(tapValue(index, selectedIndex))}
+      onClick={() => onTap(tappedChoice(index, selectedIndex) ?? NO_SELECTION)}
     >
       <img className="voice-card__icon" src={iconAsset} alt="" />
       <span className="voice-card__text">

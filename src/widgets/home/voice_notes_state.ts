@@ -13,10 +13,8 @@ export function rowDuration(duration: TimeSpan): string {
   return `${hours}:${minutes}:${seconds}`;
 }
 
-/** What a row's tap reports: -1 on the marked row (clearing it), else the row's own index. */
-export function tapValue(index: number, selectedIndex: number | undefined): number {
-  return index === selectedIndex ? -1 : index;
-}
+/** The selection value that clears it: what a tap on the marked row reports. */
+export const NO_SELECTION = -1;
 
 /** Rows [first, end) to draw for a viewport, with a margin of rows above and below. */
 export function visibleRows(

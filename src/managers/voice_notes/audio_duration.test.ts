@@ -4,10 +4,10 @@ import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startHost, type RunningHost } from '../../host/server';
-import { writeCorruptOpus, writeSilentOpus, type CorruptKind } from '../../host/testing/opus_fixture';
-import { installPlatform, type Platform, type ProbePlayer } from '../platform';
-import { createWebPlatform } from '../platform/web';
+import { startHost, type RunningHost } from '../../../host/server';
+import { writeCorruptOpus, writeSilentOpus, type CorruptKind } from '../../../host/testing/opus_fixture';
+import { installPlatform, type Platform, type ProbePlayer } from '../../platform';
+import { createWebPlatform } from '../../platform/web';
 import { AudioDuration, PLAYER_ANSWER_LIMIT_MILLIS } from './audio_duration';
 
 /** How one player request is answered: after some ms with a value or an error, or never. */
@@ -144,7 +144,7 @@ describe('AudioDuration timing and clean-up', () => {
 });
 
 describe('AudioDuration on real files through the host', () => {
-  const samples = join(import.meta.dirname, '..', '..', 'host', 'samples');
+  const samples = join(import.meta.dirname, '..', '..', '..', 'host', 'samples');
   let base: string;
   let host: RunningHost;
   let root: string;
