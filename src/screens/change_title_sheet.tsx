@@ -1,5 +1,4 @@
 import { IonButton } from '@ionic/react';
-import { useReducer } from 'react';
 
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
 import { unawaited } from '../utils/unawaited';
@@ -19,17 +18,16 @@ export interface ChangeTitleSheetViewProps {
 
 /** The change-title sheet: the title field and SUBMIT, kept above the on-screen keyboard. */
 export function ChangeTitleSheetView({ sheet, isOpen, sheets, controller }: ChangeTitleSheetViewProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const keyboardInset = useKeyboardInset();
 
   return (
     <BottomSheet isOpen={isOpen} title="Change title" onClosed={() => sheets.close(sheet)}>
       <div className="change-title-sheet" style={{ marginBottom: keyboardInset }}>
-        <TitleTextField controller={controller} onEditingChanged={() => redraw()} />
+        <TitleTextField controller={controller} />
         <IonButton
           className="sheet-action"
           expand="block"
-          onClick={() => unawaited(submitTitle(sheets, sheet, controller).finally(redraw))}
+          onClick={() => unawaited(submitTitle(sheets, sheet, controller))}
         >
           SUBMIT
         </IonButton>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useAds } from '../provider/ads';
 import { AppButton } from '../widgets/app_button';
@@ -21,12 +21,8 @@ function popUpMenu() {
 export function HomePage() {
   const ads = useAds();
   const [state] = useState(() => new HomeState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
-    state.setRedraw(redraw);
-    state.start();
-  }, [state]);
+  useEffect(() => state.start(), [state]);
 
   return (
     <HomeStateContext.Provider value={state}>

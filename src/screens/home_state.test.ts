@@ -267,13 +267,13 @@ describe('start-up', () => {
       status: new NotesStatusHub(),
       ratingPrompt: { init: async () => void events.push('rating prompt') },
     });
-    state.setRedraw(() => redraws.push(state.adsShown));
+    state.adsShown.subscribe((shown) => redraws.push(shown));
     state.start();
     state.start();
     expect(events).toEqual(['ad flag', 'status', 'rating prompt']);
     expect(debugLines).toEqual(['bannerAd show']);
     await settle();
-    expect(state.adsShown).toBe(false);
+    expect(state.adsShown.value).toBe(false);
     expect(redraws).toEqual([false]);
     expect(events).toEqual(['ad flag', 'status', 'rating prompt', 'scan', 'list 2024-3-7']);
   });

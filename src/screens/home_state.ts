@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import type { PermissionService } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 import type { Stream } from '../utils/latest_value_stream';
+import { Observable } from '../utils/observable';
 import { unawaited } from '../utils/unawaited';
 import { RatingPrompt as AppRatingPrompt } from '../widgets/rating_prompt';
 import { TitleText } from '../widgets/title_text_field';
@@ -41,7 +42,7 @@ export class HomeState {
   readonly titleController = new TitleText();
   ratingPrompt: RatingPrompt;
   /** The last ad-state flag; the banner is placed whatever it holds. */
-  adsShown = true;
+  readonly adsShown = new Observable(true);
   /** Preference key of the selected note's title, set by the options menu. */
   titleKey: string | undefined;
   /** Preference key of the selected note's icon, set by the options menu. */
@@ -55,7 +56,6 @@ export class HomeState {
   private readonly library: NotesLibrary;
   private readonly status: NotesStatusHub;
   private started = false;
-  private redraw: () => void = () => {};
 
   constructor(parts: HomeStateParts = {}) {
     this.parts = parts;
@@ -64,23 +64,15 @@ export class HomeState {
     this.ratingPrompt = parts.ratingPrompt ?? new AppRatingPrompt();
   }
 
-  /** The view's redraw; called whenever a field the screen follows changes. */
-  setRedraw(redraw: () => void): void {
-    this.redraw = redraw;
-  }
-
   /** The screen's start-up; runs once however often it is called. */
   start(): void {
     if (this.started) return;
     this.started = true;
     // Held for the whole run, like the screen itself.
-    (this.parts.adState ?? admobManager.admobStream).listen((shown) => {
-      this.adsShown = shown;
-      this.redraw();
-    });
+    (this.parts.adState ?? admobManager.admobStream).listen((shown) => this.adsShown.set(shown));
     unawaited(this.requestPermission());
     unawaited(this.ratingPrompt.init());
-    debugPrint(this.adsShown ? 'bannerAd show' : 'bannerAd dispose');
+    debugPrint(this.adsShown.value ? 'bannerAd show' : 'bannerAd dispose');
   }
 
   /** Asks for the storage permission as far as needed and, once granted, loads the notes. */

@@ -2,7 +2,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
@@ -12,6 +11,7 @@ import { playerControl } from '../managers/player_control/player_control_manager
 import type { Stream } from '../utils/latest_value_stream';
 import { AppButton } from './app_button';
 import { PlayerEngine } from './player_engine';
+import { useObservable } from './use_observable';
 import { useStream } from './use_stream';
 import { argbToCss, MAX_BAR_SIZE } from './waveform';
 
@@ -26,7 +26,6 @@ export function Player() {
     engine.start();
     return () => engine.dispose();
   }, [engine]);
-  useSyncExternalStore(engine.subscribe, engine.getVersion);
 
   return (
     <section aria-label="Player" data-testid="player" style={panelStyle}>
@@ -52,9 +51,10 @@ function TimeText({ label, stream }: { label: string; stream: Stream<string> }) 
   );
 }
 
-/** Redraws on every elapsed-seconds value of the hub, and with the panel. */
+/** Redraws on every elapsed-seconds value of the hub, and on each change the panel draws. */
 function SeekBar({ engine }: { engine: PlayerEngine }) {
   useStream(playerControl.stepProgressStream);
+  useObservable(engine.panel);
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const layout = engine.layoutSeekBar();
@@ -171,13 +171,12 @@ function TrackButtons({ engine }: { engine: PlayerEngine }) {
 /** Redraws on the hub's play item and on every frame of the symbol's animation. */
 function PlayPauseButton({ engine }: { engine: PlayerEngine }) {
   useStream(playerControl.playItemStream);
-  const animation = engine.playPauseAnimation;
-  useSyncExternalStore(animation.subscribe, () => animation.version);
-  const showsPause = animation.targetValue === 1;
+  const frame = useObservable(engine.playPauseAnimation.frame);
+  const showsPause = frame.target === 1;
   return (
     <AppButton size={55} label={showsPause ? 'Pause' : 'Play'} onPressed={() => engine.togglePlayPause()}>
       <svg viewBox="0 0 24 24" width={36} height={36} aria-hidden="true" style={iconStyle}>
-        <path fill={WHITE} d={playPausePath(animation.value)} />
+        <path fill={WHITE} d={playPausePath(frame.value)} />
       </svg>
     </AppButton>
   );

@@ -184,7 +184,7 @@ beforeEach(async () => {
       },
     },
   });
-  engine.subscribe(() => {
+  engine.panel.subscribe(() => {
     redraws += 1;
   });
   playingFlags = [];
@@ -226,7 +226,7 @@ describe('start-up and selection', () => {
     expect(audio.listenerCounts).toEqual([1, 1, 1]);
   });
 
-  it('without any selection: play/pause only redraws, next and previous only write their lines', async () => {
+  it('without any selection: play/pause, next and previous change nothing drawn and only write their lines', async () => {
     await startPanel();
     lines.length = 0;
     const before = redraws;
@@ -236,7 +236,7 @@ describe('start-up and selection', () => {
     engine.previous(control.selectedIndexStream.value);
     await settle();
 
-    expect(redraws).toBe(before + 1);
+    expect(redraws).toBe(before);
     expect(lines).toEqual(['isSelected: null', 'length event: 3', 'length event: 3']);
     expect(audio.calls).toEqual([]);
     expect(control.selectedIndexStream.hasValue).toBe(false);

@@ -1,9 +1,20 @@
 import { IonInput } from '@ionic/react';
 import { useRef } from 'react';
 
+import { Observable } from '../utils/observable';
+import { useObservable } from './use_observable';
+
 /** The text of the title field; the caller keeps one for every opening of its sheet. */
 export class TitleText {
-  text = '';
+  /** The text; the field redraws on each change of it. */
+  readonly changes = new Observable('');
+
+  get text(): string {
+    return this.changes.value;
+  }
+  set text(text: string) {
+    this.changes.set(text);
+  }
 
   /** The field's edits go straight in here, so the text outlives the sheet. */
   edit(text: string): void {
@@ -15,12 +26,13 @@ export interface TitleTextFieldProps {
   /** Holds the field's text; owned by the caller. */
   controller: TitleText;
   /** True when the user starts or goes on editing, false when done with the keyboard's action key. */
-  onEditingChanged: (editing: boolean) => void;
+  onEditingChanged?: (editing: boolean) => void;
 }
 
 /** The one-line, outlined "Title" field of the change-title sheet. */
-export function TitleTextField({ controller, onEditingChanged }: TitleTextFieldProps) {
+export function TitleTextField({ controller, onEditingChanged = () => {} }: TitleTextFieldProps) {
   const field = useRef<HTMLIonInputElement>(null);
+  const text = useObservable(controller.changes);
 
   const editingComplete = () => {
     onEditingChanged(false);
@@ -41,7 +53,7 @@ export function TitleTextField({ controller, onEditingChanged }: TitleTextFieldP
       autocorrect={true}
       spellcheck={true}
       autocapitalize="off"
-      value={controller.text}
+      value={text}
       onClick={() => onEditingChanged(true)}
       onIonInput={(event) => {
         controller.edit(event.detail.value ?? '');

@@ -1,15 +1,5 @@
-import type { AudioPlayer, Unsubscribe } from '../contracts';
-
-type Listeners<T> = Set<(value: T) => void>;
-
-function subscribe<T>(listeners: Listeners<T>, listener: (value: T) => void): Unsubscribe {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function emit<T>(listeners: Listeners<T>, value: T): void {
-  for (const listener of [...listeners]) listener(value);
-}
+import { Emitter } from '../../utils/observable';
+import type { AudioPlayer } from '../contracts';
 
 /**
  * An audio player on one HTML audio element, made on the first play (so the module loads where
@@ -20,9 +10,9 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
   let currentPath: string | undefined;
   /** Length last reported for the current source, so repeated events report it once. */
   let reportedMillis: number | undefined;
-  const durationListeners: Listeners<number> = new Set();
-  const positionListeners: Listeners<number> = new Set();
-  const completeListeners: Listeners<void> = new Set();
+  const durations = new Emitter<number>();
+  const positions = new Emitter<number>();
+  const completions = new Emitter<void>();
 
   function knownLengthMillis(audio: HTMLAudioElement): number | undefined {
     const seconds = audio.duration;
@@ -33,7 +23,7 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
     const millis = knownLengthMillis(audio);
     if (millis === undefined || millis === reportedMillis) return;
     reportedMillis = millis;
-    emit(durationListeners, millis);
+    durations.emit(millis);
   }
 
   function ensureElement(): HTMLAudioElement {
@@ -46,9 +36,9 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
       // The element also updates on pause, on load and on seeks while paused; only a playing
       // element (or one that just reached its end) reports positions.
       if (audio.paused && !audio.ended) return;
-      emit(positionListeners, Math.trunc(audio.currentTime * 1000));
+      positions.emit(Math.trunc(audio.currentTime * 1000));
     });
-    audio.addEventListener('ended', () => emit(completeListeners, undefined));
+    audio.addEventListener('ended', () => completions.emit());
     element = audio;
     return audio;
   }
@@ -77,22 +67,18 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
       audio.currentTime = clamped / 1000;
     },
     onDuration(listener) {
-      const unsubscribe = subscribe(durationListeners, listener);
+      const unsubscribe = durations.subscribe(listener);
       // A listener that comes after the length arrived still hears it once.
       const audio = element;
       const millis = audio ? knownLengthMillis(audio) : undefined;
       if (millis !== undefined) {
         queueMicrotask(() => {
-          if (durationListeners.has(listener)) listener(millis);
+          if (durations.has(listener)) listener(millis);
         });
       }
       return unsubscribe;
     },
-    onPosition(listener) {
-      return subscribe(positionListeners, listener);
-    },
-    onComplete(listener) {
-      return subscribe(completeListeners, listener);
-    },
+    onPosition: positions.subscribe,
+    onComplete: completions.subscribe,
   };
 }

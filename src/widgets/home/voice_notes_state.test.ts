@@ -83,7 +83,7 @@ describe('VoiceNotesState', () => {
     const { state, selectedIndex } = setup();
     selectedIndex.add(3);
     const redraws: Array<number | undefined> = [];
-    state.setRedraw(() => redraws.push(state.selectedIndex));
+    state.selection.subscribe((index) => redraws.push(index));
     state.setIndex();
     await Promise.resolve();
     expect(redraws).toEqual([3]);
