@@ -18,7 +18,7 @@ import type {
 } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 
-import '../theme/banner_ad.css';
+import './banner_ad.css';
 
 // The ad network's public test units serve whenever no real unit is configured at build time.
 const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';

@@ -12,6 +12,8 @@ import { HomeStateContext } from './home_context';
 import { HomeState } from './home_state';
 import { OptionsMenuButton } from './home_menu';
 
+import './home.css';
+
 /** The options menu button at the header's right end. */
 function popUpMenu() {
   return <OptionsMenuButton />;

@@ -10,7 +10,7 @@ import { useHomeState } from './home_context';
 import { chooseMenuEntry, followSelection, MENU_ENTRIES, type Menu } from './home_menu_state';
 import { NoteSheets } from './note_sheets';
 
-import '../theme/home_menu.css';
+import './home_menu.css';
 
 /** Size of the header's round buttons. */
 const BUTTON_SIZE = 40;

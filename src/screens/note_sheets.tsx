@@ -6,7 +6,7 @@ import { ChangeIconSheetView } from './change_icon_sheet';
 import { ChangeTitleSheetView } from './change_title_sheet';
 import type { OpenSheet, SheetHost } from './sheet_host';
 
-import '../theme/note_sheets.css';
+import './note_sheets.css';
 
 /**
  * Draws the open sheet. The last opening stays drawn, closed, while it slides away; a new

@@ -4,6 +4,8 @@ import { useRef } from 'react';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
 
+import './title_text_field.css';
+
 /** The text of the title field; the caller keeps one for every opening of its sheet. */
 export class TitleText {
   /** The text; the field redraws on each change of it. */

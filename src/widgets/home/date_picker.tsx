@@ -5,6 +5,8 @@ import { useObservable } from '../use_observable';
 import { BottomModalPicker } from './bottom_modal_picker';
 import { DatePickerState } from './date_picker_state';
 
+import './date_picker.css';
+
 /** The date card's content: year, month and day choosers above a calendar picture. */
 export function DatePicker() {
   const [state] = useState(() => new DatePickerState());

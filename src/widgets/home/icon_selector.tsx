@@ -5,6 +5,8 @@ import { Application } from '../../config/application';
 import { notesList } from '../../managers/voice_notes/notes_list';
 import { tappedChoice } from './tapped_choice';
 
+import './icon_selector.css';
+
 /** The catalogue as a horizontal strip of round icons; the last one tapped is marked. */
 export function IconSelector() {
   // A new strip for every opening of the sheet, so it always opens with nothing marked.

@@ -11,6 +11,8 @@ import { notesStatus, notesStatusLine } from '../../managers/voice_notes/notes_s
 import { tappedChoice } from './tapped_choice';
 import { NO_SELECTION, rowDuration, visibleRows, VoiceNotesState } from './voice_notes_state';
 
+import './voice_notes.css';
+
 /** Every row is this tall; rows are this far apart. */
 const ROW_HEIGHT = 64;
 const ROW_GAP = 8;
