@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 
 import { playerControl } from '../managers/player_control/player_control_managers';
 import type { Stream } from '../utils/latest_value_stream';
@@ -6,7 +13,7 @@ import { AppButton } from './app_button';
 import { PlayerEngine } from './player_engine';
 import { useObservable } from './use_observable';
 import { useStream } from './use_stream';
-import { argbToCss } from './waveform';
+import { argbToCss, MAX_BAR_SIZE } from './waveform';
 
 import './player.css';
 
@@ -109,6 +116,8 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
       tabIndex={0}
       data-testid="player-seek"
       className="player__seek"
+      // The tallest bar sets the bar's height and the handle's.
+      style={{ '--player-bar-max': `${MAX_BAR_SIZE}px` } as CSSProperties}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
