@@ -2,7 +2,7 @@ import { Preferences } from '../config/preferences';
 import { admobManager } from '../managers/admob_state/admob_state_manager';
 import { playerControl } from '../managers/player_control/player_control_managers';
 import type { VoiceNoteItem } from '../models/voice_notes/voice_note_item';
-import { AppUtils } from '../utils/app_utils';
+import { AppUtils } from '../platform/app_utils';
 import type { Stream } from '../utils/latest_value_stream';
 import type { SheetHost } from './sheet_host';
 
