@@ -6,7 +6,7 @@ import { SAMPLES_DIR, VOICE_NOTES_DIR } from '../e2e/harness';
 import { writeSilentOpus } from '../host/testing/opus_fixture';
 import { installPlatform } from '../src/platform';
 import { createWebPlatform } from '../src/platform/web';
-import { AudioDuration } from '../src/widgets/audio_duration';
+import { AudioDuration } from '../src/managers/voice_notes/audio_duration';
 import type { Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
 import { opusinfoLengthMillis, streamLengthMillis } from './lib/opus_length';

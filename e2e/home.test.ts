@@ -16,6 +16,7 @@ import {
   SAMPLES_DIR,
   type AppSession,
 } from './harness';
+import { eventually, openSheet, rows, selectedRows, shownRows } from './app_page';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -29,25 +30,6 @@ async function lengthText(sample: string): Promise<string> {
 function noteName(date: Date, n: number): string {
   return `${compactDate(date).slice(0, 6)}/PTT-${compactDate(date)}-WA000${n}.opus`;
 }
-
-/** Waits for the app; the listing alone publishes 500 ms after it starts. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-
-const rows = (page: Page) => page.locator('.voice-card');
-
-/** Title and length of every shown row, in order. */
-async function shownRows(page: Page): Promise<string[]> {
-  return rows(page).evaluateAll((cards) =>
-    cards.map(
-      (card) =>
-        `${card.querySelector('.voice-card__title')?.textContent} ${card.querySelector('.voice-card__duration')?.textContent}`,
-    ),
-  );
-}
-
-/** The open sheet titled `title`; closed sheets hold no content. */
-const openSheet = (page: Page, title: string) =>
-  page.locator('ion-modal.bottom-sheet', { has: page.getByRole('heading', { name: title }) });
 
 /** Waits until the sheet has slid fully into view and stopped moving. */
 async function slidIn(page: Page, sheet: Locator): Promise<void> {
@@ -239,11 +221,11 @@ describe('home screen', () => {
       await eventually(() => second.getAttribute('aria-current')).toBe('true');
       expect(await second.locator('.voice-card__check').count()).toBe(1);
       expect(await second.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(170, 144, 232)');
-      expect(await page.locator('.voice-card[aria-current]').count()).toBe(1);
+      expect(await selectedRows(page).count()).toBe(1);
       expect(session.consoleLines).toEqual(expect.arrayContaining(['value 1', 'selectedIndex null']));
 
       await second.click();
-      await eventually(() => page.locator('.voice-card[aria-current]').count()).toBe(0);
+      await eventually(() => selectedRows(page).count()).toBe(0);
       expect(await page.locator('.voice-card__check').count()).toBe(0);
       const tail = session.consoleLines.filter(
         (l) => l.startsWith('value ') || l.startsWith('selectedIndex '),

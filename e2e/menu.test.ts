@@ -4,21 +4,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { eventually, openSheet, rows } from './app_page';
 import { addNote, compactDate, launchBrowser, makeTempDir, openApp, type AppSession } from './harness';
 
 const today = new Date();
 const noteFile = (n: number) => `PTT-${compactDate(today)}-WA000${n}.opus`;
 
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-
-const rows = (page: Page) => page.locator('.voice-card');
 /** The row of note n, found by its file: its default title is "WA000n" until it gets its own. */
 const rowOf = (page: Page, n: number) => rows(page).nth(3 - n);
 const rowTitle = (page: Page, n: number) => rowOf(page, n).locator('.voice-card__title').textContent();
 const rowIcon = (page: Page, n: number) => rowOf(page, n).locator('.voice-card__icon').getAttribute('src');
-
-const openSheet = (page: Page, title: string) =>
-  page.locator('ion-modal.bottom-sheet', { has: page.getByRole('heading', { name: title }) });
 
 const menuEntry = (page: Page, text: string) =>
   page.locator('ion-popover .options-menu__entry', { hasText: text });

@@ -14,9 +14,9 @@ import {
   openApp,
   VOICE_NOTES_DIR,
 } from './harness';
+import { eventually, rowWith } from './app_page';
 
 const today = compactDate(new Date());
-const POLL = { timeout: 15_000, interval: 100 };
 
 // Listed greatest path first: WA0003, WA0002, WA0001.
 const NOTES = [
@@ -52,7 +52,6 @@ async function open(root = storageRoot): Promise<Page> {
 
 const elapsed = (page: Page) => page.getByRole('timer', { name: 'Elapsed' }).textContent();
 const total = (page: Page) => page.getByRole('timer', { name: 'Total' }).textContent();
-const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(title) });
 const playPause = (page: Page) => page.getByRole('button', { name: /^(Play|Pause)$/ });
 
 function seconds(text: string | null): number {
@@ -74,7 +73,7 @@ const pathOf = (root: string, name: string) => join(root, VOICE_NOTES_DIR, name)
 
 /** Waits until the elapsed text has moved past `from` seconds. */
 async function advancesPast(page: Page, from: number): Promise<void> {
-  await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeGreaterThan(from);
+  await eventually(async () => seconds(await elapsed(page))).toBeGreaterThan(from);
 }
 
 /** Drags the seek handle from its place to `share` of the track's width and lets go. */
@@ -93,7 +92,7 @@ async function dragHandleTo(page: Page, share: number): Promise<string | null> {
 describe('player panel in Chromium on real notes', () => {
   it('shows zero times and the play symbol before anything is selected', async () => {
     const page = await open();
-    await expect.poll(() => row(page, 'WA0002').count(), POLL).toBe(1);
+    await eventually(() => rowWith(page, 'WA0002').count()).toBe(1);
     expect([await elapsed(page), await total(page)]).toEqual(['00:00', '00:00']);
     expect(await playPause(page).getAttribute('aria-label')).toBe('Play');
     expect(await page.getByTestId('player-bar').count()).toBe(0);
@@ -106,9 +105,9 @@ describe('player panel in Chromium on real notes', () => {
 
   it('tapping a row plays it: the elapsed time advances and the total is the note length', async () => {
     const page = await open();
-    await row(page, 'WA0002').click();
+    await rowWith(page, 'WA0002').click();
 
-    await expect.poll(() => total(page), POLL).toBe('01:05');
+    await eventually(() => total(page)).toBe('01:05');
     await advancesPast(page, 1);
     expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
     expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[1]!.name));
@@ -118,39 +117,39 @@ describe('player panel in Chromium on real notes', () => {
 
   it('play/pause pauses and resumes where it stopped', async () => {
     const page = await open();
-    await row(page, 'WA0002').click();
+    await rowWith(page, 'WA0002').click();
     await advancesPast(page, 1);
 
     await playPause(page).click();
-    await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Play');
+    await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
     const stoppedAt = seconds(await elapsed(page));
     await page.waitForTimeout(1_500);
     expect(seconds(await elapsed(page))).toBe(stoppedAt);
 
     await playPause(page).click();
-    await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Pause');
+    await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Pause');
     // Resumed, not restarted: the first new time is past the one it stopped at, not 00:00.
-    await expect.poll(async () => seconds(await elapsed(page)), POLL).not.toBe(stoppedAt);
+    await eventually(async () => seconds(await elapsed(page))).not.toBe(stoppedAt);
     expect(seconds(await elapsed(page))).toBeGreaterThan(stoppedAt);
     expect(pageErrors()).toEqual([]);
   });
 
   it('next and previous move the mark and play that note', async () => {
     const page = await open();
-    await row(page, 'WA0003').click();
-    await expect.poll(() => total(page), POLL).toBe('00:10');
+    await rowWith(page, 'WA0003').click();
+    await eventually(() => total(page)).toBe('00:10');
 
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => row(page, 'WA0002').getAttribute('aria-current'), POLL).toBe('true');
-    expect(await row(page, 'WA0003').getAttribute('aria-current')).toBeNull();
-    await expect.poll(() => total(page), POLL).toBe('01:05');
+    await eventually(() => rowWith(page, 'WA0002').getAttribute('aria-current')).toBe('true');
+    expect(await rowWith(page, 'WA0003').getAttribute('aria-current')).toBeNull();
+    await eventually(() => total(page)).toBe('01:05');
     await advancesPast(page, 1);
     expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[1]!.name));
     expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
 
     await page.getByRole('button', { name: 'Previous' }).click();
-    await expect.poll(() => row(page, 'WA0003').getAttribute('aria-current'), POLL).toBe('true');
-    await expect.poll(() => total(page), POLL).toBe('00:10');
+    await eventually(() => rowWith(page, 'WA0003').getAttribute('aria-current')).toBe('true');
+    await eventually(() => total(page)).toBe('00:10');
     expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[2]!.name));
     expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
     expect(session?.consoleLines).toContain('isSelected: 0');
@@ -158,7 +157,7 @@ describe('player panel in Chromium on real notes', () => {
 
   it('dragging the handle seeks the audio, and the times follow', async () => {
     const page = await open();
-    await row(page, 'WA0002').click();
+    await rowWith(page, 'WA0002').click();
     await advancesPast(page, 0);
 
     const tooltip = await dragHandleTo(page, 0.5);
@@ -167,7 +166,7 @@ describe('player panel in Chromium on real notes', () => {
     expect(Number(tooltip)).toBeLessThanOrEqual(36);
     expect(await page.getByRole('tooltip').count()).toBe(0);
 
-    await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeGreaterThanOrEqual(Number(tooltip));
+    await eventually(async () => seconds(await elapsed(page))).toBeGreaterThanOrEqual(Number(tooltip));
     await advancesPast(page, Number(tooltip));
     expect(
       Number(await page.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuenow')),
@@ -177,40 +176,40 @@ describe('player panel in Chromium on real notes', () => {
 
   it('a tap on the track seeks; a note played to its end shows play, and play starts it again', async () => {
     const page = await open();
-    await row(page, 'WA0001').click();
-    await expect.poll(() => total(page), POLL).toBe('00:08');
+    await rowWith(page, 'WA0001').click();
+    await eventually(() => total(page)).toBe('00:08');
     await advancesPast(page, 0);
 
     const bar = (await page.getByRole('slider', { name: 'Seek' }).boundingBox())!;
     await page.mouse.click(bar.x + bar.width * 0.85, bar.y + bar.height / 2);
-    await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeGreaterThanOrEqual(6);
+    await eventually(async () => seconds(await elapsed(page))).toBeGreaterThanOrEqual(6);
 
-    await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Play');
+    await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
     expect(await elapsed(page)).toBe('00:08');
     // The symbol turns at the last whole second; let the fraction after it play out.
     await page.waitForTimeout(1_000);
     await playPause(page).click();
-    await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Pause');
-    await expect.poll(async () => seconds(await elapsed(page)), POLL).toBeLessThan(6);
+    await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Pause');
+    await eventually(async () => seconds(await elapsed(page))).toBeLessThan(6);
     expect(pageErrors()).toEqual([]);
   });
 
   it('with the selection cleared while playing, play/pause and previous stop the sound and show play', async () => {
     const page = await open();
     const stopsAt = async (): Promise<number> => {
-      await expect.poll(() => playPause(page).getAttribute('aria-label'), POLL).toBe('Play');
+      await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
       const stoppedAt = seconds(await elapsed(page));
       await page.waitForTimeout(1_500);
       expect(seconds(await elapsed(page))).toBe(stoppedAt);
       return stoppedAt;
     };
     const clearWhilePlaying = async () => {
-      await row(page, 'WA0002').click();
-      await expect.poll(() => row(page, 'WA0002').getAttribute('aria-current'), POLL).toBe('true');
+      await rowWith(page, 'WA0002').click();
+      await eventually(() => rowWith(page, 'WA0002').getAttribute('aria-current')).toBe('true');
       const from = seconds(await elapsed(page));
       await advancesPast(page, from);
-      await row(page, 'WA0002').click();
-      await expect.poll(() => row(page, 'WA0002').getAttribute('aria-current'), POLL).toBeNull();
+      await rowWith(page, 'WA0002').click();
+      await eventually(() => rowWith(page, 'WA0002').getAttribute('aria-current')).toBeNull();
       // The sound goes on without a selection.
       await advancesPast(page, from + 1);
       expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
@@ -240,13 +239,13 @@ describe('player panel in Chromium on real notes', () => {
       await addNote(root, name, 'sample1.opus');
       await writeSilentOpus(pathOf(root, name), 3_600_000 + 7_000);
       const page = await open(root);
-      await row(page, 'WA0100').click();
-      await expect.poll(() => total(page), POLL).toBe('01:00:07');
+      await rowWith(page, 'WA0100').click();
+      await eventually(() => total(page)).toBe('01:00:07');
       await advancesPast(page, 0);
       expect(await elapsed(page)).toMatch(/^00:0\d$/);
 
       await dragHandleTo(page, 0.999);
-      await expect.poll(() => elapsed(page), POLL).toMatch(/^01:00:0\d$/);
+      await eventually(() => elapsed(page)).toMatch(/^01:00:0\d$/);
     } finally {
       await session?.close();
       session = undefined;

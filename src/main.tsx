@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/fonts.css';
 import './theme/variables.css';
-import './theme/components.css';
+import './theme/base.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Component } from 'react';

@@ -54,6 +54,11 @@ export class Application {
     Application.voiceNotesField = paths;
   }
 
+  /** Forgets the last scan's result, so the next listing finds only what a new scan leaves. */
+  static forgetVoiceNotes(): void {
+    Application.voiceNotes.length = 0;
+  }
+
   /** The chosen day, "1" to "31". */
   static get day(): string {
     return (Application.dayField ??= String(new Date().getDate()));

@@ -60,8 +60,19 @@ export function forgetSharedPreferencesStore(): void {
  * path followed directly by `titleSuffix` or `iconSuffix`. Cheap: build one per read or write.
  */
 export class Preferences {
-  readonly titleSuffix = 'title';
-  readonly iconSuffix = 'icon';
+  static readonly titleSuffix = 'title';
+  static readonly iconSuffix = 'icon';
+
+  /** The key of the title stored for the note at `path`. */
+  static titleKey(path: string): string {
+    return path + Preferences.titleSuffix;
+  }
+
+  /** The key of the icon stored for the note at `path`. */
+  static iconKey(path: string): string {
+    return path + Preferences.iconSuffix;
+  }
+
   readonly storeInstance: Promise<PreferencesStore>;
 
   constructor() {

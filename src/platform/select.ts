@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import type { Platform } from './contracts';
-import { createWebPlatform } from './web';
+import { createWebPagePlatform } from './web/page';
 
 type AndroidModule = { createAndroidPlatform(): Platform | Promise<Platform> };
 
@@ -15,5 +15,5 @@ export async function createPlatform(): Promise<Platform> {
     if (!load) throw new Error('this build has no Android platform layer');
     return (await load()).createAndroidPlatform();
   }
-  return createWebPlatform(window.location.origin);
+  return createWebPagePlatform(window.location.origin);
 }

@@ -226,8 +226,6 @@ describe('the ad provider scope', () => {
 
     const first = scope.get();
     expect(scope.get()).toBe(first);
-    const heard = vi.fn();
-    first.subscribe(heard);
     const dispose = vi.spyOn(first, 'dispose');
 
     // Going away and coming back in the same turn (a remount) keeps the object.

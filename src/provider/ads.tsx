@@ -4,7 +4,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -19,7 +18,7 @@ import type {
 } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 
-import '../theme/banner_ad.css';
+import './banner_ad.css';
 
 // The ad network's public test units serve whenever no real unit is configured at build time.
 const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
@@ -43,30 +42,11 @@ const ignoreFailure = (request: Promise<unknown>): void => {
   request.catch(() => {});
 };
 
-/** Lets views hear of changes; `Ads` offers it to its views but never signals one. */
-class ChangeNotifier {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  protected notifyListeners(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
-
-/** The app's banner and its one interstitial, kept loaded for the whole run. */
-export class Ads extends ChangeNotifier {
+/**
+ * The app's banner and its one interstitial, kept loaded for the whole run. Nothing a view
+ * draws changes on it, so views take it once and never redraw for it.
+ */
+export class Ads {
   readonly bannerAdUnitId: string;
   readonly interstitialAdUnitId: string;
   interstitial!: InterstitialAd;
@@ -74,7 +54,6 @@ export class Ads extends ChangeNotifier {
   private readonly service = platform().ads;
 
   constructor() {
-    super();
     const units = configuredAdUnitIds();
     this.bannerAdUnitId = units.banner;
     this.interstitialAdUnitId = units.interstitial;
@@ -101,6 +80,9 @@ export class Ads extends ChangeNotifier {
         .then((loaded) => (loaded ? this.service.showInterstitial(ad) : undefined)),
     );
   }
+
+  /** The end of the provider's scope; the ads live on the service, which keeps them. */
+  dispose(): void {}
 
   handleEvent(event: AdEventKind, _details: AdEventDetails | undefined, _adType: AdType): void {
     if (event === 'closed') debugPrint('Goto next page');
@@ -160,13 +142,11 @@ export function AdsProvider({ children }: { children: ReactNode }) {
   return <AdsContext.Provider value={scope}>{children}</AdsContext.Provider>;
 }
 
-/** The scope's `Ads`; the asking view redraws whenever it signals a change. */
+/** The scope's `Ads`. */
 export function useAds(): Ads {
   const scope = useContext(AdsContext);
   if (!scope) throw new Error('useAds is used outside AdsProvider');
-  const ads = scope.get();
-  useSyncExternalStore(ads.subscribe, ads.getVersion, ads.getVersion);
-  return ads;
+  return scope.get();
 }
 
 const BANNER_WIDTH = 320;

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { notesList } from '../managers/voice_notes/notes_list';
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
 import { IconSelector } from '../widgets/home/icon_selector';
-import { unawaited } from '../widgets/home/unawaited';
+import { unawaited } from '../utils/unawaited';
 import { useStream } from '../widgets/use_stream';
 import { saveIcon, type ChangeIconSheet } from './change_icon_sheet_state';
 import type { SheetHost } from './sheet_host';
@@ -13,29 +13,29 @@ export { showChangeIconModal } from './change_icon_sheet_state';
 export interface ChangeIconSheetViewProps {
   sheet: ChangeIconSheet;
   isOpen: boolean;
-  host: SheetHost;
+  sheets: SheetHost;
 }
 
 /** The change-icon sheet: the icon strip and SAVE. */
-export function ChangeIconSheetView({ sheet, isOpen, host }: ChangeIconSheetViewProps) {
+export function ChangeIconSheetView({ sheet, isOpen, sheets }: ChangeIconSheetViewProps) {
   return (
-    <BottomSheet isOpen={isOpen} title="Change icon" onClosed={() => host.close(sheet)}>
+    <BottomSheet isOpen={isOpen} title="Change icon" onClosed={() => sheets.close(sheet)}>
       <div className="change-icon-sheet">
         <IconSelector />
-        <SaveIconButton sheet={sheet} host={host} />
+        <SaveIconButton sheet={sheet} sheets={sheets} />
       </div>
     </BottomSheet>
   );
 }
 
 /** SAVE, with the choice the selected-index stream last delivered to this button. */
-function SaveIconButton({ sheet, host }: { sheet: ChangeIconSheet; host: SheetHost }) {
+function SaveIconButton({ sheet, sheets }: { sheet: ChangeIconSheet; sheets: SheetHost }) {
   const chosen = useStream(notesList.selectedIndexStream);
   return (
     <IonButton
       className="sheet-action"
       expand="block"
-      onClick={() => unawaited(saveIcon(host, sheet, chosen))}
+      onClick={() => unawaited(saveIcon(sheets, sheet, chosen))}
     >
       SAVE
     </IonButton>

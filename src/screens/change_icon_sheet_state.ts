@@ -1,8 +1,8 @@
 import { Application } from '../config/application';
 import { Preferences } from '../config/preferences';
-import { notesList } from '../managers/voice_notes/notes_list';
+import { notesList, type NotesLibrary } from '../managers/voice_notes/notes_list';
 import { debugPrint } from '../utils/debug_print';
-import { rescanAndList, type NotesRelisting } from './note_relisting';
+import { rescanAndList } from '../managers/voice_notes/rescan_and_list';
 import type { ChangeIconSheetArgs, SheetHost } from './sheet_host';
 
 export type ChangeIconSheet = ChangeIconSheetArgs & { readonly id: number };
@@ -12,17 +12,12 @@ export type ChangeIconSheet = ChangeIconSheetArgs & { readonly id: number };
  * so SAVE can only store an icon marked in this opening's strip.
  */
 export function showChangeIconModal(
-  context: SheetHost,
+  sheets: SheetHost,
   iconKey: string,
   currentTitle: string | undefined,
 ): ChangeIconSheet {
   notesList.selectedIndexSink.add(undefined);
-  return context.open({ kind: 'changeIcon', iconKey, currentTitle });
-}
-
-/** What a tap on card `index` makes the strip's choice: the marked card unmarks. */
-export function tappedIconChoice(index: number, selectedIndex: number | undefined): number | undefined {
-  return index === selectedIndex ? undefined : index;
+  return sheets.open({ kind: 'changeIcon', iconKey, currentTitle });
 }
 
 /**
@@ -30,20 +25,20 @@ export function tappedIconChoice(index: number, selectedIndex: number | undefine
  * Without a choice it only closes. A failure ends it where it happens, the sheet left open.
  */
 export async function saveIcon(
-  context: SheetHost,
+  sheets: SheetHost,
   sheet: ChangeIconSheet,
   chosen: number | undefined,
-  library?: NotesRelisting,
+  library?: NotesLibrary,
 ): Promise<void> {
   if (chosen === undefined) {
-    context.close(sheet);
+    sheets.close(sheet);
     return;
   }
   debugPrint(`fileName ${sheet.iconKey}`);
   debugPrint(`updateFileName ${sheet.currentTitle ?? 'null'}`);
   debugPrint(`titleController ${chosen}`);
   await new Preferences().setValueByKey(sheet.iconKey, String(chosen));
-  Application.voiceNotes = [];
+  Application.forgetVoiceNotes();
   await rescanAndList(library);
-  context.close(sheet);
+  sheets.close(sheet);
 }

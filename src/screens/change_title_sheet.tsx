@@ -1,11 +1,10 @@
 import { IonButton } from '@ionic/react';
-import { useReducer } from 'react';
 
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
-import { unawaited } from '../widgets/home/unawaited';
-import { TitleTextField } from '../widgets/title_text_field';
+import { unawaited } from '../utils/unawaited';
+import { TitleTextField, type TitleText } from '../widgets/title_text_field';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';
-import { submitTitle, type ChangeTitleSheet, type TitleText } from './change_title_sheet_state';
+import { submitTitle, type ChangeTitleSheet } from './change_title_sheet_state';
 import type { SheetHost } from './sheet_host';
 
 export { showChangeTitleModal } from './change_title_sheet_state';
@@ -13,23 +12,22 @@ export { showChangeTitleModal } from './change_title_sheet_state';
 export interface ChangeTitleSheetViewProps {
   sheet: ChangeTitleSheet;
   isOpen: boolean;
-  host: SheetHost;
+  sheets: SheetHost;
   controller: TitleText;
 }
 
 /** The change-title sheet: the title field and SUBMIT, kept above the on-screen keyboard. */
-export function ChangeTitleSheetView({ sheet, isOpen, host, controller }: ChangeTitleSheetViewProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+export function ChangeTitleSheetView({ sheet, isOpen, sheets, controller }: ChangeTitleSheetViewProps) {
   const keyboardInset = useKeyboardInset();
 
   return (
-    <BottomSheet isOpen={isOpen} title="Change title" onClosed={() => host.close(sheet)}>
+    <BottomSheet isOpen={isOpen} title="Change title" onClosed={() => sheets.close(sheet)}>
       <div className="change-title-sheet" style={{ marginBottom: keyboardInset }}>
-        <TitleTextField controller={controller} onEditingChanged={() => redraw()} />
+        <TitleTextField controller={controller} />
         <IonButton
           className="sheet-action"
           expand="block"
-          onClick={() => unawaited(submitTitle(host, sheet, controller).finally(redraw))}
+          onClick={() => unawaited(submitTitle(sheets, sheet, controller))}
         >
           SUBMIT
         </IonButton>

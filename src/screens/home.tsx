@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useAds } from '../provider/ads';
 import { AppButton } from '../widgets/app_button';
@@ -12,6 +12,8 @@ import { HomeStateContext } from './home_context';
 import { HomeState } from './home_state';
 import { OptionsMenuButton } from './home_menu';
 
+import './home.css';
+
 /** The options menu button at the header's right end. */
 function popUpMenu() {
   return <OptionsMenuButton />;
@@ -21,12 +23,8 @@ function popUpMenu() {
 export function HomePage() {
   const ads = useAds();
   const [state] = useState(() => new HomeState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
-    state.setRedraw(redraw);
-    state.start();
-  }, [state]);
+  useEffect(() => state.start(), [state]);
 
   return (
     <HomeStateContext.Provider value={state}>

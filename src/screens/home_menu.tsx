@@ -10,8 +10,7 @@ import { useHomeState } from './home_context';
 import { chooseMenuEntry, followSelection, MENU_ENTRIES, type Menu } from './home_menu_state';
 import { NoteSheets } from './note_sheets';
 
-import '../theme/home_menu.css';
-import '../theme/toast.css';
+import './home_menu.css';
 
 /** Size of the header's round buttons. */
 const BUTTON_SIZE = 40;
@@ -68,7 +67,7 @@ export function OptionsMenuButton() {
         </IonList>
       </IonPopover>
       {home.ratingPrompt instanceof RatingPrompt && <RatingPromptDialog prompt={home.ratingPrompt} />}
-      <NoteSheets host={home.sheets} titleController={home.titleController} />
+      <NoteSheets sheets={home.sheets} titleController={home.titleController} />
     </>
   );
 }

@@ -2,7 +2,7 @@ import { Preferences } from '../config/preferences';
 import { admobManager } from '../managers/admob_state/admob_state_manager';
 import { playerControl } from '../managers/player_control/player_control_managers';
 import type { VoiceNoteItem } from '../models/voice_notes/voice_note_item';
-import { AppUtils } from '../utils/app_utils';
+import { AppUtils } from '../platform/app_utils';
 import type { Stream } from '../utils/latest_value_stream';
 import type { SheetHost } from './sheet_host';
 
@@ -36,8 +36,8 @@ export interface MenuHome {
   iconKey: string | undefined;
   currentTitle: string | undefined;
   readonly ratingPrompt: { show?(): void };
-  showChangeTitleModal(context: SheetHost, titleKey: string, currentTitle: string | undefined): void;
-  showChangeIconModal(context: SheetHost, iconKey: string, currentTitle: string | undefined): void;
+  showChangeTitleModal(sheets: SheetHost, titleKey: string, currentTitle: string | undefined): void;
+  showChangeIconModal(sheets: SheetHost, iconKey: string, currentTitle: string | undefined): void;
 }
 
 /**
@@ -66,11 +66,10 @@ export function checkItems(home: MenuHome, items: readonly VoiceNoteItem[], mark
 }
 
 function rememberSelected(home: MenuHome, item: VoiceNoteItem): void {
-  const preferences = new Preferences();
-  const titleKey = item.originalFileName + preferences.titleSuffix;
+  const titleKey = Preferences.titleKey(item.originalFileName);
   home.titleKey = titleKey;
-  home.iconKey = item.originalFileName + preferences.iconSuffix;
-  preferences.getValueByKey(titleKey).then(
+  home.iconKey = Preferences.iconKey(item.originalFileName);
+  new Preferences().getValueByKey(titleKey).then(
     (title) => {
       home.currentTitle = title;
     },

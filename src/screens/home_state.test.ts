@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../config/application';
 import type { PermissionService, PermissionStatus } from '../platform/contracts';
 import { LatestValueStream } from '../utils/latest_value_stream';
-import { NotesStatusHub, type NotesStatus } from '../widgets/home/notes_status';
-import { HomeState, type NotesLibrary } from './home_state';
+import type { NotesLibrary } from '../managers/voice_notes/notes_list';
+import { NotesStatusHub, type NotesStatus } from '../managers/voice_notes/notes_status';
+import { HomeState } from './home_state';
 
 /** Every observable step of one run, in order. */
 let events: string[];
@@ -266,13 +267,13 @@ describe('start-up', () => {
       status: new NotesStatusHub(),
       ratingPrompt: { init: async () => void events.push('rating prompt') },
     });
-    state.setRedraw(() => redraws.push(state.adsShown));
+    state.adsShown.subscribe((shown) => redraws.push(shown));
     state.start();
     state.start();
     expect(events).toEqual(['ad flag', 'status', 'rating prompt']);
     expect(debugLines).toEqual(['bannerAd show']);
     await settle();
-    expect(state.adsShown).toBe(false);
+    expect(state.adsShown.value).toBe(false);
     expect(redraws).toEqual([false]);
     expect(events).toEqual(['ad flag', 'status', 'rating prompt', 'scan', 'list 2024-3-7']);
   });

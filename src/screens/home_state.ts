@@ -1,21 +1,19 @@
 import { Application } from '../config/application';
 import { admobManager } from '../managers/admob_state/admob_state_manager';
-import { notesList } from '../managers/voice_notes/notes_list';
+import { notesList, type NotesLibrary } from '../managers/voice_notes/notes_list';
+import { notesStatus, type NotesStatusHub } from '../managers/voice_notes/notes_status';
+import { rescanAndList } from '../managers/voice_notes/rescan_and_list';
 import { platform } from '../platform';
 import type { PermissionService } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 import type { Stream } from '../utils/latest_value_stream';
-import { notesStatus, type NotesStatusHub } from '../widgets/home/notes_status';
-import { unawaited } from '../widgets/home/unawaited';
+import { Observable } from '../utils/observable';
+import { unawaited } from '../utils/unawaited';
 import { RatingPrompt as AppRatingPrompt } from '../widgets/rating_prompt';
+import { TitleText } from '../widgets/title_text_field';
 import { showChangeIconModal } from './change_icon_sheet_state';
 import { showChangeTitleModal } from './change_title_sheet_state';
 import { SheetHost } from './sheet_host';
-
-/** Holds the text of a one-line text field across openings of the sheet that shows it. */
-export class TextController {
-  text = '';
-}
 
 /** The in-app rating prompt opened from the options menu. */
 export interface RatingPrompt {
@@ -23,12 +21,6 @@ export interface RatingPrompt {
   init(): Promise<void>;
   /** Opens the prompt's dialog; the options menu's "Rate the app". */
   show?(): void;
-}
-
-/** What the home screen needs from the voice-note library. */
-export interface NotesLibrary {
-  getAllWhatsAppVoiceNotes(): Promise<void>;
-  getWhatsAppVoiceNotes(date: { year: string; month: string; day: string }): Promise<void>;
 }
 
 /** The ad object's part the home screen uses. */
@@ -46,10 +38,11 @@ export interface HomeStateParts {
 
 /** The home screen's state: the permission flow, the refresh and the options menu's fields. */
 export class HomeState {
-  readonly titleController = new TextController();
+  /** The change-title field's text, kept across openings of the sheet. */
+  readonly titleController = new TitleText();
   ratingPrompt: RatingPrompt;
   /** The last ad-state flag; the banner is placed whatever it holds. */
-  adsShown = true;
+  readonly adsShown = new Observable(true);
   /** Preference key of the selected note's title, set by the options menu. */
   titleKey: string | undefined;
   /** Preference key of the selected note's icon, set by the options menu. */
@@ -63,7 +56,6 @@ export class HomeState {
   private readonly library: NotesLibrary;
   private readonly status: NotesStatusHub;
   private started = false;
-  private redraw: () => void = () => {};
 
   constructor(parts: HomeStateParts = {}) {
     this.parts = parts;
@@ -72,23 +64,15 @@ export class HomeState {
     this.ratingPrompt = parts.ratingPrompt ?? new AppRatingPrompt();
   }
 
-  /** The view's redraw; called whenever a field the screen follows changes. */
-  setRedraw(redraw: () => void): void {
-    this.redraw = redraw;
-  }
-
   /** The screen's start-up; runs once however often it is called. */
   start(): void {
     if (this.started) return;
     this.started = true;
     // Held for the whole run, like the screen itself.
-    (this.parts.adState ?? admobManager.admobStream).listen((shown) => {
-      this.adsShown = shown;
-      this.redraw();
-    });
+    (this.parts.adState ?? admobManager.admobStream).listen((shown) => this.adsShown.set(shown));
     unawaited(this.requestPermission());
     unawaited(this.ratingPrompt.init());
-    debugPrint(this.adsShown ? 'bannerAd show' : 'bannerAd dispose');
+    debugPrint(this.adsShown.value ? 'bannerAd show' : 'bannerAd dispose');
   }
 
   /** Asks for the storage permission as far as needed and, once granted, loads the notes. */
@@ -135,19 +119,19 @@ export class HomeState {
 
   /** The refresh button: rescan from scratch and show an interstitial. */
   refresh(ads: InterstitialShower): void {
-    Application.voiceNotes.length = 0;
+    Application.forgetVoiceNotes();
     unawaited(this.requestPermission());
     ads.showInterstitial();
   }
 
   /** Opens the change-title sheet for the note whose title is kept under `titleKey`. */
-  showChangeTitleModal(context: SheetHost, titleKey: string, currentTitle: string | undefined): void {
-    showChangeTitleModal(context, titleKey, currentTitle);
+  showChangeTitleModal(sheets: SheetHost, titleKey: string, currentTitle: string | undefined): void {
+    showChangeTitleModal(sheets, titleKey, currentTitle);
   }
 
   /** Opens the change-icon sheet for the note whose icon is kept under `iconKey`. */
-  showChangeIconModal(context: SheetHost, iconKey: string, currentTitle: string | undefined): void {
-    showChangeIconModal(context, iconKey, currentTitle);
+  showChangeIconModal(sheets: SheetHost, iconKey: string, currentTitle: string | undefined): void {
+    showChangeIconModal(sheets, iconKey, currentTitle);
   }
 
   private get permission(): PermissionService {
@@ -158,13 +142,8 @@ export class HomeState {
     this.status.statusSink.add('permissionNeeded');
   }
 
-  private async loadNotes(): Promise<void> {
-    await this.status.scan(() => this.library.getAllWhatsAppVoiceNotes());
-    await this.library.getWhatsAppVoiceNotes({
-      year: Application.year,
-      month: Application.month,
-      day: Application.day,
-    });
+  private loadNotes(): Promise<void> {
+    return rescanAndList(this.library, this.status);
   }
 
   private async loadNotesGuarded(): Promise<void> {

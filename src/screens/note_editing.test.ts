@@ -1,17 +1,15 @@
-import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startHost, type RunningHost } from '../../host/server';
 import { Application } from '../config/application';
 import { forgetSharedPreferencesStore, Preferences } from '../config/preferences';
 import { admobManager } from '../managers/admob_state/admob_state_manager';
 import { notesList } from '../managers/voice_notes/notes_list';
 import type { VoiceNoteItem } from '../models/voice_notes/voice_note_item';
-import { installPlatform, platform } from '../platform';
-import { createWebPlatform } from '../platform/web';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, MemoryPreferences, MemoryStorage } from '../platform/testing';
 import { LatestValueStream } from '../utils/latest_value_stream';
 import { saveIcon, type ChangeIconSheet } from './change_icon_sheet_state';
 import { submitTitle, type ChangeTitleSheet } from './change_title_sheet_state';
@@ -30,10 +28,8 @@ const NOTES_DIR = 'WhatsApp/Media/WhatsApp Voice Notes';
 const FIRST = 'PTT-20240307-WA0001.opus';
 const SECOND = 'PTT-20240307-WA0002.opus';
 
-let base: string;
-let storageRoot: string;
-let dataDir: string;
-let host: RunningHost;
+/** The phone: its shared storage and its preferences store, which outlive every run of the app. */
+let phone: { storage: MemoryStorage; preferences: MemoryPreferences };
 let notePath: (file: string) => string;
 /** Every request of the scripted ad network and every toast, in order. */
 let outside: string[];
@@ -44,11 +40,7 @@ let stopFlags: () => void;
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function storedEntries(): Promise<Record<string, string>> {
-  try {
-    return JSON.parse(await readFile(join(dataDir, 'prefs.json'), 'utf8')) as Record<string, string>;
-  } catch {
-    return {};
-  }
+  return { ...phone.preferences.entries };
 }
 
 /** The list the library published last, once every value added so far has been delivered. */
@@ -86,35 +78,25 @@ function openIconSheet(home: HomeState, hasSelection: boolean): ChangeIconSheet 
   return home.sheets.openStream.value as ChangeIconSheet;
 }
 
-/** A new host process on the same folders, with the app's store loaded afresh from it. */
-async function startHostProcess(): Promise<void> {
-  host = await startHost({ storageRoot, dataDir });
-  const web = createWebPlatform(host.url);
-  installPlatform({ ...web, toast: { show: async (message) => void outside.push(`toast ${message}`) } });
+/** A new run of the app on the same phone, with the app's store loaded afresh from it. */
+function startRun(): void {
+  const memory = createMemoryPlatform(phone);
+  installPlatform({ ...memory, toast: { show: async (message) => void outside.push(`toast ${message}`) } });
   forgetSharedPreferencesStore();
 }
 
 const adsAsker = { showInterstitial: () => void outside.push('interstitial asked') };
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'chirplet-editing-'));
-  storageRoot = join(base, 'storage');
-  await mkdir(join(storageRoot, NOTES_DIR), { recursive: true });
-  await cp(join(SAMPLES, 'sample1.opus'), join(storageRoot, NOTES_DIR, FIRST));
-  await cp(join(SAMPLES, 'sample2.opus'), join(storageRoot, NOTES_DIR, SECOND));
-  dataDir = join(base, 'data');
-  await mkdir(dataDir);
-  await startHostProcess();
-  const reportedRoot = await platform().storage.getRootPath();
-  notePath = (file) => `${reportedRoot}/${NOTES_DIR}/${file}`;
+  const storage = new MemoryStorage();
+  storage.put(`${NOTES_DIR}/${FIRST}`, await readFile(join(SAMPLES, 'sample1.opus')));
+  storage.put(`${NOTES_DIR}/${SECOND}`, await readFile(join(SAMPLES, 'sample2.opus')));
+  phone = { storage, preferences: new MemoryPreferences() };
+  startRun();
+  notePath = (file) => storage.path(`${NOTES_DIR}/${file}`);
   Application.year = '2024';
   Application.month = '3';
   Application.day = '7';
-});
-
-afterAll(async () => {
-  await host.close();
-  await rm(base, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -312,12 +294,13 @@ describe('change-title sheet', () => {
     const sheet = openTitleSheet(home, hasSelection());
     home.titleController.text = 'Never stored';
     const paths = [...Application.voiceNotes];
-    // The store is loaded; then its host goes away, so the write is refused.
+    // The store is loaded; then it cannot be reached, so the write is refused.
     await new Preferences().getValueByKey('any');
-    await host.close();
+    phone.preferences.failure = new Error('store unreachable');
 
-    await expect(submitTitle(home.sheets, sheet, home.titleController)).rejects.toThrow('host unreachable');
-    await startHostProcess();
+    await expect(submitTitle(home.sheets, sheet, home.titleController)).rejects.toThrow('store unreachable');
+    phone.preferences.failure = undefined;
+    startRun();
     expect(home.sheets.isOpen(sheet)).toBe(true);
     expect(home.titleController.text).toBe('Never stored');
     expect(Application.voiceNotes).toEqual(paths);

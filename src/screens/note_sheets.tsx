@@ -1,19 +1,19 @@
 import { useState } from 'react';
 
+import type { TitleText } from '../widgets/title_text_field';
 import { useStream } from '../widgets/use_stream';
 import { ChangeIconSheetView } from './change_icon_sheet';
 import { ChangeTitleSheetView } from './change_title_sheet';
-import type { TitleText } from './change_title_sheet_state';
 import type { OpenSheet, SheetHost } from './sheet_host';
 
-import '../theme/note_sheets.css';
+import './note_sheets.css';
 
 /**
- * Draws the host's open sheet. The last opening stays drawn, closed, while it slides away; a new
+ * Draws the open sheet. The last opening stays drawn, closed, while it slides away; a new
  * opening is a new view, so its strip and field start afresh.
  */
-export function NoteSheets({ host, titleController }: { host: SheetHost; titleController: TitleText }) {
-  const open = useStream(host.openStream);
+export function NoteSheets({ sheets, titleController }: { sheets: SheetHost; titleController: TitleText }) {
+  const open = useStream(sheets.openStream);
   const [shown, setShown] = useState<OpenSheet | undefined>(undefined);
   if (open && open !== shown) setShown(open);
   if (!shown) return null;
@@ -24,10 +24,10 @@ export function NoteSheets({ host, titleController }: { host: SheetHost; titleCo
       key={shown.id}
       sheet={shown}
       isOpen={isOpen}
-      host={host}
+      sheets={sheets}
       controller={titleController}
     />
   ) : (
-    <ChangeIconSheetView key={shown.id} sheet={shown} isOpen={isOpen} host={host} />
+    <ChangeIconSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} />
   );
 }

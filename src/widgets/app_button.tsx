@@ -1,6 +1,8 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 
+import './app_button.css';
+
 export interface AppButtonProps {
   /** The button's content; in every use an icon. */
   children: ReactNode;

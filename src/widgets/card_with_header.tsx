@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import './card_with_header.css';
+
 export interface CardWithHeaderProps {
   title: string;
   /** Gets all of the card's height below the header. */

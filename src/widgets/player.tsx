@@ -2,7 +2,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
@@ -12,12 +11,13 @@ import { playerControl } from '../managers/player_control/player_control_manager
 import type { Stream } from '../utils/latest_value_stream';
 import { AppButton } from './app_button';
 import { PlayerEngine } from './player_engine';
+import { useObservable } from './use_observable';
 import { useStream } from './use_stream';
 import { argbToCss, MAX_BAR_SIZE } from './waveform';
 
+import './player.css';
+
 const WHITE = '#ffffff';
-const HANDLE_WIDTH = 3;
-const SEEK_BAR_HEIGHT = MAX_BAR_SIZE + 11;
 
 /** The player panel: times, the waveform seek bar and previous / play-pause / next. */
 export function Player() {
@@ -26,16 +26,15 @@ export function Player() {
     engine.start();
     return () => engine.dispose();
   }, [engine]);
-  useSyncExternalStore(engine.subscribe, engine.getVersion);
 
   return (
-    <section aria-label="Player" data-testid="player" style={panelStyle}>
-      <div style={topRowStyle}>
+    <section aria-label="Player" data-testid="player" className="player">
+      <div className="player__top">
         <TimeText label="Elapsed" stream={playerControl.startTimeStream} />
         <SeekBar engine={engine} />
         <TimeText label="Total" stream={playerControl.endTimeStream} />
       </div>
-      <div style={bottomRowStyle}>
+      <div className="player__bottom">
         <TrackButtons engine={engine} />
       </div>
     </section>
@@ -46,15 +45,21 @@ export function Player() {
 function TimeText({ label, stream }: { label: string; stream: Stream<string> }) {
   const text = useStream(stream);
   return (
-    <span role="timer" aria-label={label} data-testid={`player-${label.toLowerCase()}`} style={timeStyle}>
+    <span
+      role="timer"
+      aria-label={label}
+      data-testid={`player-${label.toLowerCase()}`}
+      className="player__time"
+    >
       {text ?? '00:00'}
     </span>
   );
 }
 
-/** Redraws on every elapsed-seconds value of the hub, and with the panel. */
+/** Redraws on every elapsed-seconds value of the hub, and on each change the panel draws. */
 function SeekBar({ engine }: { engine: PlayerEngine }) {
   useStream(playerControl.stepProgressStream);
+  useObservable(engine.panel);
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const layout = engine.layoutSeekBar();
@@ -110,7 +115,9 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
       aria-valuenow={layout.value}
       tabIndex={0}
       data-testid="player-seek"
-      style={seekBarStyle}
+      className="player__seek"
+      // The tallest bar sets the bar's height and the handle's.
+      style={{ '--player-bar-max': `${MAX_BAR_SIZE}px` } as CSSProperties}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -118,14 +125,14 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
       onLostPointerCapture={onPointerCancel}
       onKeyDown={onKeyDown}
     >
-      <div ref={track} style={trackStyle}>
-        <div style={{ ...restTrackStyle, left: `${fraction * 100}%` }} />
+      <div ref={track} className="player__track">
+        <div className="player__rest" style={{ left: `${fraction * 100}%` }} />
         {layout.marks.map((mark) => (
           <div
             key={mark.percent}
             data-testid="player-bar"
+            className="player__bar"
             style={{
-              ...barStyle,
               left: `${mark.percent}%`,
               width: mark.width,
               height: mark.height,
@@ -133,12 +140,13 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
             }}
           />
         ))}
-        <div data-testid="player-handle" style={{ ...handleStyle, left: `${fraction * 100}%` }} />
+        <div data-testid="player-handle" className="player__handle" style={{ left: `${fraction * 100}%` }} />
         {layout.dragging && (
           <div
             role="tooltip"
             data-testid="player-tooltip"
-            style={{ ...tooltipStyle, left: `${fraction * 100}%` }}
+            className="player__tooltip"
+            style={{ left: `${fraction * 100}%` }}
           >
             {String(layout.value)}
           </div>
@@ -153,13 +161,13 @@ function TrackButtons({ engine }: { engine: PlayerEngine }) {
   const selectedIndex = useStream(playerControl.selectedIndexStream);
   return (
     <>
-      <div style={dimmedStyle}>
+      <div className="player__dimmed">
         <AppButton size={35} label="Previous" onPressed={() => engine.previous(selectedIndex)}>
           <SkipIcon path={SKIP_PREVIOUS_PATH} />
         </AppButton>
       </div>
       <PlayPauseButton engine={engine} />
-      <div style={dimmedStyle}>
+      <div className="player__dimmed">
         <AppButton size={35} label="Next" onPressed={() => engine.next(selectedIndex)}>
           <SkipIcon path={SKIP_NEXT_PATH} />
         </AppButton>
@@ -171,13 +179,12 @@ function TrackButtons({ engine }: { engine: PlayerEngine }) {
 /** Redraws on the hub's play item and on every frame of the symbol's animation. */
 function PlayPauseButton({ engine }: { engine: PlayerEngine }) {
   useStream(playerControl.playItemStream);
-  const animation = engine.playPauseAnimation;
-  useSyncExternalStore(animation.subscribe, () => animation.version);
-  const showsPause = animation.targetValue === 1;
+  const frame = useObservable(engine.playPauseAnimation.frame);
+  const showsPause = frame.target === 1;
   return (
     <AppButton size={55} label={showsPause ? 'Pause' : 'Play'} onPressed={() => engine.togglePlayPause()}>
-      <svg viewBox="0 0 24 24" width={36} height={36} aria-hidden="true" style={iconStyle}>
-        <path fill={WHITE} d={playPausePath(animation.value)} />
+      <svg viewBox="0 0 24 24" width={36} height={36} aria-hidden="true" className="player__icon">
+        <path fill={WHITE} d={playPausePath(frame.value)} />
       </svg>
     </AppButton>
   );
@@ -208,86 +215,8 @@ const SKIP_NEXT_PATH = 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z';
 
 function SkipIcon({ path }: { path: string }) {
   return (
-    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" style={iconStyle}>
+    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" className="player__icon">
       <path fill={WHITE} d={path} />
     </svg>
   );
 }
-
-const panelStyle: CSSProperties = {
-  margin: '8px 12px',
-  padding: '10px 12px 8px',
-  borderRadius: 16,
-  background: 'linear-gradient(to bottom, var(--chirplet-violet, #a083e4), var(--chirplet-lilac, #aa90e8))',
-  boxShadow: '0 2px 6px rgba(0, 0, 0, 0.18)',
-  color: WHITE,
-};
-const topRowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10 };
-const bottomRowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 18,
-  marginTop: 4,
-};
-const timeStyle: CSSProperties = {
-  color: WHITE,
-  fontWeight: 700,
-  fontVariantNumeric: 'tabular-nums',
-  whiteSpace: 'nowrap',
-};
-const seekBarStyle: CSSProperties = {
-  position: 'relative',
-  flex: 1,
-  minWidth: 0,
-  height: SEEK_BAR_HEIGHT,
-  touchAction: 'none',
-  cursor: 'pointer',
-  outline: 'none',
-};
-// Inset by half a handle so the handle stays inside the bar at both ends.
-const trackStyle: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  bottom: 0,
-  left: HANDLE_WIDTH / 2,
-  right: HANDLE_WIDTH / 2,
-};
-const restTrackStyle: CSSProperties = {
-  position: 'absolute',
-  right: 0,
-  top: '50%',
-  height: 1,
-  background: 'rgba(255, 255, 255, 0.35)',
-};
-const barStyle: CSSProperties = {
-  position: 'absolute',
-  top: '50%',
-  transform: 'translateY(-50%)',
-  pointerEvents: 'none',
-};
-const handleStyle: CSSProperties = {
-  position: 'absolute',
-  top: '50%',
-  width: HANDLE_WIDTH,
-  height: MAX_BAR_SIZE,
-  borderRadius: 2,
-  background: WHITE,
-  transform: 'translate(-50%, -50%)',
-  pointerEvents: 'none',
-};
-const tooltipStyle: CSSProperties = {
-  position: 'absolute',
-  bottom: '100%',
-  transform: 'translateX(-50%)',
-  padding: '2px 8px',
-  borderRadius: 4,
-  background: WHITE,
-  color: '#000000',
-  fontSize: 22,
-  fontWeight: 500,
-  pointerEvents: 'none',
-  whiteSpace: 'nowrap',
-};
-const dimmedStyle: CSSProperties = { opacity: 0.5, display: 'flex' };
-const iconStyle: CSSProperties = { display: 'block' };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerControl } from '../managers/player_control/player_control_managers';
 import type { NotesList } from '../managers/voice_notes/notes_list';
 import type { AudioPlayer, Platform } from '../platform/contracts';
+import type { VoiceNotesState as VoiceNotesStateClass } from './home/voice_notes_state';
 import type { PlayerEngine as PlayerEngineClass } from './player_engine';
 
 /**
@@ -90,6 +91,8 @@ const [A, B] = PATHS as [string, string, string];
 let control: PlayerControl;
 let notesList: NotesList;
 let engine: PlayerEngineClass;
+/** The list's state, on the same hubs as the panel. */
+let rows: VoiceNotesStateClass;
 let audio: ScriptedAudioPlayer;
 let lines: string[];
 let redraws: number;
@@ -106,11 +109,9 @@ async function settle(): Promise<void> {
   }
 }
 
-/** A tap on row `index` of the list, as the list's selection handler does it (-1 clears). */
+/** A tap on row `index` of the list, through the list's own handler (-1 clears). */
 function tapRow(index: number): void {
-  notesList.updateSelected(index);
-  control.selectedIndexSink.add(index);
-  control.isPlayingSink.add(false);
+  rows.onTap(index);
 }
 
 function symbol(): 'play' | 'pause' | 'moving' {
@@ -160,6 +161,9 @@ beforeEach(async () => {
   ({ notesList } = await import('../managers/voice_notes/notes_list'));
   const { installPlatform } = await import('../platform');
   const { PlayerEngine } = await import('./player_engine');
+  const { VoiceNotesState } = await import('./home/voice_notes_state');
+  rows = new VoiceNotesState();
+  rows.setIndex();
 
   audio = new ScriptedAudioPlayer();
   installPlatform({
@@ -184,7 +188,7 @@ beforeEach(async () => {
       },
     },
   });
-  engine.subscribe(() => {
+  engine.panel.subscribe(() => {
     redraws += 1;
   });
   playingFlags = [];
@@ -226,7 +230,7 @@ describe('start-up and selection', () => {
     expect(audio.listenerCounts).toEqual([1, 1, 1]);
   });
 
-  it('without any selection: play/pause only redraws, next and previous only write their lines', async () => {
+  it('without any selection: play/pause, next and previous change nothing drawn and only write their lines', async () => {
     await startPanel();
     lines.length = 0;
     const before = redraws;
@@ -236,7 +240,7 @@ describe('start-up and selection', () => {
     engine.previous(control.selectedIndexStream.value);
     await settle();
 
-    expect(redraws).toBe(before + 1);
+    expect(redraws).toBe(before);
     expect(lines).toEqual(['isSelected: null', 'length event: 3', 'length event: 3']);
     expect(audio.calls).toEqual([]);
     expect(control.selectedIndexStream.hasValue).toBe(false);
@@ -463,7 +467,7 @@ describe('previous and next', () => {
   });
 });
 
-describe('mends', () => {
+describe('seeking', () => {
   it('dragging moves only the handle; releasing seeks and the times follow, also while paused', async () => {
     await startPanel();
     await playing(0);
@@ -499,7 +503,9 @@ describe('mends', () => {
     expect(audio.calls).toEqual([]);
     expect(engine.layoutSeekBar()).toMatchObject({ value: 0, dragging: false });
   });
+});
 
+describe('ends and interrupted or failed plays', () => {
   it('play/pause pauses audio that plays on after the selection was cleared', async () => {
     await startPanel();
     await playing(0);

@@ -12,9 +12,22 @@ import { notesList as defaultNotesList, type NotesList } from '../managers/voice
 import { platform } from '../platform';
 import type { AudioPlayer, Unsubscribe } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
+import { Observable } from '../utils/observable';
 import { type BarMark, type RandomSource, Waveform } from './waveform';
 
-type Listener = () => void;
+/** The play/pause symbol's animation as one value. */
+export interface AnimationFrame {
+  readonly value: number;
+  /** 1.0 while running to (or resting at) the pause bars, 0.0 towards the play triangle. */
+  readonly target: number;
+}
+
+/** What the seek bar draws from the panel itself (the played seconds come from the hub). */
+export interface PanelView {
+  readonly durationSeconds: number;
+  /** Seconds under the finger while the handle is dragged. */
+  readonly dragSeconds: number | undefined;
+}
 
 /** Wall clock and frame source of an animation; the browser's frames, or timers without one. */
 export interface FrameScheduler {
@@ -41,8 +54,11 @@ export class AnimationValue {
   private from = 0;
   private startedAt = 0;
   private cancelFrame: (() => void) | undefined;
-  private readonly listeners = new Set<Listener>();
-  private changes = 0;
+  /** The symbol as drawn: the value and the direction it runs in. */
+  readonly frame = new Observable<AnimationFrame>(
+    { value: 0, target: 0 },
+    (a, b) => a.value === b.value && a.target === b.target,
+  );
 
   constructor(
     readonly forwardMillis: number,
@@ -59,11 +75,6 @@ export class AnimationValue {
     return this.target;
   }
 
-  /** Changes whenever `value` or the direction changes; a view's snapshot. */
-  get version(): number {
-    return this.changes;
-  }
-
   get isAnimating(): boolean {
     return this.cancelFrame !== undefined;
   }
@@ -76,11 +87,8 @@ export class AnimationValue {
     this.runTo(0);
   }
 
-  /** Called on every change of `value`. */
-  subscribe = (listener: Listener): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Called on every change of `value` or of the direction. */
+  readonly subscribe = (listener: () => void): Unsubscribe => this.frame.subscribe(() => listener());
 
   stop(): void {
     this.cancelFrame?.();
@@ -101,8 +109,7 @@ export class AnimationValue {
   }
 
   private notify(): void {
-    this.changes += 1;
-    for (const listener of this.listeners) listener();
+    this.frame.set({ value: this.current, target: this.target });
   }
 
   private readonly tick = (): void => {
@@ -147,23 +154,26 @@ function isAbortError(error: unknown): boolean {
 }
 
 export class PlayerEngine {
-  isPlaying = false;
-  value = 0.0;
-  durationSeconds = INITIAL_DURATION_SECONDS;
-  notesCount = 0;
   /** The play/pause symbol's position: 0.0 the play triangle, 1.0 the pause bars. */
   readonly playPauseAnimation: AnimationValue;
-  notePlayer!: AudioPlayer;
   readonly waveform: Waveform;
+  /** What the seek bar draws from the panel; the view redraws on each change of it. */
+  readonly panel = new Observable<PanelView>(
+    { durationSeconds: INITIAL_DURATION_SECONDS, dragSeconds: undefined },
+    (a, b) => a.durationSeconds === b.durationSeconds && a.dragSeconds === b.dragSeconds,
+  );
 
+  private playingFlag = false;
+  private seekValue = 0.0;
+  private duration = INITIAL_DURATION_SECONDS;
+  private noteCount = 0;
+  private player: AudioPlayer | undefined;
   private readonly control: PlayerControl;
   private readonly notes: NotesList;
-  private readonly redrawListeners = new Set<Listener>();
   private subscriptions: Unsubscribe[] = [];
   private reportSubscriptions: Unsubscribe[] = [];
   private reportsSubscribed = false;
   private started = false;
-  private version = 0;
   /** Number of the latest play request; an older one that fails changes nothing. */
   private playRequest = 0;
   /** Whether the audio player is playing as far as this panel asked it and heard back. */
@@ -187,7 +197,7 @@ export class PlayerEngine {
     this.started = true;
     this.subscriptions.push(
       this.control.isPlayingStream.listen((playing) => {
-        this.isPlaying = playing;
+        this.playingFlag = playing;
       }),
     );
     this.initPlayer();
@@ -200,7 +210,7 @@ export class PlayerEngine {
     );
     this.subscriptions.push(
       this.notes.voiceListStream.listen((list) => {
-        this.notesCount = list.length;
+        this.noteCount = list.length;
         this.redraw();
       }),
     );
@@ -220,22 +230,38 @@ export class PlayerEngine {
 
   /** The panel's one audio player, kept across a restart of the view. */
   initPlayer(): void {
-    this.notePlayer ??= platform().audio.createPlayer();
+    this.player ??= platform().audio.createPlayer();
   }
 
-  // ---- redraw signal ----
+  /** Whether the hub last said a note is playing. */
+  get isPlaying(): boolean {
+    return this.playingFlag;
+  }
 
-  subscribe = (listener: Listener): Unsubscribe => {
-    this.redrawListeners.add(listener);
-    return () => this.redrawListeners.delete(listener);
-  };
+  /** The handle's position in seconds as last laid out, dragged or sought. */
+  get value(): number {
+    return this.seekValue;
+  }
 
-  /** Changes on every redraw; the view's snapshot. */
-  getVersion = (): number => this.version;
+  /** Whole seconds of the current note; the seek bar's range. */
+  get durationSeconds(): number {
+    return this.duration;
+  }
 
-  redraw(): void {
-    this.version += 1;
-    for (const listener of this.redrawListeners) listener();
+  /** Notes in the day's latest published list. */
+  get notesCount(): number {
+    return this.noteCount;
+  }
+
+  /** The panel's one audio player; made by `initPlayer`. */
+  get notePlayer(): AudioPlayer {
+    if (!this.player) throw new Error('the panel has no audio player before its start');
+    return this.player;
+  }
+
+  /** Tells the view what changed on the panel, if anything did. */
+  private redraw(): void {
+    this.panel.set({ durationSeconds: this.duration, dragSeconds: this.dragValue });
   }
 
   // ---- playback ----
@@ -311,8 +337,8 @@ export class PlayerEngine {
     const wholeMillis = Math.trunc(millis);
     this.control.endTime(wholeMillis);
     const seconds = Math.trunc(wholeMillis / 1000);
-    if (seconds !== this.durationSeconds) {
-      this.durationSeconds = seconds;
+    if (seconds !== this.duration) {
+      this.duration = seconds;
       this.redraw();
     }
     this.waveform.createHistogram();
@@ -385,11 +411,11 @@ export class PlayerEngine {
     // The hub's latest value, not the one last delivered: right after a seek it already holds
     // the new position, so the handle does not flick back for a frame.
     const played = this.control.stepProgressStream.value ?? 0.0;
-    this.value = this.dragValue ?? played;
+    this.seekValue = this.dragValue ?? played;
     this.waveform.hatchLabels = this.waveform.updateEffects((played * 100) / this.durationSeconds);
     const max = this.durationSeconds;
     return {
-      value: Math.min(Math.max(this.value, 0), max),
+      value: Math.min(Math.max(this.seekValue, 0), max),
       max,
       marks: this.waveform.hatchLabels,
       dragging: this.dragValue !== undefined,
@@ -399,7 +425,7 @@ export class PlayerEngine {
   /** The handle follows the finger; nothing seeks until the drag ends. */
   dragTo(seconds: number): void {
     this.dragValue = this.clampSeconds(seconds);
-    this.value = this.dragValue;
+    this.seekValue = this.dragValue;
     this.redraw();
   }
 
@@ -417,7 +443,7 @@ export class PlayerEngine {
   /** Moves the audio to `seconds`; the times follow at once, even while paused. */
   seekTo(seconds: number): void {
     const target = this.clampSeconds(seconds);
-    this.value = target;
+    this.seekValue = target;
     if (this.loadedPath !== undefined) {
       const millis = Math.round(target * 1000);
       this.notePlayer.seek(millis).catch(() => undefined);

@@ -1,38 +1,30 @@
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { startHost, type RunningHost } from '../../host/server';
 import { forgetSharedPreferencesStore, Preferences } from '../config/preferences';
 import { installPlatform } from '../platform';
-import { createWebPlatform } from '../platform/web';
+import { createMemoryPlatform, MemoryPreferences } from '../platform/testing';
 import { RATING_PROMPT_PREFIX, RatingPrompt, type RatingPromptButton } from './rating_prompt';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOTE_TITLE_KEY =
   '/storage/emulated/0/WhatsApp/Media/WhatsApp Voice Notes/PTT-20240307-WA0001.opustitle';
 
-let base: string;
-let dataDir: string;
-let host: RunningHost | undefined;
+/** The phone's preferences store, which outlives every run of the app. */
+let store: MemoryPreferences;
 let listingsOpened: number;
 
-/** A new run of the app: a fresh host process on the same data folder, nothing kept in memory. */
+/** A new run of the app on the same store, nothing kept in memory. */
 async function startRun(): Promise<void> {
-  await host?.close();
-  host = await startHost({ storageRoot: join(base, 'storage'), dataDir });
   installPlatform({
-    ...createWebPlatform(host.url),
+    ...createMemoryPlatform({ preferences: store }),
     storeListing: { openAppListing: async () => void (listingsOpened += 1) },
   });
   forgetSharedPreferencesStore();
 }
 
-/** The entries as the preferences file on disk holds them. */
+/** The entries the store has durably taken. */
 async function storedEntries(): Promise<Record<string, string>> {
-  return JSON.parse(await readFile(join(dataDir, 'prefs.json'), 'utf8')) as Record<string, string>;
+  return { ...store.entries };
 }
 
 async function promptValues(): Promise<Record<string, string>> {
@@ -50,18 +42,13 @@ async function dialogOpen(prompt: RatingPrompt): Promise<boolean | undefined> {
 }
 
 beforeEach(async () => {
-  base = await mkdtemp(join(tmpdir(), 'chirplet-rating-'));
-  dataDir = join(base, 'data');
-  await mkdir(join(base, 'storage'));
-  await mkdir(dataDir);
+  store = new MemoryPreferences();
   listingsOpened = 0;
   await startRun();
 });
 
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  await rm(base, { recursive: true, force: true });
+afterEach(() => {
+  forgetSharedPreferencesStore();
 });
 
 describe('rating prompt values', () => {

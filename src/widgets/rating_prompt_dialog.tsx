@@ -8,7 +8,7 @@ import {
   type RatingPrompt,
 } from './rating_prompt';
 
-import '../theme/rating_prompt.css';
+import './rating_prompt_dialog.css';
 
 /** The rating prompt's modal dialog, open while the prompt says so. */
 export function RatingPromptDialog({ prompt }: { prompt: RatingPrompt }) {

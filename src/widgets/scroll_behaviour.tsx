@@ -1,5 +1,7 @@
 import type { ComponentPropsWithRef } from 'react';
 
+import './scroll_behaviour.css';
+
 /**
  * A scrolling region that draws nothing when pulled past its ends: no glow, no stretch,
  * no bounce, and no scroll chaining to the page. Scrolling itself is the browser's default.

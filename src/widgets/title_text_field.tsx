@@ -1,25 +1,46 @@
 import { IonInput } from '@ionic/react';
 import { useRef } from 'react';
 
-import { setTitleText, type TitleText } from '../screens/change_title_sheet_state';
+import { Observable } from '../utils/observable';
+import { useObservable } from './use_observable';
+
+import './title_text_field.css';
+
+/** The text of the title field; the caller keeps one for every opening of its sheet. */
+export class TitleText {
+  /** The text; the field redraws on each change of it. */
+  readonly changes = new Observable('');
+
+  get text(): string {
+    return this.changes.value;
+  }
+  set text(text: string) {
+    this.changes.set(text);
+  }
+
+  /** The field's edits go straight in here, so the text outlives the sheet. */
+  edit(text: string): void {
+    this.text = text;
+  }
+}
 
 export interface TitleTextFieldProps {
   /** Holds the field's text; owned by the caller. */
   controller: TitleText;
   /** True when the user starts or goes on editing, false when done with the keyboard's action key. */
-  onEditingChanged: (editing: boolean) => void;
+  onEditingChanged?: (editing: boolean) => void;
 }
 
 /** The one-line, outlined "Title" field of the change-title sheet. */
-export function TitleTextField({ controller, onEditingChanged }: TitleTextFieldProps) {
+export function TitleTextField({ controller, onEditingChanged = () => {} }: TitleTextFieldProps) {
   const field = useRef<HTMLIonInputElement>(null);
+  const text = useObservable(controller.changes);
 
   const editingComplete = () => {
     onEditingChanged(false);
     // Losing the focus is what closes the on-screen keyboard.
     void field.current?.getInputElement().then((input) => input.blur());
   };
-  const submitted = () => editingComplete();
 
   return (
     <IonInput
@@ -34,17 +55,16 @@ export function TitleTextField({ controller, onEditingChanged }: TitleTextFieldP
       autocorrect={true}
       spellcheck={true}
       autocapitalize="off"
-      value={controller.text}
+      value={text}
       onClick={() => onEditingChanged(true)}
       onIonInput={(event) => {
-        setTitleText(controller, event.detail.value ?? '');
+        controller.edit(event.detail.value ?? '');
         onEditingChanged(true);
       }}
       onKeyDown={(event) => {
         if (event.key !== 'Enter') return;
-        // The action key both completes the editing and submits the text.
+        // The action key completes the editing and closes the keyboard; only SUBMIT stores the text.
         editingComplete();
-        submitted();
       }}
     />
   );

@@ -1,16 +1,15 @@
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startHost, type RunningHost } from '../../../host/server';
-import { writeCorruptOpus, writeSilentOpus } from '../../../host/testing/opus_fixture';
+import { silentOpusBytes, writeCorruptOpus, type CorruptKind } from '../../../host/testing/opus_fixture';
 import { Application } from '../../config/application';
 import { forgetSharedPreferencesStore, Preferences, sharedPreferencesStore } from '../../config/preferences';
 import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { installPlatform, type Platform, type ProbePlayer } from '../../platform';
-import { createWebPlatform } from '../../platform/web';
+import { createMemoryPlatform, MemoryPreferences, MemoryStorage } from '../../platform/testing';
 import { TimeSpan } from '../../utils/time_span';
 import { playerControl } from '../player_control/player_control_managers';
 import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
@@ -22,46 +21,45 @@ const [LEGACY, ANDROID_11, BUSINESS] = VOICE_NOTE_FOLDERS.map((folder) => folder
   string,
 ];
 
-/** A real host on fresh temp folders, installed as this process's platform. */
+/** A phone's storage in memory, installed as this process's platform. */
 interface Storage {
   root: string;
-  host: RunningHost;
-  /** The folder path as the app sees it: the root the host reports, then `relative`. */
+  memory: MemoryStorage;
+  preferences: MemoryPreferences;
+  /** The folder path as the app sees it: the root the storage reports, then `relative`. */
   path(relative: string): string;
   close(): Promise<void>;
 }
 
 async function openStorage(): Promise<Storage> {
-  const base = await mkdtemp(join(tmpdir(), 'chirplet-notes-'));
-  const root = join(base, 'storage');
-  const data = join(base, 'data');
-  await mkdir(root);
-  await mkdir(data);
-  const host = await startHost({ storageRoot: root, dataDir: data });
-  installPlatform(createWebPlatform(host.url));
+  const memory = new MemoryStorage();
+  const preferences = new MemoryPreferences();
+  installPlatform(createMemoryPlatform({ storage: memory, preferences }));
   forgetSharedPreferencesStore();
-  const reported = await createWebPlatform(host.url).storage.getRootPath();
   return {
-    root,
-    host,
-    path: (relative) => `${reported}/${relative}`,
+    root: memory.root,
+    memory,
+    preferences,
+    path: (relative) => memory.path(relative),
     async close() {
-      await host.close();
-      await rm(base, { recursive: true, force: true });
+      forgetSharedPreferencesStore();
     },
   };
 }
 
-/** Creates the files (or, with a trailing "/", folders) below the storage root. */
-async function layOut(root: string, entries: string[]): Promise<void> {
-  for (const entry of entries) {
-    const target = join(root, entry);
-    if (entry.endsWith('/')) {
-      await mkdir(target, { recursive: true });
-    } else {
-      await mkdir(join(target, '..'), { recursive: true });
-      await writeFile(target, '');
-    }
+/** Creates the empty files (or, with a trailing "/", folders) below the storage root. */
+async function layOut(storage: Storage, entries: string[]): Promise<void> {
+  for (const entry of entries) storage.memory.put(entry);
+}
+
+/** The bytes of a ".opus" file no player can measure. */
+async function corruptOpusBytes(kind: CorruptKind): Promise<Uint8Array> {
+  const folder = await mkdtemp(join(tmpdir(), 'chirplet-corrupt-'));
+  try {
+    await writeCorruptOpus(join(folder, 'note.opus'), kind);
+    return await readFile(join(folder, 'note.opus'));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
 }
 
@@ -106,7 +104,7 @@ describe('getAllWhatsAppVoiceNotes: the folder scan', () => {
       ],
     ],
   ])('takes the notes of %s, greatest path first', async (_layout, files, expected) => {
-    await layOut(storage.root, files);
+    await layOut(storage, files);
     const lines = await debugLinesOf(() => new NotesList().getAllWhatsAppVoiceNotes());
     const paths = expected.map(storage.path);
     expect(Application.voiceNotes).toEqual(paths);
@@ -114,7 +112,7 @@ describe('getAllWhatsAppVoiceNotes: the folder scan', () => {
   });
 
   it('fails with NotFoundError and keeps the previous paths when no folder exists', async () => {
-    await layOut(storage.root, ['WhatsApp/Media/other/a.opus', 'Android/media/com.whatsapp/']);
+    await layOut(storage, ['WhatsApp/Media/other/a.opus', 'Android/media/com.whatsapp/']);
     Application.voiceNotes = ['/earlier/PTT-20260805-WA0001.opus'];
     const lines = await debugLinesOf(async () => {
       await expect(new NotesList().getAllWhatsAppVoiceNotes()).rejects.toMatchObject({
@@ -126,16 +124,16 @@ describe('getAllWhatsAppVoiceNotes: the folder scan', () => {
   });
 
   it('fails and keeps the previous paths when an existing folder cannot be listed', async () => {
-    // Tests run as root here, so an unreadable folder cannot be made: the host's refusal is played.
-    await layOut(storage.root, [`${LEGACY}/a.opus`, `${ANDROID_11}/b.opus`]);
-    const real = createWebPlatform(storage.host.url);
-    const refused = Object.assign(new Error('not readable'), { name: 'HostError', status: 403 });
+    // A folder the storage refuses to list.
+    await layOut(storage, [`${LEGACY}/a.opus`, `${ANDROID_11}/b.opus`]);
+    const real = storage.memory;
+    const refused = Object.assign(new Error('not readable'), { name: 'StorageReadError' });
     installPlatform({
-      ...real,
+      ...createMemoryPlatform({ storage: real, preferences: storage.preferences }),
       storage: {
-        getRootPath: () => real.storage.getRootPath(),
+        getRootPath: () => real.getRootPath(),
         listRecursive: (dir) =>
-          dir.includes(ANDROID_11) ? Promise.reject(refused) : real.storage.listRecursive(dir),
+          dir.includes(ANDROID_11) ? Promise.reject(refused) : real.listRecursive(dir),
       },
     });
     Application.voiceNotes = ['/earlier/x.opus'];
@@ -144,7 +142,7 @@ describe('getAllWhatsAppVoiceNotes: the folder scan', () => {
   });
 
   it('takes ".opus" entries of every kind at any depth, in descending order', async () => {
-    await layOut(storage.root, [
+    await layOut(storage, [
       `${LEGACY}/a/x.opus`,
       `${LEGACY}/b/x.opus`,
       `${LEGACY}/2026/week 31/deep/er/PTT-20260805-WA0001.opus`,
@@ -169,7 +167,7 @@ describe('getAllWhatsAppVoiceNotes: the folder scan', () => {
   });
 
   it('leaves an empty list and writes "[]" for an empty folder, replacing what was there', async () => {
-    await layOut(storage.root, [`${LEGACY}/`]);
+    await layOut(storage, [`${LEGACY}/`]);
     Application.voiceNotes = ['/earlier/x.opus'];
     const notes = Application.voiceNotes;
     const lines = await debugLinesOf(() => new NotesList().getAllWhatsAppVoiceNotes());
@@ -209,7 +207,7 @@ describe('getWhatsAppVoiceNotes on real notes', () => {
   const dir = `${LEGACY}/202608`;
   beforeAll(async () => {
     storage = await openStorage();
-    await layOut(storage.root, [`${LEGACY}/voice.opus`, `${dir}/PTT-20260805.opus`]);
+    await layOut(storage, [`${LEGACY}/voice.opus`, `${dir}/PTT-20260805.opus`]);
     const notes: [string, number][] = [
       [`${dir}/PTT-20260805-WA0001.opus`, 4_500],
       [`${dir}/PTT-20260805-WA0002.opus`, 1_234],
@@ -222,13 +220,10 @@ describe('getWhatsAppVoiceNotes on real notes', () => {
       [`${LEGACY}/2026/PTT-20261231-WA0001.opus`, 7_000],
       [`${ANDROID_11}/PTT-20260805-WA0007.opus`, 1_500],
     ];
-    for (const [relative, millis] of notes) {
-      await mkdir(join(storage.root, relative, '..'), { recursive: true });
-      await writeSilentOpus(join(storage.root, relative), millis);
-    }
-    await writeCorruptOpus(join(storage.root, dir, 'PTT-20260805-WA0008.opus'), 'damaged');
-    await writeCorruptOpus(join(storage.root, dir, 'PTT-20260805-WA0009.opus'), 'empty');
-    await cp(join(SAMPLES, 'sample2.opus'), join(storage.root, dir, 'PTT-20260805-WA0010.opus'));
+    for (const [relative, millis] of notes) storage.memory.put(relative, silentOpusBytes(millis));
+    storage.memory.put(`${dir}/PTT-20260805-WA0008.opus`, await corruptOpusBytes('damaged'));
+    storage.memory.put(`${dir}/PTT-20260805-WA0009.opus`, await corruptOpusBytes('empty'));
+    storage.memory.put(`${dir}/PTT-20260805-WA0010.opus`, await readFile(join(SAMPLES, 'sample2.opus')));
 
     const preferences = new Preferences();
     await preferences.setValueByKey(
@@ -239,7 +234,7 @@ describe('getWhatsAppVoiceNotes on real notes', () => {
     await preferences.setValueByKey(storage.path(`${dir}/PTT-20260805-WA0004.opus`) + 'icon', '24');
     await preferences.setValueByKey(storage.path(`${dir}/PTT-20260805-WA0005.opus`) + 'icon', 'x');
     await preferences.setValueByKey(storage.path(`${dir}/a-20260805-b7.opus`) + 'icon', '0');
-    // The listing reads what a new run would load from the host.
+    // The listing reads what a new run would load from the store.
     forgetSharedPreferencesStore();
     await new NotesList().getAllWhatsAppVoiceNotes();
   });
@@ -317,7 +312,7 @@ describe('getWhatsAppVoiceNotes timing', () => {
   let start: number;
 
   function useProbes(script: ProbeScript): void {
-    const real = createWebPlatform(storage.host.url);
+    const real = createMemoryPlatform({ storage: storage.memory, preferences: storage.preferences });
     const probePlayer = (): ProbePlayer => {
       let source = '';
       open += 1;

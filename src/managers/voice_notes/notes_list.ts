@@ -6,7 +6,7 @@ import { debugPrint } from '../../utils/debug_print';
 import { delay } from '../../utils/delay';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
-import { AudioDuration } from '../../widgets/audio_duration';
+import { AudioDuration } from './audio_duration';
 import { playerControl } from '../player_control/player_control_managers';
 
 /**
@@ -57,8 +57,14 @@ function searchFormattedDate(day: string, month: string, year: string): string {
   return `${year}${month.padStart(2, '0')}${day.padStart(2, '0')}`;
 }
 
+/** The library's two steps the screens run: the folder scan and one date's listing. */
+export interface NotesLibrary {
+  getAllWhatsAppVoiceNotes(): Promise<void>;
+  getWhatsAppVoiceNotes(date: { year: string; month: string; day: string }): Promise<void>;
+}
+
 /** The voice-note library: scan, one date's listing, and the selection within it. */
-export class NotesList {
+export class NotesList implements NotesLibrary {
   private readonly voiceList = new LatestValueStream<VoiceNoteItem[]>();
   /** The icon index last chosen in the change-icon sheet. */
   private readonly selectedIndex = new LatestValueStream<number | undefined>();
@@ -161,10 +167,8 @@ export class NotesList {
     const millis = await new AudioDuration().getDuration({ audioPath: path });
     debugPrint(`Duration int: ${millis ?? 'null'}`);
     if (millis === undefined) throw new Error(`no length for ${path}`);
-    const titles = new Preferences();
-    const title = await titles.getValueByKey(path + titles.titleSuffix);
-    const icons = new Preferences();
-    const icon = await icons.getValueByKey(path + icons.iconSuffix);
+    const title = await new Preferences().getValueByKey(Preferences.titleKey(path));
+    const icon = await new Preferences().getValueByKey(Preferences.iconKey(path));
     return new VoiceNoteItem(
       path,
       title ?? defaultTitle(fileNameOf(path)),

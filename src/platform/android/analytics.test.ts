@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { AnalyticsRouteObserver } from '../../analytics_observer';
-import { LocalAnalyticsRecorder } from '../web/analytics';
+import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 import { createAndroidAnalytics, type BuildFlagsPlugin, type FirebaseScreenViews } from './analytics';
 import { createAndroidPlatform, type AndroidPlugins } from './index';
 

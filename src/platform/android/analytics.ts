@@ -2,7 +2,7 @@ import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { registerPlugin } from '@capacitor/core';
 
 import type { AnalyticsService } from '../contracts';
-import { LocalAnalyticsRecorder } from '../web/analytics';
+import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 
 /** The app's own plugin for what only the Gradle build knows. */
 export interface BuildFlagsPlugin {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import type { AudioPlayer } from '../contracts';
-import { createElementAudioPlayer } from '../web/audio_player';
+import { createElementAudioPlayer } from '../shared/element_audio_player';
 
 /**
  * The URL of a local file on Capacitor's local server ("/_capacitor_file_" + path). Segments

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LatestValueStream } from '../../utils/latest_value_stream';
 import { HomeState } from '../../screens/home_state';
-import { NotesStatusHub } from '../../widgets/home/notes_status';
+import { NotesStatusHub } from '../../managers/voice_notes/notes_status';
 import type { PermissionStatus } from '../contracts';
 import { createAndroidPermission } from './permission';
 import type { SharedStoragePermissionStatus, SharedStoragePlugin } from './shared_storage/definitions';

@@ -7,7 +7,7 @@ import {
   type ByteReader,
 } from '../../utils/ogg_opus_duration';
 import type { ProbePlayer } from '../contracts';
-import { ElementLengthProbe } from '../web/element_length_probe';
+import { ElementLengthProbe } from '../shared/element_length_probe';
 import type { SharedStorageEnds, SharedStorageLength, SharedStoragePlugin } from './shared_storage/definitions';
 
 export interface AndroidProbeDependencies {

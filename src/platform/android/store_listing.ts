@@ -1,5 +1,5 @@
 import type { StoreListingService } from '../contracts';
-import { APP_ID } from '../web/store_listing';
+import { APP_ID } from '../shared/app_id';
 
 export const MARKET_URL = `market://details?id=${APP_ID}`;
 

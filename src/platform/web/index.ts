@@ -1,6 +1,6 @@
 import type { Platform } from '../contracts';
 import { createWebAds } from './ads';
-import { LocalAnalyticsRecorder } from './analytics';
+import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 import { createWebAudioPlayer } from './audio_player';
 import { HostClient } from './host_client';
 import { createWebMediaSession } from './media_session';

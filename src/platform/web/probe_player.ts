@@ -1,5 +1,5 @@
 import type { ProbePlayer } from '../contracts';
-import { ElementLengthProbe } from './element_length_probe';
+import { ElementLengthProbe } from '../shared/element_length_probe';
 import { HostError, type HostClient } from './host_client';
 
 /** A length (null: the file is empty, no player can tell one), or why the host read none. */

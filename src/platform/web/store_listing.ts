@@ -1,6 +1,5 @@
 import type { StoreListingService } from '../contracts';
-
-export const APP_ID = 'app.chirplet';
+import { APP_ID } from '../shared/app_id';
 
 /** On the desktop the store page opens in a new browser tab. */
 export const webStoreListing: StoreListingService = {

@@ -2,7 +2,7 @@ import type { ToastService } from '../contracts';
 
 const LONG_DURATION_MS = 3500;
 
-/** A long notice at the bottom of the page; a new one replaces the one showing. */
+/** A long notice at the bottom of the page; a new one replaces the one showing. Styled by toast.css. */
 export const webToast: ToastService = {
   async show(message: string) {
     document.querySelector('.chirplet-toast')?.remove();

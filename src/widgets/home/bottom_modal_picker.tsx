@@ -11,6 +11,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CALENDAR_PICTURE } from '../../config/application';
 
+import './bottom_modal_picker.css';
+
 export interface BottomSheetProps {
   isOpen: boolean;
   title: string;

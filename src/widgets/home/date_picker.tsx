@@ -1,13 +1,16 @@
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CALENDAR_PICTURE } from '../../config/application';
+import { useObservable } from '../use_observable';
 import { BottomModalPicker } from './bottom_modal_picker';
 import { DatePickerState } from './date_picker_state';
+
+import './date_picker.css';
 
 /** The date card's content: year, month and day choosers above a calendar picture. */
 export function DatePicker() {
   const [state] = useState(() => new DatePickerState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { year, month, day } = useObservable(state.chosen);
 
   const entries = (texts: readonly (string | number)[]) =>
     texts.map((text) => <span className="wheel__text">{String(text)}</span>);
@@ -17,37 +20,28 @@ export function DatePicker() {
       <Chooser label="Select Year">
         <BottomModalPicker
           title="Select Year"
-          value={String(state.selectedYear)}
+          value={String(year)}
           items={entries(state.years)}
           initialIndex={state.yearIndex}
-          onChanged={(i) => {
-            state.onYearChanged(i);
-            redraw();
-          }}
+          onChanged={(i) => state.onYearChanged(i)}
         />
       </Chooser>
       <Chooser label="Select Month">
         <BottomModalPicker
           title="Select Month"
-          value={state.selectedMonth}
+          value={month}
           items={entries(state.months)}
           initialIndex={state.monthIndex}
-          onChanged={(i) => {
-            state.onMonthChanged(i);
-            redraw();
-          }}
+          onChanged={(i) => state.onMonthChanged(i)}
         />
       </Chooser>
       <Chooser label="Select Date">
         <BottomModalPicker
           title="Select Date"
-          value={String(state.selectedDay)}
+          value={String(day)}
           items={entries(state.days)}
           initialIndex={state.dayIndex}
-          onChanged={(i) => {
-            state.onDayChanged(i);
-            redraw();
-          }}
+          onChanged={(i) => state.onDayChanged(i)}
         />
       </Chooser>
       <img className="date-picker__picture" src={CALENDAR_PICTURE} alt="" />

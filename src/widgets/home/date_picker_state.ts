@@ -1,8 +1,8 @@
 import { Application } from '../../config/application';
-import { notesList } from '../../managers/voice_notes/notes_list';
+import { notesList, type NotesLibrary } from '../../managers/voice_notes/notes_list';
 import { debugPrint } from '../../utils/debug_print';
-import type { NotesLibrary } from '../../screens/home_state';
-import { unawaited } from './unawaited';
+import { Observable } from '../../utils/observable';
+import { unawaited } from '../../utils/unawaited';
 
 export const MONTHS: readonly string[] = Object.freeze([
   'Jan',
@@ -19,14 +19,23 @@ export const MONTHS: readonly string[] = Object.freeze([
   'Dec',
 ]);
 
+/** The date as the three choosers show it. */
+export interface ChosenDate {
+  readonly year: number;
+  readonly month: string;
+  readonly day: number;
+}
+
+const sameDate = (a: ChosenDate, b: ChosenDate): boolean =>
+  a.year === b.year && a.month === b.month && a.day === b.day;
+
 /**
  * The date picker's state: the chosen date as the wheels show it. Every change is written
  * into `Application` at once and starts a listing of the new date.
  */
 export class DatePickerState {
-  selectedYear: number;
-  selectedMonth: string;
-  selectedDay: number;
+  /** The date the wheels show; the view redraws on each change. */
+  readonly chosen: Observable<ChosenDate>;
   readonly months: readonly string[] = MONTHS;
   /** The same 31 days for every month: impossible dates are listed like any other. */
   readonly days: readonly number[] = Array.from({ length: 31 }, (_, i) => i + 1);
@@ -43,9 +52,20 @@ export class DatePickerState {
     const thisYear = now().getFullYear();
     this.years = Array.from({ length: 21 }, (_, i) => thisYear - 10 + i);
     // Three readings, one per field, like the application state's own first reads.
-    this.selectedYear = now().getFullYear();
-    this.selectedMonth = MONTHS[now().getMonth()] as string;
-    this.selectedDay = now().getDate();
+    const year = now().getFullYear();
+    const month = MONTHS[now().getMonth()] as string;
+    const day = now().getDate();
+    this.chosen = new Observable<ChosenDate>({ year, month, day }, sameDate);
+  }
+
+  get selectedYear(): number {
+    return this.chosen.value.year;
+  }
+  get selectedMonth(): string {
+    return this.chosen.value.month;
+  }
+  get selectedDay(): number {
+    return this.chosen.value.day;
   }
 
   get yearIndex(): number {
@@ -59,13 +79,13 @@ export class DatePickerState {
   }
 
   onYearChanged(index: number): void {
-    this.selectedYear = this.years[index] as number;
+    this.chosen.set({ ...this.chosen.value, year: this.years[index] as number });
     Application.year = String(this.selectedYear);
     this.listChosenDate();
   }
 
   onMonthChanged(index: number): void {
-    this.selectedMonth = this.months[index] as string;
+    this.chosen.set({ ...this.chosen.value, month: this.months[index] as string });
     const monthNumber = this.months.indexOf(this.selectedMonth) + 1;
     Application.month = String(monthNumber);
     debugPrint(`selectedMonth: ${this.selectedMonth}`);
@@ -74,7 +94,7 @@ export class DatePickerState {
   }
 
   onDayChanged(index: number): void {
-    this.selectedDay = this.days[index] as number;
+    this.chosen.set({ ...this.chosen.value, day: this.days[index] as number });
     Application.day = String(this.selectedDay);
     this.listChosenDate();
   }

@@ -3,7 +3,9 @@ import { useState } from 'react';
 
 import { Application } from '../../config/application';
 import { notesList } from '../../managers/voice_notes/notes_list';
-import { tappedIconChoice } from '../../screens/change_icon_sheet_state';
+import { tappedChoice } from './tapped_choice';
+
+import './icon_selector.css';
 
 /** The catalogue as a horizontal strip of round icons; the last one tapped is marked. */
 export function IconSelector() {
@@ -47,7 +49,7 @@ export function IconCard({ iconAsset, index, selectedIndex, onTap }: IconCardPro
       aria-pressed={marked}
       aria-label={`Icon ${index + 1}`}
       data-icon={iconAsset}
-      onClick={() => onTap(tappedIconChoice(index, selectedIndex))}
+      onClick={() => onTap(tappedChoice(index, selectedIndex))}
     >
       {/* Pictures load only as they scroll into view. */}
       <img className="icon-card__picture" src={iconAsset} alt="" loading="lazy" draggable={false} />

@@ -1,13 +1,17 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle, folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { notesList } from '../../managers/voice_notes/notes_list';
 import type { TimeSpan } from '../../utils/time_span';
 import { ScrollGlowBehavior } from '../scroll_behaviour';
+import { useObservable } from '../use_observable';
 import { useStream } from '../use_stream';
-import { notesStatus, notesStatusLine } from './notes_status';
-import { rowDuration, tapValue, visibleRows, VoiceNotesState } from './voice_notes_state';
+import { notesStatus, notesStatusLine } from '../../managers/voice_notes/notes_status';
+import { tappedChoice } from './tapped_choice';
+import { NO_SELECTION, rowDuration, visibleRows, VoiceNotesState } from './voice_notes_state';
+
+import './voice_notes.css';
 
 /** Every row is this tall; rows are this far apart. */
 const ROW_HEIGHT = 64;
@@ -17,15 +21,12 @@ const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 /** The chosen day's notes; only the rows in view are built. */
 export function VoiceNotes() {
   const [state] = useState(() => new VoiceNotesState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const selectedIndex = useObservable(state.selection);
   const list = useStream(notesList.voiceListStream);
   const status = useStream(notesStatus.statusStream);
   const statusLine = notesStatusLine(status);
 
-  useEffect(() => {
-    state.setRedraw(redraw);
-    state.setIndex();
-  }, [state]);
+  useEffect(() => state.setIndex(), [state]);
 
   if (statusLine) {
     return (
@@ -40,7 +41,7 @@ export function VoiceNotes() {
     );
   }
   if (!list) return <div className="voice-notes" />;
-  return <NoteRows list={list} selectedIndex={state.selectedIndex} onTap={state.onTap} />;
+  return <NoteRows list={list} selectedIndex={selectedIndex} onTap={state.onTap} />;
 }
 
 interface NoteRowsProps {
@@ -126,7 +127,7 @@ export function VoiceCard({
       aria-current={selected ? 'true' : undefined}
       // Rows are spaced by their gap below; the last has none, so the list ends flush.
       style={{ height: ROW_HEIGHT, marginBottom: index === length - 1 ? 0 : ROW_GAP }}
-      onClick={() => onTap(tapValue(index, selectedIndex))}
+      onClick={() => onTap(tappedChoice(index, selectedIndex) ?? NO_SELECTION)}
     >
       <img className="voice-card__icon" src={iconAsset} alt="" />
       <span className="voice-card__text">

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LatestValueStream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
-import { rowDuration, tapValue, visibleRows, VoiceNotesState } from './voice_notes_state';
+import { tappedChoice } from './tapped_choice';
+import { NO_SELECTION, rowDuration, visibleRows, VoiceNotesState } from './voice_notes_state';
 
 describe('rowDuration', () => {
   it.each([
@@ -26,7 +27,7 @@ describe('row taps', () => {
     [0, -1, 0],
     [0, undefined, 0],
   ])('row %i with %s marked reports %i', (index, selected, value) => {
-    expect(tapValue(index, selected)).toBe(value);
+    expect(tappedChoice(index, selected) ?? NO_SELECTION).toBe(value);
   });
 });
 
@@ -72,7 +73,7 @@ describe('VoiceNotesState', () => {
     await Promise.resolve();
     expect(state.selectedIndex).toBe(1);
 
-    state.onTap(tapValue(1, state.selectedIndex));
+    state.onTap(tappedChoice(1, state.selectedIndex) ?? NO_SELECTION);
     expect(debugLines.slice(2)).toEqual(['value -1', 'selectedIndex 1']);
     await Promise.resolve();
     expect(state.selectedIndex).toBe(-1);
@@ -82,7 +83,7 @@ describe('VoiceNotesState', () => {
     const { state, selectedIndex } = setup();
     selectedIndex.add(3);
     const redraws: Array<number | undefined> = [];
-    state.setRedraw(() => redraws.push(state.selectedIndex));
+    state.selection.subscribe((index) => redraws.push(index));
     state.setIndex();
     await Promise.resolve();
     expect(redraws).toEqual([3]);

@@ -2,6 +2,7 @@ import { notesList } from '../../managers/voice_notes/notes_list';
 import { playerControl } from '../../managers/player_control/player_control_managers';
 import { debugPrint } from '../../utils/debug_print';
 import type { Sink, Stream } from '../../utils/latest_value_stream';
+import { Observable } from '../../utils/observable';
 import type { TimeSpan } from '../../utils/time_span';
 
 /** A row's length as "h:m:s", each part without leading zeros: 65 s gives "0:1:5". */
@@ -13,10 +14,8 @@ export function rowDuration(duration: TimeSpan): string {
   return `${hours}:${minutes}:${seconds}`;
 }
 
-/** What a row's tap reports: -1 on the marked row (clearing it), else the row's own index. */
-export function tapValue(index: number, selectedIndex: number | undefined): number {
-  return index === selectedIndex ? -1 : index;
-}
+/** The selection value that clears it: what a tap on the marked row reports. */
+export const NO_SELECTION = -1;
 
 /** Rows [first, end) to draw for a viewport, with a margin of rows above and below. */
 export function visibleRows(
@@ -54,25 +53,21 @@ const hubs: VoiceNotesParts = {
 /** The list's state: the selection as the playback hub last carried it. */
 export class VoiceNotesState {
   /** Unset until the selection stream delivers; -1 means nothing selected. */
-  selectedIndex: number | undefined;
+  readonly selection = new Observable<number | undefined>(undefined);
 
   private subscribed = false;
-  private redraw: () => void = () => {};
 
   constructor(private readonly parts: VoiceNotesParts = hubs) {}
 
-  setRedraw(redraw: () => void): void {
-    this.redraw = redraw;
+  get selectedIndex(): number | undefined {
+    return this.selection.value;
   }
 
   /** Follows the playback hub's selection for the life of the list. */
   setIndex(): void {
     if (this.subscribed) return;
     this.subscribed = true;
-    this.parts.selectedIndexStream.listen((index) => {
-      this.selectedIndex = index;
-      this.redraw();
-    });
+    this.parts.selectedIndexStream.listen((index) => this.selection.set(index));
   }
 
   /** A row was tapped with `value` (-1 clears). The mark follows through the selection stream. */
@@ -82,6 +77,5 @@ export class VoiceNotesState {
     this.parts.selectNote(value);
     this.parts.selectedIndexSink.add(value);
     this.parts.isPlayingSink.add(false);
-    this.redraw();
   };
 }

@@ -1,5 +1,5 @@
-import { platform, type ProbePlayer } from '../platform';
-import { delay } from '../utils/delay';
+import { platform, type ProbePlayer } from '../../platform';
+import { delay } from '../../utils/delay';
 
 /** Pause between taking the source and asking for its length. */
 const SETTLE_MILLIS = 300;

@@ -1,0 +1,20 @@
+import { Application } from '../../config/application';
+import { notesList, type NotesLibrary } from './notes_list';
+import { notesStatus, type NotesStatusHub } from './notes_status';
+
+/**
+ * Scans the folders afresh and lists the chosen date: the home screen's loading, and what a
+ * saved edit waits for before its sheet closes, so the list shows what was just stored. The
+ * scan is recorded on `status`, so a folder that vanished shows its line at once.
+ */
+export async function rescanAndList(
+  library: NotesLibrary = notesList,
+  status: NotesStatusHub = notesStatus,
+): Promise<void> {
+  await status.scan(() => library.getAllWhatsAppVoiceNotes());
+  await library.getWhatsAppVoiceNotes({
+    year: Application.year,
+    month: Application.month,
+    day: Application.day,
+  });
+}
