@@ -4,7 +4,7 @@
  * lengths are read from the Ogg pages as the real probes do. Managers and screens run on it
  * without a host; what the user would meet (toasts, store page, ads) is recorded in order.
  */
-import { oggOpusDurationMillis } from '../../utils/ogg_opus_duration';
+import { measureOggOpus } from '../../utils/ogg_opus_duration';
 import { Emitter } from '../../utils/observable';
 import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 import type {
@@ -109,7 +109,9 @@ function createMemoryProbePlayer(storage: MemoryStorage): ProbePlayer {
       measured = undefined;
       const bytes = storage.read(path);
       if (!bytes) throw notFound(path);
-      measured = oggOpusDurationMillis(bytes, bytes);
+      measured = await measureOggOpus(bytes.length, async (offset, length) =>
+        bytes.subarray(offset, offset + length),
+      );
     },
     async getDurationMillis() {
       if (measured === undefined) throw new Error('no source set');
