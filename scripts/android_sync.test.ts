@@ -74,10 +74,13 @@ describe('npm run android:sync', () => {
     const plugins = androidPluginPackages();
     expect(plugins).toEqual([
       '@capacitor-community/admob',
+      '@capacitor-firebase/analytics',
       '@capacitor/app',
       '@capacitor/preferences',
       '@capacitor/screen-orientation',
+      '@capacitor/share',
       '@capacitor/toast',
+      '@capgo/capacitor-media-session',
       'capacitor-native-settings',
     ]);
     const listed = JSON.parse(read(join(ANDROID, 'app/src/main/assets/capacitor.plugins.json'))) as {
