@@ -1,10 +1,8 @@
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startHost, type RunningHost } from '../../../host/server';
 import { writeCorruptOpus, writeSilentOpus } from '../../../host/testing/opus_fixture';
 import { Application } from '../../config/application';
 import { forgetSharedPreferencesStore, Preferences, sharedPreferencesStore } from '../../config/preferences';
@@ -14,6 +12,7 @@ import { createWebPlatform } from '../../platform/web';
 import { TimeSpan } from '../../utils/time_span';
 import { playerControl } from '../player_control/player_control_managers';
 import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
+import { layOut, openStorage, type Storage } from './testing/storage_on_host';
 
 const SAMPLES = join(import.meta.dirname, '..', '..', '..', 'host', 'samples');
 const [LEGACY, ANDROID_11, BUSINESS] = VOICE_NOTE_FOLDERS.map((folder) => folder.slice(1, -1)) as [
@@ -21,49 +20,6 @@ const [LEGACY, ANDROID_11, BUSINESS] = VOICE_NOTE_FOLDERS.map((folder) => folder
   string,
   string,
 ];
-
-/** A real host on fresh temp folders, installed as this process's platform. */
-interface Storage {
-  root: string;
-  host: RunningHost;
-  /** The folder path as the app sees it: the root the host reports, then `relative`. */
-  path(relative: string): string;
-  close(): Promise<void>;
-}
-
-async function openStorage(): Promise<Storage> {
-  const base = await mkdtemp(join(tmpdir(), 'chirplet-notes-'));
-  const root = join(base, 'storage');
-  const data = join(base, 'data');
-  await mkdir(root);
-  await mkdir(data);
-  const host = await startHost({ storageRoot: root, dataDir: data });
-  installPlatform(createWebPlatform(host.url));
-  forgetSharedPreferencesStore();
-  const reported = await createWebPlatform(host.url).storage.getRootPath();
-  return {
-    root,
-    host,
-    path: (relative) => `${reported}/${relative}`,
-    async close() {
-      await host.close();
-      await rm(base, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Creates the files (or, with a trailing "/", folders) below the storage root. */
-async function layOut(root: string, entries: string[]): Promise<void> {
-  for (const entry of entries) {
-    const target = join(root, entry);
-    if (entry.endsWith('/')) {
-      await mkdir(target, { recursive: true });
-    } else {
-      await mkdir(join(target, '..'), { recursive: true });
-      await writeFile(target, '');
-    }
-  }
-}
 
 /** Every debug-console line written while `run` runs. */
 async function debugLinesOf(run: () => Promise<unknown>): Promise<string[]> {
