@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Application } from '../../config/application';
-import { DayMarks } from './day_marks';
+import { DayMarks, dayMarksOfScan } from './day_marks';
 import { isNoteOfDate, searchFormattedDate } from './note_naming';
 import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
 import { layOut, openStorage, type Storage } from './testing/storage_on_host';
@@ -101,8 +101,10 @@ describe('DayMarks after a refresh', () => {
     ]);
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
-    const before = new DayMarks(Application.voiceNotes);
+    const before = dayMarksOfScan();
     expect(allMarks(before)).toEqual(['2026-12-19×2']);
+    await library.getAllWhatsAppVoiceNotes();
+    expect(dayMarksOfScan()).toBe(before);
 
     await layOut(storage.root, [
       `${folder}202652/PTT-20261220-WA0001.opus`,
@@ -110,7 +112,7 @@ describe('DayMarks after a refresh', () => {
     ]);
     // The scan refills the same list in place.
     await library.getAllWhatsAppVoiceNotes();
-    const after = new DayMarks(Application.voiceNotes);
+    const after = dayMarksOfScan();
     expect(allMarks(after).sort()).toEqual(['2026-12-19×3', '2026-12-20×1']);
     expect(after.daysOf('2026', '12')).toEqual(
       new Map([

@@ -1,4 +1,6 @@
-import { recordingDateOf } from './note_naming';
+import { Application } from '../../config/application';
+import { datePieceOf, recordingDateOf } from './note_naming';
+import { ScanSnapshot } from './scan_snapshot';
 
 const NO_MONTHS: ReadonlySet<string> = new Set();
 const NO_DAYS: ReadonlyMap<string, number> = new Map();
@@ -16,14 +18,23 @@ export class DayMarks {
 
   /** The marks of the scan result `paths` (`Application.voiceNotes`); the list is not kept. */
   constructor(paths: readonly string[]) {
+    // Notes by date piece first: far fewer pieces than notes to read a date from.
+    const byPiece = new Map<string, { path: string; count: number }>();
     for (const path of paths) {
+      const piece = datePieceOf(path);
+      if (piece === undefined) continue;
+      const seen = byPiece.get(piece);
+      if (seen) seen.count += 1;
+      else byPiece.set(piece, { path, count: 1 });
+    }
+    for (const { path, count } of byPiece.values()) {
       const date = recordingDateOf(path);
       if (!date) continue;
       let months = this.counts.get(date.year);
       if (!months) this.counts.set(date.year, (months = new Map()));
       let days = months.get(date.month);
       if (!days) months.set(date.month, (days = new Map()));
-      days.set(date.day, (days.get(date.day) ?? 0) + 1);
+      days.set(date.day, count);
     }
     for (const [year, months] of this.counts) this.monthSets.set(year, new Set(months.keys()));
   }
@@ -51,4 +62,14 @@ export class DayMarks {
   notesOn(year: string, month: string, day: string): number {
     return this.daysOf(year, month).get(day) ?? 0;
   }
+}
+
+let lastMarks: { scan: ScanSnapshot; marks: DayMarks } | undefined;
+
+/** The marks of the last scan (`Application.voiceNotes`), made again only when the scan changed. */
+export function dayMarksOfScan(): DayMarks {
+  const paths = Application.voiceNotes;
+  if (!lastMarks || !lastMarks.scan.isOf(paths))
+    lastMarks = { scan: new ScanSnapshot(paths), marks: new DayMarks(paths) };
+  return lastMarks.marks;
 }

@@ -19,9 +19,21 @@ export function searchFormattedDate(day: string, month: string, year: string): s
   return `${year}${month.padStart(2, '0')}${day.padStart(2, '0')}`;
 }
 
-/** Whether the note at `path` belongs to the date `searchFormattedDate` gave: its second "-" piece. */
+/**
+ * The second "-"-separated piece of the file name (undefined when it has no "-"): the piece that
+ * carries the recording date.
+ */
+export function datePieceOf(path: string): string | undefined {
+  const name = path.lastIndexOf('/') + 1;
+  const first = path.indexOf('-', name);
+  if (first < 0) return undefined;
+  const second = path.indexOf('-', first + 1);
+  return path.slice(first + 1, second < 0 ? undefined : second);
+}
+
+/** Whether the note at `path` belongs to the date `searchFormattedDate` gave. */
 export function isNoteOfDate(path: string, formattedDate: string): boolean {
-  return fileNameOf(path).split('-')[1] === formattedDate;
+  return datePieceOf(path) === formattedDate;
 }
 
 /** A date as `Application` holds it: decimal texts without leading zeros. */
@@ -35,23 +47,26 @@ const DATE_PIECE = /^([1-9][0-9]*)([0-9]{2})([0-9]{2})$/;
 
 /**
  * The one date the wheels can choose (month 1 to 12, day 1 to 31, impossible days included) whose
- * listing takes the note at `path`; undefined when no such date exists.
+ * listing takes the note at `path`: the inverse of `searchFormattedDate` on the date piece.
+ * Undefined when no such date exists.
  */
 export function recordingDateOf(path: string): NoteDate | undefined {
-  const piece = fileNameOf(path).split('-')[1];
+  const piece = datePieceOf(path);
   const parts = piece === undefined ? null : DATE_PIECE.exec(piece);
   if (!parts) return undefined;
   const month = Number(parts[2]);
   const day = Number(parts[3]);
   if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
-  const date = { year: parts[1] as string, month: String(month), day: String(day) };
-  // Read back through the listing's own rule, so the two can never disagree.
-  return isNoteOfDate(path, searchFormattedDate(date.day, date.month, date.year)) ? date : undefined;
+  return { year: parts[1] as string, month: String(month), day: String(day) };
 }
 
 /** The third "-"-separated piece of the file name, cut before its first ".". */
 export function defaultTitle(fileName: string): string {
-  const piece = fileName.split('-')[2] ?? '';
+  const first = fileName.indexOf('-');
+  const second = first < 0 ? -1 : fileName.indexOf('-', first + 1);
+  if (second < 0) return '';
+  const third = fileName.indexOf('-', second + 1);
+  const piece = fileName.slice(second + 1, third < 0 ? undefined : third);
   const dot = piece.indexOf('.');
   return dot < 0 ? piece : piece.slice(0, dot);
 }
