@@ -1,6 +1,7 @@
 import { AdMob } from '@capacitor-community/admob';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { Toast } from '@capacitor/toast';
 import { NativeSettings } from 'capacitor-native-settings';
 
@@ -12,6 +13,7 @@ import { createAndroidOrientation } from './orientation';
 import { createAndroidPermission } from './permission';
 import { createAndroidPreferences } from './preferences';
 import { createAndroidProbePlayer } from './probe_player';
+import { createAndroidShare } from './share';
 import { SharedStorage, type SharedStoragePlugin } from './shared_storage';
 import { createAndroidStorage } from './storage';
 import { createAndroidStoreListing } from './store_listing';
@@ -25,6 +27,7 @@ export interface AndroidPlugins {
   screenOrientation: Parameters<typeof createAndroidOrientation>[0];
   nativeSettings: Parameters<typeof createAndroidPermission>[1];
   admob: AdMobAdsPlugin;
+  share: Parameters<typeof createAndroidShare>[0];
   fileUrl: (path: string) => string;
   openUrl?: (url: string) => void;
 }
@@ -36,6 +39,7 @@ const installedPlugins = (): AndroidPlugins => ({
   screenOrientation: ScreenOrientation,
   nativeSettings: NativeSettings,
   admob: AdMob,
+  share: Share,
   fileUrl: capacitorFileUrl,
 });
 
@@ -59,5 +63,6 @@ export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins
     analytics: new LocalAnalyticsRecorder(),
     storeListing: createAndroidStoreListing(plugins.openUrl),
     ads: createAndroidAds(plugins.admob),
+    share: createAndroidShare(plugins.share),
   };
 }

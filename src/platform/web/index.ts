@@ -7,6 +7,7 @@ import { webOrientation } from './orientation';
 import { webPermission } from './permission';
 import { createWebPreferences } from './preferences';
 import { createWebProbePlayer } from './probe_player';
+import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { webStoreListing } from './store_listing';
 import { webToast } from './toast';
@@ -28,5 +29,6 @@ export function createWebPlatform(baseUrl: string): Platform {
     analytics: new LocalAnalyticsRecorder(),
     storeListing: webStoreListing,
     ads: createWebAds(),
+    share: createWebShare(client),
   };
 }
