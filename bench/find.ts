@@ -1,0 +1,76 @@
+// "Find a note" over 100,000 notes in Chromium: each keystroke's search, the index it searches
+// and the day marks of the wheels.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
+
+import type { Figure } from './lib/figure';
+import { median, millis } from './lib/stats';
+import type { FindTimings } from './pages/find';
+
+const NOTES = 100_000;
+const ROUNDS = 5;
+/** Typed letter by letter: few matches, very many (every default title), none, and blanks. */
+const TEXTS = ['muller', 'wa0', 'zzzz', 'zoe  bi', 'reunion equipe'];
+const KEYSTROKE_TARGET_MILLIS = 50;
+const INDEX_TARGET_MILLIS = 250;
+const MARKS_TARGET_MILLIS = 50;
+
+async function bundle(workDir: string): Promise<string> {
+  const entry = join(workDir, 'find_entry.ts');
+  await writeFile(
+    entry,
+    `export { measureFind } from ${JSON.stringify(join(import.meta.dirname, 'pages', 'find.ts'))};`,
+  );
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, lib: { entry, formats: ['iife'], name: 'chirpletFind' } },
+  });
+  const [result] = output as Rolldown.RolldownOutput[];
+  return (result as Rolldown.RolldownOutput).output[0].code;
+}
+
+export async function benchFind(browser: Browser, workDir: string): Promise<Figure[]> {
+  const code = await bundle(workDir);
+  const page = await browser.newPage();
+  try {
+    await page.addScriptTag({ content: code });
+    const timings = (await page.evaluate(
+      `chirpletFind.measureFind(${NOTES}, ${ROUNDS}, ${JSON.stringify(TEXTS)})`,
+    )) as FindTimings;
+    if (timings.notes !== NOTES) throw new Error(`the index holds ${timings.notes} of ${NOTES} notes`);
+    const keystrokes = timings.keystrokes.map((k) => k.millis);
+    const slowest = timings.keystrokes.reduce((a, b) => (b.millis > a.millis ? b : a));
+    const warmBuilds = timings.builds.slice(1);
+    const warmMarks = timings.marks.slice(1);
+    return [
+      {
+        name: `Find: one keystroke over 100,000 notes (${keystrokes.length} keystrokes)`,
+        // The page's clock counts in steps of 0.1 ms, so most keystrokes read 0.
+        value: `slowest ${millis(slowest.millis)}, median ${millis(median(keystrokes))}`,
+        comparison: `slowest "${slowest.typed}" (${slowest.matches} matches)`,
+        target: `≤ ${KEYSTROKE_TARGET_MILLIS} ms`,
+        met: slowest.millis <= KEYSTROKE_TARGET_MILLIS,
+      },
+      {
+        name: `Find: index of 100,000 notes, once per scan (median of ${warmBuilds.length})`,
+        value: millis(median(warmBuilds), 0),
+        comparison: `first (cold): ${millis(timings.builds[0] as number, 0)}`,
+        target: `≤ ${INDEX_TARGET_MILLIS} ms`,
+        met: median(warmBuilds) <= INDEX_TARGET_MILLIS,
+      },
+      {
+        name: `Day marks of 100,000 notes, once per scan (median of ${warmMarks.length})`,
+        value: millis(median(warmMarks)),
+        comparison: `first (cold): ${millis(timings.marks[0] as number)}`,
+        target: `≤ ${MARKS_TARGET_MILLIS} ms`,
+        met: median(warmMarks) <= MARKS_TARGET_MILLIS,
+      },
+    ];
+  } finally {
+    await page.close();
+  }
+}
