@@ -1,11 +1,10 @@
 // "Find a note" over 100,000 notes in Chromium: each keystroke's search, the index it searches
 // and the day marks of the wheels.
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 
+import { bundleForPage } from '../e2e/harness';
 import type { Figure } from './lib/figure';
 import { median, millis } from './lib/stats';
 import type { FindTimings } from './pages/find';
@@ -18,23 +17,8 @@ const KEYSTROKE_TARGET_MILLIS = 50;
 const INDEX_TARGET_MILLIS = 250;
 const MARKS_TARGET_MILLIS = 50;
 
-async function bundle(workDir: string): Promise<string> {
-  const entry = join(workDir, 'find_entry.ts');
-  await writeFile(
-    entry,
-    `export { measureFind } from ${JSON.stringify(join(import.meta.dirname, 'pages', 'find.ts'))};`,
-  );
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, lib: { entry, formats: ['iife'], name: 'chirpletFind' } },
-  });
-  const [result] = output as Rolldown.RolldownOutput[];
-  return (result as Rolldown.RolldownOutput).output[0].code;
-}
-
 export async function benchFind(browser: Browser, workDir: string): Promise<Figure[]> {
-  const code = await bundle(workDir);
+  const code = await bundleForPage(workDir, 'chirpletFind', [join(import.meta.dirname, 'pages', 'find.ts')]);
   const page = await browser.newPage();
   try {
     await page.addScriptTag({ content: code });

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
 
 import { startHost, type RunningHost } from '../host/server';
 
@@ -40,6 +41,26 @@ export async function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/**
+ * One script of everything the given modules export, for a page to run as the global `name`
+ * (`page.addScriptTag({ content })`); `workDir` holds its entry file.
+ */
+export async function bundleForPage(
+  workDir: string,
+  name: string,
+  modules: readonly string[],
+): Promise<string> {
+  const entry = join(workDir, `${name}_entry.ts`);
+  await writeFile(entry, modules.map((module) => `export * from ${JSON.stringify(module)};`).join('\n'));
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name } },
+  });
+  const [result] = output as Rolldown.RolldownOutput[];
+  return (result as Rolldown.RolldownOutput).output[0].code;
 }
 
 export async function makeTempDir(prefix: string): Promise<string> {

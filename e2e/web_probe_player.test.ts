@@ -2,31 +2,13 @@ import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startHost, type RunningHost } from '../host/server';
 import { writeCorruptOpus } from '../host/testing/opus_fixture';
-import { launchBrowser, makeTempDir, SAMPLES_DIR } from './harness';
+import { bundleForPage, launchBrowser, makeTempDir, SAMPLES_DIR } from './harness';
 
 const WEB = join(import.meta.dirname, '..', 'src', 'platform', 'web');
-
-/** The probe player and its client, bundled for the page as `window.chirpletProbe`. */
-async function bundleProbe(workDir: string): Promise<string> {
-  const entry = join(workDir, 'probe_entry.ts');
-  await writeFile(
-    entry,
-    `export { createWebProbePlayer } from ${JSON.stringify(join(WEB, 'probe_player.ts'))};
-     export { HostClient } from ${JSON.stringify(join(WEB, 'host_client.ts'))};`,
-  );
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'chirpletProbe' } },
-  });
-  const [result] = output as Rolldown.RolldownOutput[];
-  return result.output[0].code;
-}
 
 /** A WAV file of silence: a format the host cannot measure, the audio element can. */
 function silentWav(millis: number): Buffer {
@@ -101,7 +83,7 @@ beforeAll(async () => {
   await writeCorruptOpus(join(root, 'notes', 'empty.opus'), 'empty');
   await writeCorruptOpus(join(root, 'notes', 'damaged.opus'), 'damaged');
   const [code] = await Promise.all([
-    bundleProbe(dataDir),
+    bundleForPage(dataDir, 'chirpletProbe', [join(WEB, 'probe_player.ts'), join(WEB, 'host_client.ts')]),
     launchBrowser().then((launched) => (browser = launched)),
   ]);
   host = await startHost({ storageRoot: root, dataDir, port: 0 });

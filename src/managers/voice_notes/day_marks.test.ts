@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { Application } from '../../config/application';
 import { DayMarks, dayMarksOfScan } from './day_marks';
 import { isNoteOfDate, searchFormattedDate } from './note_naming';
 import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
-import { layOut, openStorage, type Storage } from './testing/storage_on_host';
+import { layOut, storageForEachTest } from './testing/storage_on_host';
 
 const NOTES = '/storage/WhatsApp/Media/WhatsApp Voice Notes';
 const note = (relative: string) => `${NOTES}/${relative}`;
@@ -83,19 +82,10 @@ describe('DayMarks: the days that have notes', () => {
 
 describe('DayMarks after a refresh', () => {
   const folder = VOICE_NOTE_FOLDERS[0]?.slice(1) as string;
-  let storage: Storage;
-  beforeEach(async () => {
-    storage = await openStorage();
-    Application.voiceNotes = [];
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await storage.close();
-  });
+  const hosted = storageForEachTest();
 
   it('shows a day the new scan found, while the earlier marks stay as they were', async () => {
-    await layOut(storage.root, [
+    await layOut(hosted.current.root, [
       `${folder}202651/PTT-20261219-WA0001.opus`,
       `${folder}202651/PTT-20261219-WA0002.opus`,
     ]);
@@ -106,7 +96,7 @@ describe('DayMarks after a refresh', () => {
     await library.getAllWhatsAppVoiceNotes();
     expect(dayMarksOfScan()).toBe(before);
 
-    await layOut(storage.root, [
+    await layOut(hosted.current.root, [
       `${folder}202652/PTT-20261220-WA0001.opus`,
       `${folder}202651/PTT-20261219-WA0003.opus`,
     ]);

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { Application, DEFAULT_NOTE_ICON } from '../../config/application';
+import { DEFAULT_NOTE_ICON } from '../../config/application';
 import { Preferences } from '../../config/preferences';
 import { foldForSearch, NoteSearchIndex, searchIndexOfScan, type NoteMatch } from './note_search';
 import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
-import { layOut, openStorage, type Storage } from './testing/storage_on_host';
+import { layOut, storageForEachTest } from './testing/storage_on_host';
 
 const NOTES = '/storage/WhatsApp/Media/WhatsApp Voice Notes';
 const note = (relative: string) => `${NOTES}/${relative}`;
@@ -187,24 +187,15 @@ describe('NoteSearchIndex: order and reach', () => {
 
 describe('searchIndexOfScan', () => {
   const folder = VOICE_NOTE_FOLDERS[0]?.slice(1) as string;
-  let storage: Storage;
-  beforeEach(async () => {
-    storage = await openStorage();
-    Application.voiceNotes = [];
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await storage.close();
-  });
+  const hosted = storageForEachTest();
 
   it('indexes the last scan with the titles and icons in the preferences store', async () => {
-    await layOut(storage.root, [
+    await layOut(hosted.current.root, [
       `${folder}202651/PTT-20261212-WA0001.opus`,
       `${folder}202652/PTT-20261219-WA0002.opus`,
     ]);
     await new NotesList().getAllWhatsAppVoiceNotes();
-    const older = storage.path(`${folder}202651/PTT-20261212-WA0001.opus`);
+    const older = hosted.current.path(`${folder}202651/PTT-20261212-WA0001.opus`);
     await new Preferences().setValueByKey(`${older}title`, 'Weekly call with Müller');
     await new Preferences().setValueByKey(`${older}icon`, '5');
 
@@ -221,13 +212,13 @@ describe('searchIndexOfScan', () => {
   });
 
   it('is made again only after a stored value or the scan changed', async () => {
-    await layOut(storage.root, [`${folder}202652/PTT-20261219-WA0002.opus`]);
+    await layOut(hosted.current.root, [`${folder}202652/PTT-20261219-WA0002.opus`]);
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
     const first = await searchIndexOfScan();
     expect(await searchIndexOfScan()).toBe(first);
 
-    const note = storage.path(`${folder}202652/PTT-20261219-WA0002.opus`);
+    const note = hosted.current.path(`${folder}202652/PTT-20261219-WA0002.opus`);
     await new Preferences().setValueByKey(`${note}title`, 'Groceries');
     const retitled = await searchIndexOfScan();
     expect(retitled.find('groceries').map((match) => match.path)).toEqual([note]);
@@ -235,7 +226,7 @@ describe('searchIndexOfScan', () => {
 
     await library.getAllWhatsAppVoiceNotes();
     expect(await searchIndexOfScan()).toBe(retitled);
-    await layOut(storage.root, [`${folder}202652/PTT-20261220-WA0003.opus`]);
+    await layOut(hosted.current.root, [`${folder}202652/PTT-20261220-WA0003.opus`]);
     // The scan refills the same list in place.
     await library.getAllWhatsAppVoiceNotes();
     const rescanned = await searchIndexOfScan();

@@ -150,26 +150,16 @@ export class NoteSearchIndex {
     if (needle === '') return [];
     const found: NoteMatch[] = [];
     const { text, starts, matches } = this;
-    // The separator is in no folded text, so a hit never spans two titles.
+    // Hits come in order, so one cursor walks the titles once. The separator is in no folded
+    // text, so a hit never spans two titles.
+    let note = 0;
     for (let hit = text.indexOf(needle); hit >= 0;) {
-      const note = this.noteAt(hit);
+      while ((starts[note + 1] as number) <= hit) note++;
       found.push(matches[note] as NoteMatch);
-      hit = text.indexOf(needle, starts[note + 1]);
+      note++;
+      hit = text.indexOf(needle, starts[note]);
     }
     return found;
-  }
-
-  /** The note whose title holds position `at` of `text`. */
-  private noteAt(at: number): number {
-    const { starts } = this;
-    let low = 0;
-    let high = starts.length - 2;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((starts[middle] as number) <= at) low = middle;
-      else high = middle - 1;
-    }
-    return low;
   }
 }
 

@@ -2,7 +2,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { afterEach, beforeEach, vi } from 'vitest';
+
 import { startHost, type RunningHost } from '../../../../host/server';
+import { Application } from '../../../config/application';
 import { forgetSharedPreferencesStore } from '../../../config/preferences';
 import { installPlatform } from '../../../platform';
 import { createWebPlatform } from '../../../platform/web';
@@ -48,4 +51,22 @@ export async function layOut(root: string, entries: string[]): Promise<void> {
       await writeFile(target, '');
     }
   }
+}
+
+/**
+ * For the tests of one block: a fresh storage on a real host for each test, an empty scan result
+ * and a quiet debug console. `storage.current` is the running test's storage.
+ */
+export function storageForEachTest(): { readonly current: Storage } {
+  const storage = {} as { current: Storage };
+  beforeEach(async () => {
+    storage.current = await openStorage();
+    Application.voiceNotes = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await storage.current.close();
+  });
+  return storage;
 }
