@@ -63,6 +63,41 @@ export async function bundleForPage(
   return (result as Rolldown.RolldownOutput).output[0].code;
 }
 
+/** Chromium on a page of a real host, with modules loaded into it (`bundleForPage`). */
+export interface ModulePage {
+  /** The host's storage root and data folder: fresh temporary folders, removed by `close`. */
+  root: string;
+  dataDir: string;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A real host on fresh folders, and a page of it that has `modules` loaded as the global `name`. */
+export async function openModulePage(
+  prefix: string,
+  name: string,
+  modules: readonly string[],
+): Promise<ModulePage> {
+  const root = await makeTempDir(`${prefix}-storage`);
+  const dataDir = await makeTempDir(`${prefix}-data`);
+  const [code, browser] = await Promise.all([bundleForPage(dataDir, name, modules), launchBrowser()]);
+  const host = await startHost({ storageRoot: root, dataDir, port: 0 });
+  const page = await browser.newPage();
+  await page.goto(`${host.url}api/storage/root`);
+  await page.addScriptTag({ content: code });
+  return {
+    root,
+    dataDir,
+    page,
+    async close() {
+      await browser.close();
+      await host.close();
+      await rm(root, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function makeTempDir(prefix: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `chirplet-${prefix}-`));
 }

@@ -1,18 +1,15 @@
-import { copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startHost, type RunningHost } from '../host/server';
-import { bundleForPage, launchBrowser, makeTempDir, SAMPLES_DIR } from './harness';
+import { openModulePage, SAMPLES_DIR, type ModulePage } from './harness';
 
 const WEB = join(import.meta.dirname, '..', 'src', 'platform', 'web');
 
-let browser: Browser;
-let host: RunningHost;
+let session: ModulePage | undefined;
 let page: Page;
-let root: string;
 let dataDir: string;
 let note: string;
 
@@ -30,26 +27,18 @@ function shareInPage(path: string, title: string): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  root = await makeTempDir('share-storage');
-  dataDir = await makeTempDir('share-data');
-  await mkdir(join(root, 'notes'));
-  note = join(root, 'notes', 'PTT-20261219-WA0003.opus');
-  await copyFile(join(SAMPLES_DIR, 'sample2.opus'), note);
-  const [code] = await Promise.all([
-    bundleForPage(dataDir, 'chirpletShare', [join(WEB, 'share.ts'), join(WEB, 'host_client.ts')]),
-    launchBrowser().then((launched) => (browser = launched)),
+  session = await openModulePage('share', 'chirpletShare', [
+    join(WEB, 'share.ts'),
+    join(WEB, 'host_client.ts'),
   ]);
-  host = await startHost({ storageRoot: root, dataDir, port: 0 });
-  page = await browser.newPage({ acceptDownloads: true });
-  await page.goto(`${host.url}api/storage/root`);
-  await page.addScriptTag({ content: code });
+  ({ page, dataDir } = session);
+  await mkdir(join(session.root, 'notes'));
+  note = join(session.root, 'notes', 'PTT-20261219-WA0003.opus');
+  await copyFile(join(SAMPLES_DIR, 'sample2.opus'), note);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await rm(root, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 describe('the web share service in Chromium', () => {
