@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness';
+import { benchFind } from './find';
 import { failedFigure, printTable, type Figure } from './lib/figure';
 import { machineFacts } from './lib/machine';
 import { benchHostLengths } from './host_lengths';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     await measure(figures, 'Tap to sound and memory', 'see table', () =>
       benchTapAndMemory(browser as Browser, workDir),
     );
+    await measure(figures, 'Find a note', '≤ 50 ms', () => benchFind(browser as Browser, workDir));
   } finally {
     const facts = machineFacts(browser);
     await browser?.close();

@@ -43,21 +43,63 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function makeTempDir(prefix: string): Promise<string> {
-  return mkdtemp(join(tmpdir(), `chirplet-${prefix}-`));
-}
-
-/** Bundles `entryCode` (a module's text, written into `workDir`) as a script setting `window[name]`. */
-export async function bundleForPage(workDir: string, name: string, entryCode: string): Promise<string> {
+/**
+ * One script of everything the given modules export, for a page to run as the global `name`
+ * (`page.addScriptTag({ content })`); `workDir` holds its entry file.
+ */
+export async function bundleForPage(
+  workDir: string,
+  name: string,
+  modules: readonly string[],
+): Promise<string> {
   const entry = join(workDir, `${name}_entry.ts`);
-  await writeFile(entry, entryCode);
+  await writeFile(entry, modules.map((module) => `export * from ${JSON.stringify(module)};`).join('\n'));
   const output = await build({
     configFile: false,
     logLevel: 'silent',
     build: { write: false, minify: false, lib: { entry, formats: ['iife'], name } },
   });
   const [result] = output as Rolldown.RolldownOutput[];
-  return result.output[0].code;
+  return (result as Rolldown.RolldownOutput).output[0].code;
+}
+
+/** Chromium on a page of a real host, with modules loaded into it (`bundleForPage`). */
+export interface ModulePage {
+  /** The host's storage root and data folder: fresh temporary folders, removed by `close`. */
+  root: string;
+  dataDir: string;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A real host on fresh folders, and a page of it that has `modules` loaded as the global `name`. */
+export async function openModulePage(
+  prefix: string,
+  name: string,
+  modules: readonly string[],
+): Promise<ModulePage> {
+  const root = await makeTempDir(`${prefix}-storage`);
+  const dataDir = await makeTempDir(`${prefix}-data`);
+  const [code, browser] = await Promise.all([bundleForPage(dataDir, name, modules), launchBrowser()]);
+  const host = await startHost({ storageRoot: root, dataDir, port: 0 });
+  const page = await browser.newPage();
+  await page.goto(`${host.url}api/storage/root`);
+  await page.addScriptTag({ content: code });
+  return {
+    root,
+    dataDir,
+    page,
+    async close() {
+      await browser.close();
+      await host.close();
+      await rm(root, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function makeTempDir(prefix: string): Promise<string> {
+  return mkdtemp(join(tmpdir(), `chirplet-${prefix}-`));
 }
 
 /** YYYYMMDD of a local date. */

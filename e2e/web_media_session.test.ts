@@ -60,7 +60,7 @@ beforeAll(async () => {
   dataDir = await makeTempDir('session-data');
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>session</title>');
   const [code] = await Promise.all([
-    bundleForPage(dataDir, 'chirpletSession', `export * from ${JSON.stringify(SESSION)};`),
+    bundleForPage(dataDir, 'chirpletSession', [SESSION]),
     launchBrowser().then((launched) => (browser = launched)),
   ]);
   host = await startHost({ storageRoot: appDir, dataDir, appDir, port: 0 });

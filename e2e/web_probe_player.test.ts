@@ -1,24 +1,13 @@
-import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startHost, type RunningHost } from '../host/server';
 import { writeCorruptOpus } from '../host/testing/opus_fixture';
-import { bundleForPage, launchBrowser, makeTempDir, SAMPLES_DIR } from './harness';
+import { openModulePage, SAMPLES_DIR, type ModulePage } from './harness';
 
 const WEB = join(import.meta.dirname, '..', 'src', 'platform', 'web');
-
-/** The probe player and its client, bundled for the page as `window.chirpletProbe`. */
-function bundleProbe(workDir: string): Promise<string> {
-  return bundleForPage(
-    workDir,
-    'chirpletProbe',
-    `export { createWebProbePlayer } from ${JSON.stringify(join(WEB, 'probe_player.ts'))};
-     export { HostClient } from ${JSON.stringify(join(WEB, 'host_client.ts'))};`,
-  );
-}
 
 /** A WAV file of silence: a format the host cannot measure, the audio element can. */
 function silentWav(millis: number): Buffer {
@@ -40,11 +29,9 @@ function silentWav(millis: number): Buffer {
   return Buffer.concat([header, Buffer.alloc(dataBytes)]);
 }
 
-let browser: Browser;
-let host: RunningHost;
+let session: ModulePage | undefined;
 let page: Page;
 let root: string;
-let dataDir: string;
 
 interface Measurement {
   millis?: number | null;
@@ -84,8 +71,11 @@ function measure(path: string): Promise<Measurement> {
 }
 
 beforeAll(async () => {
-  root = await makeTempDir('probe-storage');
-  dataDir = await makeTempDir('probe-data');
+  session = await openModulePage('probe', 'chirpletProbe', [
+    join(WEB, 'probe_player.ts'),
+    join(WEB, 'host_client.ts'),
+  ]);
+  ({ page, root } = session);
   await mkdir(join(root, 'notes'));
   await copyFile(join(SAMPLES_DIR, 'sample3.opus'), join(root, 'notes', 'sample3.opus'));
   await writeFile(join(root, 'notes', 'note.wav'), silentWav(1500));
@@ -99,21 +89,10 @@ beforeAll(async () => {
       await readFile(join(SAMPLES_DIR, 'sample3.opus')),
     ]),
   );
-  const [code] = await Promise.all([
-    bundleProbe(dataDir),
-    launchBrowser().then((launched) => (browser = launched)),
-  ]);
-  host = await startHost({ storageRoot: root, dataDir, port: 0 });
-  page = await browser.newPage();
-  await page.goto(`${host.url}api/storage/root`);
-  await page.addScriptTag({ content: code });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await rm(root, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 describe('the web probe player in Chromium', () => {

@@ -10,9 +10,15 @@ export interface PreferencesStore {
    * returned completion finishes when the platform store has durably accepted it.
    */
   set(key: string, value: string): Promise<void>;
+  /** Every entry held now, for readers of many keys at once. */
+  allEntries(): IterableIterator<[key: string, value: string]>;
+  /** Grows with every `set`, so what was derived from the entries can tell it is out of date. */
+  readonly revision: number;
 }
 
 class SharedPreferencesStore implements PreferencesStore {
+  revision = 0;
+
   constructor(
     private readonly entries: Map<string, string>,
     private readonly backend: PreferencesBackend,
@@ -24,7 +30,12 @@ class SharedPreferencesStore implements PreferencesStore {
 
   set(key: string, value: string): Promise<void> {
     this.entries.set(key, value);
+    this.revision += 1;
     return this.backend.setString(key, value);
+  }
+
+  allEntries(): IterableIterator<[key: string, value: string]> {
+    return this.entries.entries();
   }
 }
 

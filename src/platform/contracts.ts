@@ -219,6 +219,27 @@ export interface MediaSessionService {
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): Promise<void>;
 }
 
+/** A voice note to hand to other apps. */
+export interface ShareNoteRequest {
+  /** Full path of the note's file; the file is only read. */
+  path: string;
+  /** The note's shown title: the name of a downloaded copy and the subject of a share. */
+  title: string;
+}
+
+/** 'downloaded': the web side saved a copy, as it could not share the file. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
+
+/**
+ * Hands one voice note to other apps; the file itself is never changed or moved. Android: the
+ * system share sheet with the file. Web: the Web Share API with the file where the browser can
+ * share files, else a download of a copy named after the title.
+ */
+export interface ShareService {
+  /** Resolves with what became of the share; rejects when the file cannot be read or handed over. */
+  shareNote(request: ShareNoteRequest): Promise<{ outcome: ShareOutcome }>;
+}
+
 export interface Platform {
   /** The platform's name as the ad plugin reports it: "web" or "android". */
   readonly name: string;
@@ -232,4 +253,5 @@ export interface Platform {
   readonly storeListing: StoreListingService;
   readonly ads: AdService;
   readonly mediaSession: MediaSessionService;
+  readonly share: ShareService;
 }

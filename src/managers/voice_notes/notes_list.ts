@@ -1,4 +1,4 @@
-import { Application, DEFAULT_NOTE_ICON } from '../../config/application';
+import { Application } from '../../config/application';
 import { Preferences } from '../../config/preferences';
 import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { platform, type StorageEntry } from '../../platform';
@@ -8,6 +8,7 @@ import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_va
 import { TimeSpan } from '../../utils/time_span';
 import { AudioDuration } from './audio_duration';
 import { playerControl } from '../player_control/player_control_managers';
+import { iconFor, isNoteOfDate, searchFormattedDate, shownTitle } from './note_naming';
 
 /**
  * Where the messenger keeps voice notes below the shared storage root: the old location, the
@@ -22,39 +23,13 @@ export const VOICE_NOTE_FOLDERS: readonly string[] = [
 /** A listing publishes whatever records have arrived this long after it started. */
 export const PUBLISH_DELAY_MILLIS = 500;
 
-/** The part after the last "/" (the whole path when there is none). */
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** Greatest first, code unit by code unit; a path comes after the longer paths it prefixes. */
 function descending(a: string, b: string): number {
   return b < a ? -1 : b > a ? 1 : 0;
 }
 
-/** The catalogue icon a stored icon text names; the default icon for anything else. */
-function iconFor(stored: string | undefined): string {
-  if (stored === undefined || !/^[0-9]+$/.test(stored)) return DEFAULT_NOTE_ICON;
-  return Application.icons[Number(stored)] ?? DEFAULT_NOTE_ICON;
-}
-
-/** The third "-"-separated piece of the file name, cut before its first ".". */
-function defaultTitle(fileName: string): string {
-  const piece = fileName.split('-')[2] ?? '';
-  const dot = piece.indexOf('.');
-  return dot < 0 ? piece : piece.slice(0, dot);
-}
-
 function isMissingFolder(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotFoundError';
-}
-
-/** Year, then month and day padded to two digits: the date piece of a voice-note file name. */
-function searchFormattedDate(day: string, month: string, year: string): string {
-  for (const [name, value] of Object.entries({ day, month, year })) {
-    if (typeof value !== 'string') throw new RangeError(`no ${name} given`);
-  }
-  return `${year}${month.padStart(2, '0')}${day.padStart(2, '0')}`;
 }
 
 /** The library's two steps the screens run: the folder scan and one date's listing. */
@@ -131,7 +106,7 @@ export class NotesList implements NotesLibrary {
     year: string;
   }): Promise<void> {
     const date = searchFormattedDate(day, month, year);
-    const matching = Application.voiceNotes.filter((path) => fileNameOf(path).split('-')[1] === date);
+    const matching = Application.voiceNotes.filter((path) => isNoteOfDate(path, date));
 
     const voiceList: VoiceNoteItem[] = [];
     // The scan position of each record in `voiceList`, kept side by side with it.
@@ -171,7 +146,7 @@ export class NotesList implements NotesLibrary {
     const icon = await new Preferences().getValueByKey(Preferences.iconKey(path));
     return new VoiceNoteItem(
       path,
-      title ?? defaultTitle(fileNameOf(path)),
+      shownTitle(path, title),
       path,
       iconFor(icon),
       TimeSpan.fromMilliseconds(millis),

@@ -2,6 +2,7 @@ import { AdMob } from '@capacitor-community/admob';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { Toast } from '@capacitor/toast';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { NativeSettings } from 'capacitor-native-settings';
@@ -22,6 +23,7 @@ import { createAndroidOrientation } from './orientation';
 import { createAndroidPermission } from './permission';
 import { createAndroidPreferences } from './preferences';
 import { createAndroidProbePlayer } from './probe_player';
+import { createAndroidShare } from './share';
 import { SharedStorage, type SharedStoragePlugin } from './shared_storage';
 import { createAndroidStorage } from './storage';
 import { createAndroidStoreListing } from './store_listing';
@@ -36,6 +38,7 @@ export interface AndroidPlugins {
   nativeSettings: Parameters<typeof createAndroidPermission>[1];
   admob: AdMobAdsPlugin;
   mediaSession: MediaSessionPluginCalls;
+  share: Parameters<typeof createAndroidShare>[0];
   fileUrl: (path: string) => string;
   openUrl?: (url: string) => void;
   buildFlags?: BuildFlagsPlugin;
@@ -51,6 +54,7 @@ const installedPlugins = (): AndroidPlugins => ({
   nativeSettings: NativeSettings,
   admob: AdMob,
   mediaSession: MediaSession,
+  share: Share,
   fileUrl: capacitorFileUrl,
   buildFlags: BuildFlags,
   firebaseAnalytics: FirebaseAnalytics,
@@ -82,5 +86,6 @@ export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins
     storeListing: createAndroidStoreListing(plugins.openUrl),
     ads: createAndroidAds(plugins.admob),
     mediaSession: createAndroidMediaSession(plugins.mediaSession),
+    share: createAndroidShare(plugins.share),
   };
 }

@@ -209,7 +209,7 @@ const granted: PermissionService = {
 export interface MemoryPlatform extends Platform {
   readonly storage: MemoryStorage;
   readonly preferences: MemoryPreferences;
-  /** Toasts ("toast …") and store-page openings ("store listing"), in order. */
+  /** Toasts ("toast …"), store-page openings ("store listing") and shares ("share …"), in order. */
   readonly outside: string[];
   /** Every playing audio player made, in order. */
   readonly players: MemoryAudioPlayer[];
@@ -247,5 +247,11 @@ export function createMemoryPlatform(
     storeListing: { openAppListing: async () => void outside.push('store listing') },
     ads: createMemoryAds(outside),
     mediaSession: new MemoryMediaSession(),
+    share: {
+      shareNote: async ({ path, title }) => {
+        outside.push(`share ${path} as ${title}`);
+        return { outcome: 'shared' };
+      },
+    },
   };
 }

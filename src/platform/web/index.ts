@@ -8,6 +8,7 @@ import { webOrientation } from './orientation';
 import { webPermission } from './permission';
 import { createWebPreferences } from './preferences';
 import { createWebProbePlayer } from './probe_player';
+import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 import { webStoreListing } from './store_listing';
 import { webToast } from './toast';
@@ -30,5 +31,6 @@ export function createWebPlatform(baseUrl: string): Platform {
     storeListing: webStoreListing,
     ads: createWebAds(),
     mediaSession: createWebMediaSession(globalThis.document?.baseURI ?? baseUrl),
+    share: createWebShare(client),
   };
 }

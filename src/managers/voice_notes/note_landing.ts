@@ -1,0 +1,46 @@
+import { Application } from '../../config/application';
+import type { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
+import type { NoteMatch } from './note_search';
+import { notesList, type NotesList } from './notes_list';
+
+/** How long after the day's publication a note's record may still arrive (its probe was slow). */
+export const LATE_RECORD_MILLIS = 5_000;
+
+/**
+ * Makes the match's date the chosen date, as the wheels would (the three `Application` fields),
+ * lists that day, and resolves with the note's position in the day's published list once its
+ * record is there. Undefined when it does not arrive in time (its length cannot be had, so the
+ * listing leaves it out) or when another listing has replaced this day's list meanwhile.
+ */
+export async function listDayOfNote(
+  match: Pick<NoteMatch, 'path' | 'year' | 'month' | 'day'>,
+  library: NotesList = notesList,
+  lateRecordMillis = LATE_RECORD_MILLIS,
+): Promise<number | undefined> {
+  Application.year = match.year;
+  Application.month = match.month;
+  Application.day = match.day;
+  await library.getWhatsAppVoiceNotes({
+    day: Application.day,
+    month: Application.month,
+    year: Application.year,
+  });
+  const dayList = library.voiceListStream.value as VoiceNoteItem[];
+  const position = () => dayList.findIndex((item) => item.filePath === match.path);
+  if (position() >= 0) return position();
+
+  // A late record publishes the same list again while it is the latest one.
+  return new Promise((resolve) => {
+    const finish = (found: number | undefined) => {
+      clearTimeout(timer);
+      stop();
+      resolve(found);
+    };
+    const timer = setTimeout(() => finish(undefined), lateRecordMillis);
+    const stop = library.voiceListStream.listen((list) => {
+      if (list !== dayList) return finish(undefined);
+      const at = position();
+      if (at >= 0) finish(at);
+    });
+  });
+}

@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+
+import { DEFAULT_NOTE_ICON } from '../../config/application';
+import { Preferences } from '../../config/preferences';
+import { foldForSearch, NoteSearchIndex, searchIndexOfScan, type NoteMatch } from './note_search';
+import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
+import { layOut, storageForEachTest } from './testing/storage_on_host';
+
+const NOTES = '/storage/WhatsApp/Media/WhatsApp Voice Notes';
+const note = (relative: string) => `${NOTES}/${relative}`;
+
+/** An index over `paths` with stored titles and icons by path. */
+function indexOf(paths: string[], titles: Record<string, string> = {}, icons: Record<string, string> = {}) {
+  return new NoteSearchIndex(paths, { title: (path) => titles[path], icon: (path) => icons[path] });
+}
+
+const titlesOf = (matches: readonly NoteMatch[]) => matches.map((match) => match.title);
+
+describe('NoteSearchIndex: which titles a typed text finds', () => {
+  const stored = [
+    'Müller',
+    'MÜLLER Büro',
+    'Zoë and Chloé',
+    'İstanbul trip',
+    'Straße',
+    'Ærøskøbing',
+    'Łódź',
+    'ﬁnance',
+    'Café',
+    'Plain title',
+  ];
+  const paths = stored.map((_, i) => note(`a/PTT-20261219-WA${String(i).padStart(4, '0')}.opus`));
+  const index = indexOf(paths, Object.fromEntries(paths.map((path, i) => [path, stored[i] as string])));
+
+  it.each<[typed: string, found: string[]]>([
+    ['muller', ['Müller', 'MÜLLER Büro']],
+    ['MÜLLER', ['Müller', 'MÜLLER Büro']],
+    ['büro', ['MÜLLER Büro']],
+    ['zoe', ['Zoë and Chloé']],
+    ['CHLOE', ['Zoë and Chloé']],
+    ['istanbul', ['İstanbul trip']],
+    ['strasse', ['Straße']],
+    ['aeroskobing', ['Ærøskøbing']],
+    ['lodz', ['Łódź']],
+    ['finance', ['ﬁnance']],
+    ['cafe', ['Café']],
+    ['café', ['Café']],
+    ['mueller', []],
+    ['plaintitle', []],
+  ])('"%s" finds %j', (typed, found) => {
+    expect(titlesOf(index.find(typed))).toEqual(found);
+  });
+
+  it('finds nothing for an empty text or for accents alone', () => {
+    expect(index.find('')).toEqual([]);
+    expect(index.find('\u0301')).toEqual([]);
+  });
+
+  it('folds text the same way on both sides', () => {
+    expect(foldForSearch('MÜLLER Büro')).toBe('muller buro');
+    expect(foldForSearch('WA0003')).toBe('wa0003');
+  });
+});
+
+describe('NoteSearchIndex: blanks count like any typed character', () => {
+  const paths = ['a', 'b', 'c', 'd'].map((id) => note(`x/PTT-20261219-${id}.opus`));
+  const index = indexOf(paths, {
+    [paths[0] as string]: '  Mum  call',
+    [paths[1] as string]: 'Mum call',
+    [paths[2] as string]: 'Mumcall',
+    [paths[3] as string]: 'Mum ',
+  });
+
+  it.each<[typed: string, found: string[]]>([
+    ['mum', ['  Mum  call', 'Mum call', 'Mumcall', 'Mum ']],
+    ['mumcall', ['Mumcall']],
+    ['mum call', ['Mum call']],
+    ['mum  call', ['  Mum  call']],
+    [' mum', ['  Mum  call']],
+    ['  mum', ['  Mum  call']],
+    ['   mum', []],
+    ['mum ', ['  Mum  call', 'Mum call', 'Mum ']],
+    [' ', ['  Mum  call', 'Mum call', 'Mum ']],
+    ['  ', ['  Mum  call']],
+  ])('%j finds %j', (typed, found) => {
+    expect(titlesOf(index.find(typed))).toEqual(found);
+  });
+});
+
+describe('NoteSearchIndex: stored and default titles', () => {
+  const dentist = note('202651/PTT-20261219-WA0003.opus');
+  const plain = note('202651/PTT-20261219-WA0004.opus');
+  const emptied = note('202651/PTT-20261219-WA0005.opus');
+  const index = indexOf(
+    [dentist, plain, emptied],
+    { [dentist]: 'Dentist', [emptied]: '' },
+    { [dentist]: '3', [plain]: '24' },
+  );
+
+  it('searches the stored title where there is one, else the default title, and never both', () => {
+    expect(index.find('dentist').map((match) => match.path)).toEqual([dentist]);
+    expect(index.find('wa0003')).toEqual([]);
+    expect(index.find('wa0004').map((match) => match.path)).toEqual([plain]);
+    // An empty stored title is still the title the row shows.
+    expect(index.find('wa0005')).toEqual([]);
+    expect(index.find('wa000').map((match) => match.path)).toEqual([plain]);
+  });
+
+  it("carries the row's title and icon and the date as Application holds it and as shown", () => {
+    expect(index.find('dentist')).toEqual([
+      {
+        path: dentist,
+        title: 'Dentist',
+        iconAsset: 'assets/images/black-lives-matter.png',
+        year: '2026',
+        month: '12',
+        day: '19',
+        dateText: '19 Dec 2026',
+      },
+    ]);
+    expect(index.find('wa0004')[0]).toMatchObject({ title: 'WA0004', iconAsset: DEFAULT_NOTE_ICON });
+  });
+});
+
+describe('NoteSearchIndex: order and reach', () => {
+  it("takes every folder and date, newest recording first, one day's notes in scan order", () => {
+    // The scan's order (greatest path first) is not the dates' order across folders.
+    const scan = [
+      note('zz/PTT-20250101-WA0001.opus'),
+      note('mm/PTT-20260805-WA0002.opus'),
+      note('mm/PTT-20260805-WA0001.opus'),
+      note('aa/PTT-20261231-WA0001.opus'),
+      note('aa/PTT-20260805-WA0003.opus'),
+      note('aa/PTT-20260805.opus'),
+      note('aa/voice.opus'),
+    ];
+    const found = indexOf(scan).find('wa');
+    expect(found.map((match) => match.path)).toEqual([
+      note('aa/PTT-20261231-WA0001.opus'),
+      note('mm/PTT-20260805-WA0002.opus'),
+      note('mm/PTT-20260805-WA0001.opus'),
+      note('aa/PTT-20260805-WA0003.opus'),
+      note('zz/PTT-20250101-WA0001.opus'),
+    ]);
+    expect(found.map((match) => [match.year, match.month, match.day, match.dateText])).toEqual([
+      ['2026', '12', '31', '31 Dec 2026'],
+      ['2026', '8', '5', '5 Aug 2026'],
+      ['2026', '8', '5', '5 Aug 2026'],
+      ['2026', '8', '5', '5 Aug 2026'],
+      ['2025', '1', '1', '1 Jan 2025'],
+    ]);
+  });
+
+  it('answers over 100,000 notes with exactly the matching ones, newest first', () => {
+    const paths: string[] = [];
+    const titles: Record<string, string> = {};
+    for (let i = 0; i < 100_000; i++) {
+      const year = 2017 + (i % 10);
+      const month = String((i % 12) + 1).padStart(2, '0');
+      const day = String((i % 31) + 1).padStart(2, '0');
+      const path = note(`${year}${i % 50}/PTT-${year}${month}${day}-WA${String(i).padStart(6, '0')}.opus`);
+      paths.push(path);
+      if (i % 1000 === 7) titles[path] = `Call with Müller ${i}`;
+      else if (i % 3 === 0) titles[path] = `Note ${i}`;
+    }
+    const index = indexOf(paths, titles);
+    expect(index.size).toBe(100_000);
+
+    const muller = index.find('muller');
+    expect(muller).toHaveLength(100);
+    expect(new Set(muller.map((match) => match.path))).toEqual(
+      new Set(paths.filter((path) => titles[path]?.startsWith('Call with'))),
+    );
+    const dayKeys = muller.map(
+      (match) => Number(match.year) * 10_000 + Number(match.month) * 100 + Number(match.day),
+    );
+    expect(dayKeys).toEqual([...dayKeys].sort((a, b) => b - a));
+
+    // Default titles (WA…) are left on the notes with no stored title.
+    const defaults = index.find('wa');
+    expect(defaults).toHaveLength(66_599);
+    expect(defaults.every((match) => titles[match.path] === undefined)).toBe(true);
+    expect(index.find('müller 99007').map((match) => match.title)).toEqual(['Call with Müller 99007']);
+    expect(index.find('nothing like this')).toEqual([]);
+  });
+});
+
+describe('searchIndexOfScan', () => {
+  const folder = VOICE_NOTE_FOLDERS[0]?.slice(1) as string;
+  const hosted = storageForEachTest();
+
+  it('indexes the last scan with the titles and icons in the preferences store', async () => {
+    await layOut(hosted.current.root, [
+      `${folder}202651/PTT-20261212-WA0001.opus`,
+      `${folder}202652/PTT-20261219-WA0002.opus`,
+    ]);
+    await new NotesList().getAllWhatsAppVoiceNotes();
+    const older = hosted.current.path(`${folder}202651/PTT-20261212-WA0001.opus`);
+    await new Preferences().setValueByKey(`${older}title`, 'Weekly call with Müller');
+    await new Preferences().setValueByKey(`${older}icon`, '5');
+
+    const index = await searchIndexOfScan();
+    expect(index.find('MULLER')).toEqual([
+      expect.objectContaining({
+        path: older,
+        title: 'Weekly call with Müller',
+        iconAsset: 'assets/images/family.png',
+        dateText: '12 Dec 2026',
+      }),
+    ]);
+    expect(index.find('wa000').map((match) => match.title)).toEqual(['WA0002']);
+  });
+
+  it('is made again only after a stored value or the scan changed', async () => {
+    await layOut(hosted.current.root, [`${folder}202652/PTT-20261219-WA0002.opus`]);
+    const library = new NotesList();
+    await library.getAllWhatsAppVoiceNotes();
+    const first = await searchIndexOfScan();
+    expect(await searchIndexOfScan()).toBe(first);
+
+    const note = hosted.current.path(`${folder}202652/PTT-20261219-WA0002.opus`);
+    await new Preferences().setValueByKey(`${note}title`, 'Groceries');
+    const retitled = await searchIndexOfScan();
+    expect(retitled.find('groceries').map((match) => match.path)).toEqual([note]);
+    expect(first.find('groceries')).toEqual([]);
+
+    await library.getAllWhatsAppVoiceNotes();
+    expect(await searchIndexOfScan()).toBe(retitled);
+    await layOut(hosted.current.root, [`${folder}202652/PTT-20261220-WA0003.opus`]);
+    // The scan refills the same list in place.
+    await library.getAllWhatsAppVoiceNotes();
+    const rescanned = await searchIndexOfScan();
+    expect(rescanned.find('wa0003').map((match) => match.dateText)).toEqual(['20 Dec 2026']);
+  });
+});
