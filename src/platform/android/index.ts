@@ -8,6 +8,7 @@ import type { Platform } from '../contracts';
 import { LocalAnalyticsRecorder } from '../web/analytics';
 import { createAndroidAds, type AdMobAdsPlugin } from './ads';
 import { capacitorFileUrl, createAndroidAudioPlayer } from './audio_player';
+import { openAndroidFileBytes } from './file_bytes';
 import { createAndroidOrientation } from './orientation';
 import { createAndroidPermission } from './permission';
 import { createAndroidPreferences } from './preferences';
@@ -53,6 +54,7 @@ export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins
       createPlayer: () => createAndroidAudioPlayer(fileUrl),
       createProbePlayer: () => createAndroidProbePlayer({ storage: sharedStorage, fileUrl }),
     },
+    files: { open: (path, signal) => openAndroidFileBytes(sharedStorage, fileUrl, path, signal) },
     permission: createAndroidPermission(sharedStorage, plugins.nativeSettings),
     toast: createAndroidToast(plugins.toast),
     orientation: createAndroidOrientation(plugins.screenOrientation),

@@ -1,0 +1,142 @@
+/**
+ * The packets of an Ogg Opus stream, read as its bytes arrive (RFC 7845): a chunk at a time,
+ * holding no more than one page and one packet beyond what the caller takes.
+ */
+import {
+  CorruptOggOpusError,
+  isOggPageStart,
+  NotOggOpusError,
+  oggPageLength,
+  readOggPage,
+} from './ogg_opus_duration';
+
+/** The identification header's fields a decoder needs. */
+export interface OpusHead {
+  channels: number;
+  /** Samples at 48 kHz to drop from the start of the decoded audio. */
+  preSkip: number;
+  /** The whole OpusHead packet: WebCodecs takes it as the decoder's description. */
+  packet: Uint8Array;
+}
+
+const OPUS_HEAD_MAGIC = 'OpusHead';
+const OPUS_HEAD_MIN_BYTES = 19;
+const FLAG_CONTINUED = 0x01;
+const FLAG_BEGIN_OF_STREAM = 0x02;
+const FLAG_END_OF_STREAM = 0x04;
+/** A stream that shows no page in this many bytes is not Ogg. */
+const SEARCH_LIMIT = 128 * 1024;
+
+function parseOpusHead(packet: Uint8Array): OpusHead {
+  const magic = String.fromCharCode(...packet.subarray(0, OPUS_HEAD_MAGIC.length));
+  if (magic !== OPUS_HEAD_MAGIC) throw new NotOggOpusError();
+  if (packet.length < OPUS_HEAD_MIN_BYTES) throw new CorruptOggOpusError('bad header page');
+  return { channels: packet[9], preSkip: packet[10] | (packet[11] << 8), packet };
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
+
+/**
+ * Feed it the stream's bytes in order; each `push` gives the audio packets completed by them.
+ * Only the first logical stream is read, up to its last page; pages of other streams and pages
+ * that fail their checksum are skipped.
+ */
+export class OggOpusPacketReader {
+  head: OpusHead | undefined;
+  /** The stream's last page has been read: later bytes are ignored. */
+  ended = false;
+  private pending: Uint8Array = new Uint8Array(0);
+  private partial: Uint8Array[] = [];
+  private serial: number | undefined;
+  /** Packets of the stream seen so far, the two headers included. */
+  private packetCount = 0;
+  private searched = 0;
+
+  push(chunk: Uint8Array): Uint8Array[] {
+    if (this.ended) return [];
+    const bytes = concat(this.pending, chunk);
+    const packets: Uint8Array[] = [];
+    let at = 0;
+    while (!this.ended) {
+      if (!isOggPageStart(bytes, at)) {
+        const next = this.findCapture(bytes, at + 1);
+        this.searched += next - at;
+        if (this.serial === undefined && this.searched > SEARCH_LIMIT) throw new NotOggOpusError();
+        at = next;
+        if (at >= bytes.length) break;
+        continue;
+      }
+      const length = oggPageLength(bytes, at);
+      if (length === undefined || at + length > bytes.length) break;
+      const page = readOggPage(bytes, at);
+      if (!page) {
+        at += 1;
+        continue;
+      }
+      this.readPage(bytes, page, packets);
+      at = page.end;
+    }
+    // Keep an unfinished page (copied, so the chunk it came in can go).
+    this.pending = this.ended ? new Uint8Array(0) : bytes.slice(Math.min(at, bytes.length));
+    return packets;
+  }
+
+  /** Call after the last bytes: rejects a stream that never gave its header. */
+  finish(): void {
+    if (!this.head) throw new NotOggOpusError();
+  }
+
+  private findCapture(bytes: Uint8Array, from: number): number {
+    for (let i = from; i + 4 <= bytes.length; i += 1) {
+      if (bytes[i] === 0x4f && isOggPageStart(bytes, i)) return i;
+    }
+    // Keep the last three bytes: a capture pattern may start there.
+    return Math.max(from, bytes.length - 3);
+  }
+
+  private readPage(
+    bytes: Uint8Array,
+    page: NonNullable<ReturnType<typeof readOggPage>>,
+    out: Uint8Array[],
+  ): void {
+    if (this.serial === undefined) {
+      if (!(page.flags & FLAG_BEGIN_OF_STREAM)) throw new NotOggOpusError();
+      this.serial = page.serial;
+    } else if (page.serial !== this.serial) {
+      return;
+    }
+    // A page that does not continue a packet drops any piece left over (a lost page before it).
+    if (!(page.flags & FLAG_CONTINUED)) this.partial = [];
+    let offset = page.dataOffset;
+    let start = offset;
+    for (const lacing of page.lacing) {
+      offset += lacing;
+      if (lacing === 255) continue;
+      this.partial.push(bytes.subarray(start, offset));
+      this.takePacket(this.joinPartial(), out);
+      start = offset;
+    }
+    if (start < offset) this.partial.push(bytes.slice(start, offset));
+    if (page.flags & FLAG_END_OF_STREAM) this.ended = true;
+  }
+
+  private joinPartial(): Uint8Array {
+    const pieces = this.partial;
+    this.partial = [];
+    if (pieces.length === 1) return pieces[0].slice();
+    return pieces.reduce(concat, new Uint8Array(0));
+  }
+
+  private takePacket(packet: Uint8Array, out: Uint8Array[]): void {
+    this.packetCount += 1;
+    if (this.packetCount === 1) this.head = parseOpusHead(packet);
+    // The second packet is OpusTags; audio follows.
+    else if (this.packetCount > 2 && packet.length > 0) out.push(packet);
+  }
+}
