@@ -63,13 +63,12 @@ export class OggOpusPacketReader {
     const bytes = concat(this.pending, chunk);
     const packets: Uint8Array[] = [];
     let at = 0;
-    while (!this.ended) {
+    while (!this.ended && at + 4 <= bytes.length) {
       if (!isOggPageStart(bytes, at)) {
         const next = this.findCapture(bytes, at + 1);
         this.searched += next - at;
         if (this.serial === undefined && this.searched > SEARCH_LIMIT) throw new NotOggOpusError();
         at = next;
-        if (at >= bytes.length) break;
         continue;
       }
       const length = oggPageLength(bytes, at);

@@ -8,20 +8,23 @@ import { barSizes, LoudnessAccumulator } from './levels';
 
 /** Opus always decodes at 48 kHz. */
 const OPUS_RATE = 48_000;
-/** Packets handed to the decoder and not yet decoded: enough to keep it busy, few enough to hold. */
-const QUEUE_LIMIT = 64;
+/**
+ * A decoder hands back one packet at a time with a thread hop each way, so one decoder is slow
+ * (about 50× real time here) while using little of a core: several decode in turn, each a block.
+ */
+const LANES = 8;
+/** Packets of a block (2 s of 20 ms packets): what one decoder holds as PCM at a time. */
+const BLOCK_PACKETS = 100;
+/** Packets decoded before a block and thrown away, so the decoder's state has settled. */
+const WARM_UP_PACKETS = 10;
 
-/** Decoded audio for the loudness: `channels` planes of the same length. */
+/** Decoded audio: `channels` planes of the same length. */
 export type PcmSink = (channels: Float32Array[]) => void;
 
 /** An Opus decoder as the loudness needs it; WebCodecs gives one, tests give scripted ones. */
 export interface OpusDecoder {
-  /** Takes the next packet; decoded audio goes to the sink in packet order. */
-  decode(packet: Uint8Array): void;
-  /** Packets taken and not yet decoded. */
-  readonly queueSize: number;
-  /** Resolves when the queue has become shorter (or the decoder failed). */
-  dequeued(): Promise<void>;
+  /** Takes the next packet, which starts `timestamp` µs into the stream; audio goes to the sink in order. */
+  decode(packet: Uint8Array, timestamp: number): void;
   /** Resolves when every packet taken has been decoded; rejects on a decoding error. */
   flush(): Promise<void>;
   close(): void;
@@ -58,7 +61,6 @@ export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
   const { supported } = await AudioDecoder.isConfigSupported(config);
   if (!supported) throw new DOMException('opus is not decoded here', 'NotSupportedError');
   let failure: unknown;
-  let wake: () => void = () => {};
   const decoder = new AudioDecoder({
     output(data) {
       try {
@@ -75,26 +77,13 @@ export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
     },
     error(error) {
       failure = error;
-      wake();
     },
   });
   decoder.configure(config);
-  decoder.addEventListener('dequeue', () => wake());
-  // The sink counts the samples itself; the chunks carry their real times for the decoder.
-  let samples = 0;
   return {
-    decode(packet) {
+    decode(packet, timestamp) {
       if (failure) throw failure;
-      const timestamp = Math.round((samples * 1_000_000) / OPUS_RATE);
       decoder.decode(new EncodedAudioChunk({ type: 'key', timestamp, data: packet }));
-      samples += opusPacketSamples(packet);
-    },
-    get queueSize() {
-      return decoder.decodeQueueSize;
-    },
-    dequeued() {
-      if (failure) return Promise.reject(failure);
-      return new Promise<void>((resolve) => (wake = resolve));
     },
     async flush() {
       if (failure) throw failure;
@@ -107,6 +96,57 @@ export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
   };
 };
 
+/** Packets to decode together: the warm-up, then the block's own, whose audio starts at `start`. */
+interface Block {
+  /** The warm-up packets, then the block's own. */
+  packets: Uint8Array[];
+  /** Where the block's own audio starts, in samples after the pre-skip (negative inside it). */
+  start: number;
+  /** Samples of the block's own packets. */
+  samples: number;
+  /** Where its first packet (warm-up included) starts, in samples from the stream's start. */
+  firstSample: number;
+}
+
+/** One decoder and the PCM of the block it decodes. */
+class Lane {
+  private planes: Float32Array[][] = [];
+  busy: Promise<void> = Promise.resolve();
+
+  private constructor(private decoder: OpusDecoder) {}
+
+  static async open(head: OpusHead, createDecoder: OpusDecoderFactory): Promise<Lane> {
+    let lane: Lane | undefined;
+    const decoder = await createDecoder(head, (planes) => lane?.planes.push(planes));
+    lane = new Lane(decoder);
+    return lane;
+  }
+
+  /** Decodes the block and adds its own audio (the last samples decoded) to `levels`. */
+  async decode(block: Block, levels: LoudnessAccumulator): Promise<void> {
+    let sample = block.firstSample;
+    for (const packet of block.packets) {
+      this.decoder.decode(packet, Math.round((sample * 1_000_000) / OPUS_RATE));
+      sample += opusPacketSamples(packet);
+    }
+    await this.decoder.flush();
+    // Counted from the end: a decoder may have trimmed the stream's pre-skip from the front.
+    const outputs = this.planes;
+    this.planes = [];
+    let end = block.start + block.samples;
+    for (let i = outputs.length - 1; i >= 0 && end > Math.max(block.start, 0); i -= 1) {
+      const frames = outputs[i][0]?.length ?? 0;
+      const from = Math.max(end - frames, block.start, 0);
+      for (const plane of outputs[i]) levels.add(plane.subarray(frames - (end - from)), from);
+      end -= frames;
+    }
+  }
+
+  close(): void {
+    this.decoder.close();
+  }
+}
+
 /**
  * Reads `body` to its end and gives the note's BAR_COUNT bar sizes. Rejects with an
  * "AbortError" when `signal` aborts, a NotOggOpusError / CorruptOggOpusError for bytes that are
@@ -114,23 +154,53 @@ export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
  */
 export async function decodeLoudnessBars(
   body: ReadableStream<Uint8Array>,
-  options: { signal?: AbortSignal; createDecoder?: OpusDecoderFactory; barCount?: number } = {},
+  options: {
+    signal?: AbortSignal;
+    createDecoder?: OpusDecoderFactory;
+    barCount?: number;
+    lanes?: number;
+  } = {},
 ): Promise<number[]> {
-  const { signal, createDecoder = webCodecsOpusDecoder, barCount = BAR_COUNT } = options;
+  const {
+    signal,
+    createDecoder = webCodecsOpusDecoder,
+    barCount = BAR_COUNT,
+    lanes: laneCount = LANES,
+  } = options;
   const reader = body.getReader();
   const ogg = new OggOpusPacketReader();
   const levels = new LoudnessAccumulator();
-  let decoder: OpusDecoder | undefined;
-  /** Samples still to drop from the start (the encoder's pre-skip). */
-  let skip = 0;
-  const sink: PcmSink = (planes) => {
-    const frames = planes[0]?.length ?? 0;
-    const dropped = Math.min(skip, frames);
-    skip -= dropped;
-    if (dropped === frames) return;
-    const start = levels.length;
-    for (const plane of planes) levels.add(dropped > 0 ? plane.subarray(dropped) : plane, start);
+  const lanes: Lane[] = [];
+  let next = 0;
+  let failure: unknown;
+  /** The packets read and not yet given to a lane, and the last ones of the block before them. */
+  let packets: Uint8Array[] = [];
+  let warmUp: Uint8Array[] = [];
+  /** Samples from the stream's start to the first of `packets`. */
+  let position = 0;
+
+  const dispatch = async (): Promise<void> => {
+    const head = ogg.head as OpusHead;
+    if (lanes.length < laneCount) lanes.push(await Lane.open(head, createDecoder));
+    const lane = lanes[next % lanes.length];
+    next += 1;
+    await lane.busy;
+    if (failure) throw failure;
+    if (signal?.aborted) throw abortError();
+    const samples = packets.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
+    const warmUpSamples = warmUp.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
+    const block: Block = {
+      packets: [...warmUp, ...packets],
+      start: position - head.preSkip,
+      samples,
+      firstSample: position - warmUpSamples,
+    };
+    lane.busy = lane.decode(block, levels).catch((error: unknown) => void (failure ??= error));
+    warmUp = packets.slice(-WARM_UP_PACKETS);
+    packets = [];
+    position += samples;
   };
+
   const onAbort = () => void reader.cancel().catch(() => undefined);
   signal?.addEventListener('abort', onAbort);
   try {
@@ -140,24 +210,20 @@ export async function decodeLoudnessBars(
       if (signal?.aborted) throw abortError();
       if (done) break;
       for (const packet of ogg.push(value)) {
-        if (!decoder) {
-          const head = ogg.head as OpusHead;
-          skip = head.preSkip;
-          decoder = await createDecoder(head, sink);
-        }
-        decoder.decode(packet);
-        while (decoder.queueSize > QUEUE_LIMIT) await decoder.dequeued();
-        if (signal?.aborted) throw abortError();
+        packets.push(packet);
+        if (packets.length === BLOCK_PACKETS) await dispatch();
       }
       if (ogg.ended) break;
     }
     ogg.finish();
-    await decoder?.flush();
+    if (packets.length > 0) await dispatch();
+    await Promise.all(lanes.map((lane) => lane.busy));
+    if (failure) throw failure;
     if (signal?.aborted) throw abortError();
     return barSizes(levels.meanSquares(barCount));
   } finally {
     signal?.removeEventListener('abort', onAbort);
-    decoder?.close();
+    for (const lane of lanes) lane.close();
     reader.cancel().catch(() => undefined);
   }
 }
