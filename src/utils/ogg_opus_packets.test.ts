@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { SAMPLES_DIR } from '../../host/demo_storage';
 import { silentOpusBytes } from '../../host/testing/opus_fixture';
 import { SAMPLE_LENGTHS_MS } from '../../host/testing/samples';
-import { opusPacketSamples } from '../widgets/loudness/decode';
 import { NotOggOpusError, oggCrc, oggPageLength } from './ogg_opus_duration';
-import { OggOpusPacketReader } from './ogg_opus_packets';
+import { OggOpusPacketReader, opusPacketSamples } from './ogg_opus_packets';
 
 /** All packets of `bytes`, pushed in pieces of `size` bytes. */
 function readInPieces(
@@ -122,7 +121,12 @@ describe('Ogg Opus packets, read as the bytes arrive', () => {
     const pages = pagesOf(paginate([opusHead(1, 312), tags(), ...audio], 1));
     const foreign = pagesOf(paginate([opusHead(1, 0), tags(), new Uint8Array(40).fill(9)], 1, 99));
     pages[3][30] ^= 0xff; // a byte of the second audio packet
-    const stream = joinBytes([...pages.slice(0, 5), foreign[2], pages[5], new Uint8Array([0x4f, 0x67, 1, 2, 3])]);
+    const stream = joinBytes([
+      ...pages.slice(0, 5),
+      foreign[2],
+      pages[5],
+      new Uint8Array([0x4f, 0x67, 1, 2, 3]),
+    ]);
     for (const size of [1, 17, stream.length]) {
       const { packets, reader } = readInPieces(stream, size);
       expect(packets).toEqual([audio[0], audio[2], audio[3]]);

@@ -27,6 +27,18 @@ const FLAG_END_OF_STREAM = 0x04;
 /** A stream that shows no page in this many bytes is not Ogg. */
 const SEARCH_LIMIT = 128 * 1024;
 
+/** Samples at 48 kHz in an Opus packet, from its table-of-contents byte (RFC 6716 §3.1). */
+export function opusPacketSamples(packet: Uint8Array): number {
+  if (packet.length === 0) return 0;
+  const config = packet[0] >> 3;
+  // Frame lengths in units of 2.5 ms (120 samples): SILK, hybrid, then CELT configurations.
+  const units =
+    config < 12 ? [4, 8, 16, 24][config % 4] : config < 16 ? [4, 8][config % 2] : [1, 2, 4, 8][config % 4];
+  const code = packet[0] & 0x03;
+  const frames = code === 0 ? 1 : code < 3 ? 2 : (packet[1] ?? 0) & 0x3f;
+  return units * 120 * frames;
+}
+
 function parseOpusHead(packet: Uint8Array): OpusHead {
   const magic = String.fromCharCode(...packet.subarray(0, OPUS_HEAD_MAGIC.length));
   if (magic !== OPUS_HEAD_MAGIC) throw new NotOggOpusError();

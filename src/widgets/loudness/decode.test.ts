@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLES_DIR } from '../../../host/demo_storage';
 import { installPlatform, type Platform } from '../../platform';
 import { NotOggOpusError } from '../../utils/ogg_opus_duration';
-import type { OpusHead } from '../../utils/ogg_opus_packets';
+import { opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
 import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from '../waveform';
-import { decodeLoudnessBars, opusPacketSamples, type OpusDecoderFactory, type PcmSink } from './decode';
+import { decodeLoudnessBars, type OpusDecoderFactory, type PcmSink } from './decode';
 import { clearLoudnessCache, loudnessBars } from './loudness_bars';
 
 const PIECE = 4096;

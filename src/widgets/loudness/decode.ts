@@ -2,7 +2,7 @@
  * The waveform's bar sizes of one Ogg Opus stream: its packets are decoded as the bytes arrive
  * and only the loudness per bin is kept, so memory stays small however long the note is.
  */
-import { OggOpusPacketReader, type OpusHead } from '../../utils/ogg_opus_packets';
+import { OggOpusPacketReader, opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
 import { BAR_COUNT } from '../waveform';
 import { barSizes, LoudnessAccumulator } from './levels';
 
@@ -17,8 +17,10 @@ const LANES = 8;
 const BLOCK_PACKETS = 100;
 /** Packets decoded before a block and thrown away, so the decoder's state has settled. */
 const WARM_UP_PACKETS = 10;
+/** Decoded samples are summed in cells of 0.5 ms as they arrive; no PCM is kept. */
+const CELL = 24;
 
-/** Decoded audio: `channels` planes of the same length. */
+/** Decoded audio: `channels` planes of the same length, only valid during the call. */
 export type PcmSink = (channels: Float32Array[]) => void;
 
 /** An Opus decoder as the loudness needs it; WebCodecs gives one, tests give scripted ones. */
@@ -31,18 +33,6 @@ export interface OpusDecoder {
 }
 
 export type OpusDecoderFactory = (head: OpusHead, sink: PcmSink) => Promise<OpusDecoder>;
-
-/** Samples at 48 kHz in an Opus packet, from its table-of-contents byte (RFC 6716 §3.1). */
-export function opusPacketSamples(packet: Uint8Array): number {
-  if (packet.length === 0) return 0;
-  const config = packet[0] >> 3;
-  // Frame lengths in units of 2.5 ms (120 samples): SILK, hybrid, then CELT configurations.
-  const units =
-    config < 12 ? [4, 8, 16, 24][config % 4] : config < 16 ? [4, 8][config % 2] : [1, 2, 4, 8][config % 4];
-  const code = packet[0] & 0x03;
-  const frames = code === 0 ? 1 : code < 3 ? 2 : (packet[1] ?? 0) & 0x3f;
-  return units * 120 * frames;
-}
 
 function abortError(): DOMException {
   return new DOMException('the loudness was no longer wanted', 'AbortError');
@@ -61,15 +51,22 @@ export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
   const { supported } = await AudioDecoder.isConfigSupported(config);
   if (!supported) throw new DOMException('opus is not decoded here', 'NotSupportedError');
   let failure: unknown;
+  // One buffer per channel for every output: the sink reads it at once.
+  let scratch: Float32Array[] = [];
   const decoder = new AudioDecoder({
     output(data) {
       try {
-        const planes: Float32Array[] = [];
-        for (let plane = 0; plane < data.numberOfChannels; plane += 1) {
-          const samples = new Float32Array(data.numberOfFrames);
-          data.copyTo(samples, { planeIndex: plane, format: 'f32-planar' });
-          planes.push(samples);
+        if ((scratch[0]?.length ?? 0) < data.numberOfFrames || scratch.length !== data.numberOfChannels) {
+          scratch = Array.from(
+            { length: data.numberOfChannels },
+            () => new Float32Array(data.numberOfFrames),
+          );
         }
+        const planes = scratch.map((buffer, plane) => {
+          const samples = buffer.subarray(0, data.numberOfFrames);
+          data.copyTo(samples, { planeIndex: plane, format: 'f32-planar' });
+          return samples;
+        });
         sink(planes);
       } finally {
         data.close();
@@ -108,37 +105,59 @@ interface Block {
   firstSample: number;
 }
 
-/** One decoder and the PCM of the block it decodes. */
+/** One decoder and the sums of the block it decodes, CELL samples each, in the order decoded. */
 class Lane {
-  private planes: Float32Array[][] = [];
+  private sums = new Float64Array(0);
+  /** Samples decoded for the current block (warm-up included), and values summed (× channels). */
+  private decoded = 0;
+  private channels = 1;
   busy: Promise<void> = Promise.resolve();
 
   private constructor(private decoder: OpusDecoder) {}
 
   static async open(head: OpusHead, createDecoder: OpusDecoderFactory): Promise<Lane> {
     let lane: Lane | undefined;
-    const decoder = await createDecoder(head, (planes) => lane?.planes.push(planes));
+    const decoder = await createDecoder(head, (planes) => lane?.take(planes));
     lane = new Lane(decoder);
     return lane;
   }
 
+  private take(planes: Float32Array[]): void {
+    const frames = planes[0]?.length ?? 0;
+    const cells = Math.ceil((this.decoded + frames) / CELL);
+    if (cells > this.sums.length) {
+      const grown = new Float64Array(Math.max(cells, 2 * this.sums.length));
+      grown.set(this.sums);
+      this.sums = grown;
+    }
+    for (const plane of planes) {
+      for (let i = 0; i < frames; i += 1) {
+        this.sums[Math.floor((this.decoded + i) / CELL)] += plane[i] * plane[i];
+      }
+    }
+    this.channels = planes.length;
+    this.decoded += frames;
+  }
+
   /** Decodes the block and adds its own audio (the last samples decoded) to `levels`. */
   async decode(block: Block, levels: LoudnessAccumulator): Promise<void> {
+    this.sums.fill(0);
+    this.decoded = 0;
     let sample = block.firstSample;
     for (const packet of block.packets) {
       this.decoder.decode(packet, Math.round((sample * 1_000_000) / OPUS_RATE));
       sample += opusPacketSamples(packet);
     }
     await this.decoder.flush();
-    // Counted from the end: a decoder may have trimmed the stream's pre-skip from the front.
-    const outputs = this.planes;
-    this.planes = [];
-    let end = block.start + block.samples;
-    for (let i = outputs.length - 1; i >= 0 && end > Math.max(block.start, 0); i -= 1) {
-      const frames = outputs[i][0]?.length ?? 0;
-      const from = Math.max(end - frames, block.start, 0);
-      for (const plane of outputs[i]) levels.add(plane.subarray(frames - (end - from)), from);
-      end -= frames;
+    // Placed from the end: a decoder may have trimmed the stream's pre-skip from the front.
+    const offset = block.start + block.samples - this.decoded;
+    const from = Math.max(block.start, 0);
+    for (let cell = 0; cell * CELL < this.decoded; cell += 1) {
+      const position = offset + cell * CELL;
+      const span = Math.min(CELL, this.decoded - cell * CELL);
+      // A cell belongs to the block when most of it does.
+      if (position + span / 2 < from) continue;
+      levels.addEnergy(Math.max(position, 0), span, this.sums[cell], span * this.channels);
     }
   }
 

@@ -42,6 +42,21 @@ export class LoudnessAccumulator {
     this.length = Math.max(this.length, position);
   }
 
+  /**
+   * Adds what was summed over `span` samples from `position` on: `sumSquares` of `count` values
+   * (span × channels). The sum goes to the bin `position` falls in.
+   */
+  addEnergy(position: number, span: number, sumSquares: number, count: number): void {
+    let bin = Math.floor(position / this.width);
+    while (bin >= FINE_BINS) {
+      this.mergePairs();
+      bin = Math.floor(position / this.width);
+    }
+    this.sumSquares[bin] += sumSquares;
+    this.counts[bin] += count;
+    this.length = Math.max(this.length, position + span);
+  }
+
   /** Mean square level of each of `count` equal spans of the sound (0 for a span with no samples). */
   meanSquares(count = BAR_COUNT): number[] {
     const sums = new Array<number>(count).fill(0);

@@ -1,0 +1,12 @@
+import { join } from 'node:path';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { buildBenchPages } from './bench/lib/pages';
+import { benchWaveform } from './bench/waveform';
+import { printTable } from './bench/lib/figure';
+import { launchBrowser } from './e2e/harness';
+const dir = await mkdtemp(join(tmpdir(), 'wfb-'));
+await buildBenchPages(join(dir, 'pages'));
+const browser = await launchBrowser();
+printTable(await benchWaveform(browser, dir, join(dir, 'pages')));
+await browser.close();
