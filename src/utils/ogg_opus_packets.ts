@@ -39,6 +39,58 @@ export function opusPacketSamples(packet: Uint8Array): number {
   return units * 120 * frames;
 }
 
+/** The longest an Opus packet may last: 120 ms at 48 kHz. */
+const MAX_PACKET_SAMPLES = 5760;
+
+/**
+ * Joins runs of single-frame packets of the same configuration into multi-frame packets (code 3,
+ * variable sizes, RFC 6716 §3.2.5) of at most 120 ms, as libopus' repacketizer does: they decode
+ * to the same audio, in a sixth of the decoder calls for 20 ms frames.
+ */
+export function joinOpusFrames(packets: readonly Uint8Array[]): Uint8Array[] {
+  const joined: Uint8Array[] = [];
+  let run: Uint8Array[] = [];
+  const flush = () => {
+    if (run.length === 1) joined.push(run[0]);
+    else if (run.length > 1) {
+      const frames = run.map((packet) => packet.subarray(1));
+      const lengths = frames
+        .slice(0, -1)
+        .flatMap((frame) =>
+          frame.length < 252
+            ? [frame.length]
+            : [252 + (frame.length & 3), (frame.length - 252 - (frame.length & 3)) >> 2],
+        );
+      const out = new Uint8Array(2 + lengths.length + frames.reduce((sum, frame) => sum + frame.length, 0));
+      out[0] = (run[0][0] & 0xfc) | 0x03;
+      out[1] = 0x80 | run.length; // variable sizes, no padding
+      out.set(lengths, 2);
+      let at = 2 + lengths.length;
+      for (const frame of frames) {
+        out.set(frame, at);
+        at += frame.length;
+      }
+      joined.push(out);
+    }
+    run = [];
+  };
+  for (const packet of packets) {
+    // Only single-frame packets (code 0) of at most 1275 bytes can be joined.
+    const single = packet.length > 1 && packet.length <= 1276 && (packet[0] & 0x03) === 0;
+    if (!single) {
+      flush();
+      joined.push(packet);
+      continue;
+    }
+    const samples = opusPacketSamples(packet);
+    if (run.length > 0 && ((run[0][0] ^ packet[0]) & 0xfc || (run.length + 1) * samples > MAX_PACKET_SAMPLES))
+      flush();
+    run.push(packet);
+  }
+  flush();
+  return joined;
+}
+
 function parseOpusHead(packet: Uint8Array): OpusHead {
   const magic = String.fromCharCode(...packet.subarray(0, OPUS_HEAD_MAGIC.length));
   if (magic !== OPUS_HEAD_MAGIC) throw new NotOggOpusError();

@@ -2,7 +2,12 @@
  * The waveform's bar sizes of one Ogg Opus stream: its packets are decoded as the bytes arrive
  * and only the loudness per bin is kept, so memory stays small however long the note is.
  */
-import { OggOpusPacketReader, opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
+import {
+  joinOpusFrames,
+  OggOpusPacketReader,
+  opusPacketSamples,
+  type OpusHead,
+} from '../../utils/ogg_opus_packets';
 import { BAR_COUNT } from '../waveform';
 import { barSizes, LoudnessAccumulator } from './levels';
 
@@ -144,7 +149,8 @@ class Lane {
     this.sums.fill(0);
     this.decoded = 0;
     let sample = block.firstSample;
-    for (const packet of block.packets) {
+    // Fewer, longer packets: each decoder call costs a thread hop and a few objects.
+    for (const packet of joinOpusFrames(block.packets)) {
       this.decoder.decode(packet, Math.round((sample * 1_000_000) / OPUS_RATE));
       sample += opusPacketSamples(packet);
     }
