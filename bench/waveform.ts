@@ -11,10 +11,12 @@ import { startHost } from '../host/server';
 import { loopedOpusBytes } from '../host/testing/opus_fixture';
 import type { LoudnessRun } from './pages/loudness';
 import type { Figure } from './lib/figure';
-import { megabytes, millis } from './lib/stats';
+import { median, megabytes, millis } from './lib/stats';
 
 const HOUR_MS = 60 * 60 * 1000;
-const HOUR_TIME_LIMIT_MS = 20_000;
+const HOUR_TIME_LIMIT_MS = 10_000;
+/** Hour-long runs measured (odd, for a plain median): the peak varies with the collector's timing. */
+const HOUR_RUNS = 3;
 const MEMORY_LIMIT = 20 * 1024 * 1024;
 const TASK_LIMIT_MS = 50;
 /** A one-minute note's bars should be there well before its first second has played. */
@@ -62,13 +64,24 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
       processInfo: { type: string; id: number }[];
     };
     const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-    const before = renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmRSS'), 0);
-    renderers.forEach(resetPeak);
-    const hourRun = await run(hour);
-    const peak = renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmHWM'), 0);
-    const growth = peak - before;
-    if (hourRun.error || minuteRun.error)
-      throw new Error(`decoding failed: ${hourRun.error ?? minuteRun.error}`);
+    const pageCdp = await context.newCDPSession(page);
+    const hourRuns: LoudnessRun[] = [];
+    const growths: number[] = [];
+    for (let i = 0; i < HOUR_RUNS; i++) {
+      // From a collected, settled page, so earlier runs' garbage does not count.
+      for (let j = 0; j < 3; j++) await pageCdp.send('HeapProfiler.collectGarbage');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const before = renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmRSS'), 0);
+      renderers.forEach(resetPeak);
+      const hourRun = await run(hour);
+      if (hourRun.error) throw new Error(`decoding failed: ${hourRun.error}`);
+      hourRuns.push(hourRun);
+      growths.push(renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmHWM'), 0) - before);
+    }
+    if (minuteRun.error) throw new Error(`decoding failed: ${minuteRun.error}`);
+    const hourMillis = median(hourRuns.map((r) => r.millis));
+    const growth = median(growths);
+    const longestTask = Math.max(...hourRuns.map((r) => r.longestTaskMillis));
 
     const pcmBytes = (HOUR_MS / 1000) * 48_000 * 4;
     return [
@@ -81,24 +94,24 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
       },
       {
         name: 'Waveform of a 60-minute note: decode time',
-        value: `${(hourRun.millis / 1000).toFixed(1)} s (${(HOUR_MS / hourRun.millis).toFixed(0)}× real time)`,
+        value: `${(hourMillis / 1000).toFixed(1)} s, median of ${HOUR_RUNS} (${(HOUR_MS / hourMillis).toFixed(0)}× real time)`,
         comparison: `${megabytes(hourBytes.length)} of speech (the 65 s sample looped)`,
         target: `≤ ${HOUR_TIME_LIMIT_MS / 1000} s`,
-        met: hourRun.millis <= HOUR_TIME_LIMIT_MS,
+        met: hourMillis <= HOUR_TIME_LIMIT_MS,
       },
       {
         name: '… renderer memory growth (peak resident)',
-        value: megabytes(growth),
+        value: `${megabytes(growth)} (runs ${growths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB)`,
         comparison: `the note's whole PCM: ${megabytes(pcmBytes)}`,
         target: `< ${megabytes(MEMORY_LIMIT)}`,
         met: growth < MEMORY_LIMIT,
       },
       {
         name: '… longest main-thread task meanwhile',
-        value: hourRun.longestTaskMillis === 0 ? 'none over 50 ms' : millis(hourRun.longestTaskMillis, 0),
+        value: longestTask === 0 ? 'none over 50 ms' : millis(longestTask, 0),
         comparison: 'long tasks seen by the page',
         target: `≤ ${TASK_LIMIT_MS} ms`,
-        met: hourRun.longestTaskMillis <= TASK_LIMIT_MS,
+        met: longestTask <= TASK_LIMIT_MS,
       },
     ];
   } finally {

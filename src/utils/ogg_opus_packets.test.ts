@@ -6,7 +6,7 @@ import { SAMPLES_DIR } from '../../host/demo_storage';
 import { silentOpusBytes } from '../../host/testing/opus_fixture';
 import { SAMPLE_LENGTHS_MS } from '../../host/testing/samples';
 import { NotOggOpusError, oggCrc, oggPageLength } from './ogg_opus_duration';
-import { OggOpusPacketReader, opusPacketSamples } from './ogg_opus_packets';
+import { joinOpusFrames, OggOpusPacketReader, opusPacketSamples } from './ogg_opus_packets';
 
 /** All packets of `bytes`, pushed in pieces of `size` bytes. */
 function readInPieces(
@@ -146,5 +146,45 @@ describe('Ogg Opus packets, read as the bytes arrive', () => {
     const { packets, reader } = readInPieces(silentOpusBytes(2000), 1000);
     expect(packets.length * 960 - (reader.head?.preSkip ?? 0)).toBeGreaterThanOrEqual(2000 * 48);
     expect(packets.every((p) => opusPacketSamples(p) === 960)).toBe(true);
+  });
+});
+
+describe('joining single-frame packets', () => {
+  /** A code-0 packet: TOC byte `toc`, then `length` bytes of `fill`. */
+  const single = (toc: number, length: number, fill: number) =>
+    new Uint8Array([toc, ...new Array(length).fill(fill)]);
+  /** The frames of a code-3 packet with variable sizes and no padding. */
+  function framesOf(packet: Uint8Array): Uint8Array[] {
+    const count = packet[1] & 0x3f;
+    let at = 2;
+    const lengths: number[] = [];
+    for (let i = 0; i < count - 1; i++) {
+      const first = packet[at++];
+      lengths.push(first < 252 ? first : first + 4 * packet[at++]);
+    }
+    const frames: Uint8Array[] = [];
+    for (const length of lengths) {
+      frames.push(packet.subarray(at, at + length));
+      at += length;
+    }
+    frames.push(packet.subarray(at));
+    return frames;
+  }
+
+  it('keeps every frame and every sample, up to 120 ms a packet, and a length over 251 in two bytes', () => {
+    const celt20 = 0xf8; // CELT full band, 20 ms, mono, code 0
+    const packets = [300, 40, 1, 251, 252, 60, 70, 80].map((length, i) => single(celt20, length, i + 1));
+    const joined = joinOpusFrames(packets);
+    expect(joined.map((p) => opusPacketSamples(p))).toEqual([5760, 1920]);
+    expect(joined.map(framesOf).flat()).toEqual(packets.map((p) => p.subarray(1)));
+    expect(joined.every((p) => p[0] === (celt20 | 0x03) && (p[1] & 0x80) !== 0)).toBe(true);
+  });
+
+  it('leaves apart packets of another configuration and packets that hold more than one frame', () => {
+    const silk20 = 0x08; // SILK narrow band, 20 ms
+    const celt20 = 0xf8;
+    const twoFrames = new Uint8Array([celt20 | 0x01, 1, 2]);
+    const packets = [single(silk20, 30, 1), single(celt20, 30, 2), twoFrames, single(celt20, 30, 3)];
+    expect(joinOpusFrames(packets)).toEqual(packets);
   });
 });

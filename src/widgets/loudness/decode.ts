@@ -118,12 +118,11 @@ class Lane {
   private channels = 1;
   busy: Promise<void> = Promise.resolve();
 
-  private constructor(private decoder: OpusDecoder) {}
+  private decoder: OpusDecoder | undefined;
 
   static async open(head: OpusHead, createDecoder: OpusDecoderFactory): Promise<Lane> {
-    let lane: Lane | undefined;
-    const decoder = await createDecoder(head, (planes) => lane?.take(planes));
-    lane = new Lane(decoder);
+    const lane = new Lane();
+    lane.decoder = await createDecoder(head, (planes) => lane.take(planes));
     return lane;
   }
 
@@ -150,11 +149,12 @@ class Lane {
     this.decoded = 0;
     let sample = block.firstSample;
     // Fewer, longer packets: each decoder call costs a thread hop and a few objects.
+    const decoder = this.decoder as OpusDecoder;
     for (const packet of joinOpusFrames(block.packets)) {
-      this.decoder.decode(packet, Math.round((sample * 1_000_000) / OPUS_RATE));
+      decoder.decode(packet, Math.round((sample * 1_000_000) / OPUS_RATE));
       sample += opusPacketSamples(packet);
     }
-    await this.decoder.flush();
+    await decoder.flush();
     // Placed from the end: a decoder may have trimmed the stream's pre-skip from the front.
     const offset = block.start + block.samples - this.decoded;
     const from = Math.max(block.start, 0);
@@ -168,7 +168,7 @@ class Lane {
   }
 
   close(): void {
-    this.decoder.close();
+    this.decoder?.close();
   }
 }
 
