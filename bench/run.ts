@@ -16,6 +16,7 @@ import { benchProbeAccuracy } from './probe_accuracy';
 import { benchPublication } from './publication';
 import { benchScan } from './scan';
 import { benchTapAndMemory } from './tap';
+import { benchWaveform } from './waveform';
 
 async function measure(figures: Figure[], name: string, target: string, work: () => Promise<Figure[]>) {
   const started = performance.now();
@@ -45,6 +46,9 @@ async function main(): Promise<void> {
       await buildBenchPages(pagesDir);
       return benchPublication(browser as Browser, workDir, pagesDir);
     });
+    await measure(figures, 'Waveform loudness', 'see table', () =>
+      benchWaveform(browser as Browser, workDir, pagesDir),
+    );
     await measure(figures, 'Tap to sound and memory', 'see table', () =>
       benchTapAndMemory(browser as Browser, workDir),
     );

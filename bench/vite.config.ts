@@ -13,6 +13,8 @@ export default defineConfig({
     // The bench passes its own temporary folder; this is only the fallback.
     outDir: join(import.meta.dirname, '..', 'node_modules', '.chirplet-bench-pages'),
     emptyOutDir: true,
-    rolldownOptions: { input: { publication: join(pages, 'publication.html') } },
+    rolldownOptions: {
+      input: { publication: join(pages, 'publication.html'), loudness: join(pages, 'loudness.html') },
+    },
   },
 });

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
 import { oggCrc } from '../../src/utils/ogg_opus_duration';
+import { OggOpusPacketReader, opusPacketSamples, type OpusHead } from '../../src/utils/ogg_opus_packets';
 
 /** Pre-skip of the fixtures, the value libopus encoders write. */
 export const FIXTURE_PRE_SKIP = 312;
@@ -161,4 +162,30 @@ export async function writeCorruptOpus(path: string, kind: CorruptKind): Promise
   for (let at = bytes.indexOf('OggS', headEnd); at >= 0; at = bytes.indexOf('OggS', at + 4))
     bytes[at + 30] ^= 0xff;
   return writeFile(path, bytes);
+}
+
+/**
+ * An Ogg Opus stream of a real recording played over and over until it lasts `durationMs` (or
+ * a little more, up to a packet): a long note with real sound in it, from a short one.
+ */
+export function loopedOpusBytes(recording: Uint8Array, durationMs: number): Buffer {
+  const reader = new OggOpusPacketReader();
+  const packets = reader.push(recording);
+  reader.finish();
+  const head = Buffer.from((reader.head as OpusHead).packet);
+  const preSkip = (reader.head as OpusHead).preSkip;
+  const wanted = preSkip + durationMs * 48;
+  const pages = [oggPage([head], FLAG_BEGIN_OF_STREAM, 0n, 0), oggPage([opusTags()], 0, 0n, 1)];
+  let samples = 0;
+  let page: Buffer[] = [];
+  for (let i = 0; samples < wanted; i = (i + 1) % packets.length) {
+    page.push(Buffer.from(packets[i]));
+    samples += opusPacketSamples(packets[i]);
+    const last = samples >= wanted;
+    if (page.length === PACKETS_PER_PAGE || last) {
+      pages.push(oggPage(page, last ? FLAG_END_OF_STREAM : 0, BigInt(samples), pages.length));
+      page = [];
+    }
+  }
+  return Buffer.concat(pages);
 }

@@ -67,6 +67,23 @@ export interface AudioPlayer {
   onComplete(listener: () => void): Unsubscribe;
 }
 
+/** A local file opened for reading from its start. */
+export interface FileBytes {
+  /** The file's size in bytes. */
+  size: number;
+  /** The file's bytes in order; cancelling it stops the reading. */
+  body: ReadableStream<Uint8Array>;
+}
+
+/** Local files' bytes, for reading a note's sound itself (the waveform's loudness). */
+export interface FileBytesService {
+  /**
+   * Opens the local file at `path` for reading from its start, without loading it whole.
+   * Rejects when the file is missing or unreadable; `signal` cancels the reading.
+   */
+  open(path: string, signal?: AbortSignal): Promise<FileBytes>;
+}
+
 export interface AudioService {
   createPlayer(): AudioPlayer;
   createProbePlayer(): ProbePlayer;
@@ -246,6 +263,7 @@ export interface Platform {
   readonly storage: StorageService;
   readonly preferences: PreferencesBackend;
   readonly audio: AudioService;
+  readonly files: FileBytesService;
   readonly permission: PermissionService;
   readonly toast: ToastService;
   readonly orientation: OrientationService;

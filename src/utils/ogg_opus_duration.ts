@@ -288,3 +288,48 @@ async function readWhole(size: number, read: ByteReader): Promise<Uint8Array> {
   }
   return whole;
 }
+
+/** One whole, checked page, for readers that walk a stream page by page. */
+export interface OggPage {
+  flags: number;
+  granule: bigint;
+  serial: number;
+  /** Where the page's packet data starts and where the page ends, in the bytes read. */
+  dataOffset: number;
+  end: number;
+  /** The segment table: a packet ends at every value below 255. */
+  lacing: Uint8Array;
+}
+
+/** Whether a page's capture pattern ("OggS") starts at `at`. */
+export function isOggPageStart(bytes: Uint8Array, at: number): boolean {
+  return startsWith(bytes, at, CAPTURE);
+}
+
+/**
+ * Bytes the page starting at `at` takes in all, or undefined while its header and segment table
+ * are not all in `bytes` yet.
+ */
+export function oggPageLength(bytes: Uint8Array, at: number): number | undefined {
+  if (at + PAGE_HEADER_BYTES > bytes.length) return undefined;
+  const segments = bytes[at + 26];
+  if (at + PAGE_HEADER_BYTES + segments > bytes.length) return undefined;
+  let length = PAGE_HEADER_BYTES + segments;
+  for (let i = 0; i < segments; i += 1) length += bytes[at + PAGE_HEADER_BYTES + i];
+  return length;
+}
+
+/** The whole page at `at`, or null when it is cut off, of an unknown version or fails its checksum. */
+export function readOggPage(bytes: Uint8Array, at: number): OggPage | null {
+  const page = readPage(bytes, at);
+  if (!page) return null;
+  const { flags, granule, serial, dataOffset, end } = page;
+  return {
+    flags,
+    granule,
+    serial,
+    dataOffset,
+    end,
+    lacing: bytes.subarray(at + PAGE_HEADER_BYTES, dataOffset),
+  };
+}

@@ -19,6 +19,7 @@ import {
 import { capacitorFileUrl, createAndroidAudioPlayer } from './audio_player';
 import { installBackGesture, type BackGesturePlugin } from './back_gesture';
 import { createAndroidMediaSession, type MediaSessionPluginCalls } from './media_session';
+import { openAndroidFileBytes } from './file_bytes';
 import { createAndroidOrientation } from './orientation';
 import { createAndroidPermission } from './permission';
 import { createAndroidPreferences } from './preferences';
@@ -76,6 +77,7 @@ export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins
       createPlayer: () => createAndroidAudioPlayer(fileUrl),
       createProbePlayer: () => createAndroidProbePlayer({ storage: sharedStorage, fileUrl }),
     },
+    files: { open: (path, signal) => openAndroidFileBytes(sharedStorage, fileUrl, path, signal) },
     permission: createAndroidPermission(sharedStorage, plugins.nativeSettings),
     toast: createAndroidToast(plugins.toast),
     orientation: createAndroidOrientation(plugins.screenOrientation),

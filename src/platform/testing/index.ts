@@ -240,6 +240,13 @@ export function createMemoryPlatform(
       },
       createProbePlayer: () => createMemoryProbePlayer(storage),
     },
+    files: {
+      async open(path) {
+        const bytes = storage.read(path);
+        if (!bytes) throw notFound(path);
+        return { size: bytes.length, body: new Blob([bytes.slice()]).stream() };
+      },
+    },
     permission: granted,
     toast: { show: async (message) => void outside.push(`toast ${message}`) },
     orientation: { lockPortraitUp: async () => {} },

@@ -2,6 +2,7 @@ import type { Platform } from '../contracts';
 import { createWebAds } from './ads';
 import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 import { createWebAudioPlayer } from './audio_player';
+import { openWebFileBytes } from './file_bytes';
 import { HostClient } from './host_client';
 import { createWebMediaSession } from './media_session';
 import { webOrientation } from './orientation';
@@ -24,6 +25,7 @@ export function createWebPlatform(baseUrl: string): Platform {
       createPlayer: () => createWebAudioPlayer(client),
       createProbePlayer: () => createWebProbePlayer(client),
     },
+    files: { open: (path, signal) => openWebFileBytes(client, path, signal) },
     permission: webPermission,
     toast: webToast,
     orientation: webOrientation,

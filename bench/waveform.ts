@@ -1,0 +1,122 @@
+// The waveform's loudness of long notes, decoded in Chromium against the real host: time, the
+// renderer's memory growth and the page's longest task.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { SAMPLES_DIR } from '../e2e/harness';
+import { startHost } from '../host/server';
+import { loopedOpusBytes } from '../host/testing/opus_fixture';
+import type { LoudnessRun } from './pages/loudness';
+import type { Figure } from './lib/figure';
+import { median, megabytes, millis } from './lib/stats';
+
+const HOUR_MS = 60 * 60 * 1000;
+const HOUR_TIME_LIMIT_MS = 10_000;
+/** Hour-long runs measured (odd, for a plain median): the peak varies with the collector's timing. */
+const HOUR_RUNS = 3;
+const MEMORY_LIMIT = 20 * 1024 * 1024;
+const TASK_LIMIT_MS = 50;
+/** A one-minute note's bars should be there well before its first second has played. */
+const MINUTE_TIME_LIMIT_MS = 500;
+
+/** Resident bytes of a process: now, or the peak since the last reset. */
+function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) * 1024 : Number.NaN;
+}
+
+/** Sets the peak (VmHWM) back to the current resident size. */
+function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+export async function benchWaveform(browser: Browser, workDir: string, pagesDir: string): Promise<Figure[]> {
+  const storage = join(workDir, 'waveform-storage');
+  await mkdir(storage, { recursive: true });
+  const minute = join(storage, 'minute.opus');
+  const hour = join(storage, 'hour.opus');
+  await writeFile(minute, await readFile(join(SAMPLES_DIR, 'long.opus')));
+  const hourBytes = loopedOpusBytes(await readFile(join(SAMPLES_DIR, 'long.opus')), HOUR_MS);
+  await writeFile(hour, hourBytes);
+
+  const host = await startHost({
+    storageRoot: storage,
+    dataDir: join(workDir, 'waveform-data'),
+    port: 0,
+    appDir: pagesDir,
+  });
+  const context = await browser.newContext();
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL('loudness.html', host.url).href);
+    await page.waitForFunction(() => typeof window.measureLoudness === 'function');
+    const run = (path: string): Promise<LoudnessRun> =>
+      page.evaluate((path) => window.measureLoudness(path, { fresh: true }), path);
+    // One untimed run, so the worker's module and the decoder are loaded as in a used app.
+    await run(minute);
+    const minuteRun = await run(minute);
+
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const pageCdp = await context.newCDPSession(page);
+    const hourRuns: LoudnessRun[] = [];
+    const growths: number[] = [];
+    for (let i = 0; i < HOUR_RUNS; i++) {
+      // From a collected, settled page, so earlier runs' garbage does not count.
+      for (let j = 0; j < 3; j++) await pageCdp.send('HeapProfiler.collectGarbage');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const before = renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmRSS'), 0);
+      renderers.forEach(resetPeak);
+      const hourRun = await run(hour);
+      if (hourRun.error) throw new Error(`decoding failed: ${hourRun.error}`);
+      hourRuns.push(hourRun);
+      growths.push(renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmHWM'), 0) - before);
+    }
+    if (minuteRun.error) throw new Error(`decoding failed: ${minuteRun.error}`);
+    const hourMillis = median(hourRuns.map((r) => r.millis));
+    const growth = median(growths);
+    const longestTask = Math.max(...hourRuns.map((r) => r.longestTaskMillis));
+
+    const pcmBytes = (HOUR_MS / 1000) * 48_000 * 4;
+    return [
+      {
+        name: 'Waveform of a 65 s note (bars ready)',
+        value: millis(minuteRun.millis, 0),
+        comparison: 'its first second of playing: 1000 ms',
+        target: `≤ ${millis(MINUTE_TIME_LIMIT_MS, 0)}`,
+        met: minuteRun.millis <= MINUTE_TIME_LIMIT_MS,
+      },
+      {
+        name: 'Waveform of a 60-minute note: decode time',
+        value: `${(hourMillis / 1000).toFixed(1)} s, median of ${HOUR_RUNS} (${(HOUR_MS / hourMillis).toFixed(0)}× real time)`,
+        comparison: `${megabytes(hourBytes.length)} of speech (the 65 s sample looped)`,
+        target: `≤ ${HOUR_TIME_LIMIT_MS / 1000} s`,
+        met: hourMillis <= HOUR_TIME_LIMIT_MS,
+      },
+      {
+        name: '… renderer memory growth (peak resident)',
+        value: `${megabytes(growth)} (runs ${growths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB)`,
+        comparison: `the note's whole PCM: ${megabytes(pcmBytes)}`,
+        target: `< ${megabytes(MEMORY_LIMIT)}`,
+        met: growth < MEMORY_LIMIT,
+      },
+      {
+        name: '… longest main-thread task meanwhile',
+        value: longestTask === 0 ? 'none over 50 ms' : millis(longestTask, 0),
+        comparison: 'long tasks seen by the page',
+        target: `≤ ${TASK_LIMIT_MS} ms`,
+        met: longestTask <= TASK_LIMIT_MS,
+      },
+    ];
+  } finally {
+    await cdp.detach();
+    await context.close();
+    await host.close();
+  }
+}

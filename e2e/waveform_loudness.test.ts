@@ -1,0 +1,117 @@
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildBenchPages } from '../bench/lib/pages';
+import type { LoudnessRun } from '../bench/pages/loudness';
+import { startHost, type RunningHost } from '../host/server';
+import { silentOpusBytes, writeCorruptOpus } from '../host/testing/opus_fixture';
+import { MAX_BAR_SIZE, MIN_BAR_SIZE } from '../src/widgets/waveform';
+import { launchBrowser, makeTempDir, SAMPLES_DIR } from './harness';
+
+let browser: Browser;
+let host: RunningHost;
+let page: Page;
+let workDir: string;
+const notes: Record<string, string> = {};
+
+beforeAll(async () => {
+  workDir = await makeTempDir('loudness');
+  const pagesDir = join(workDir, 'pages');
+  const storage = join(workDir, 'storage');
+  await mkdir(storage, { recursive: true });
+  await buildBenchPages(pagesDir);
+  for (const sample of ['sample3.opus', 'sample4.opus', 'long.opus']) {
+    notes[sample] = join(storage, sample);
+    await copyFile(join(SAMPLES_DIR, sample), notes[sample]);
+  }
+  notes.silent = join(storage, 'silent.opus');
+  await writeFile(notes.silent, silentOpusBytes(4000));
+  notes.garbage = join(storage, 'garbage.opus');
+  await writeCorruptOpus(notes.garbage, 'garbage');
+  host = await startHost({ storageRoot: storage, dataDir: join(workDir, 'data'), port: 0, appDir: pagesDir });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await openPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await rm(workDir, { recursive: true, force: true });
+});
+
+async function openPage(): Promise<void> {
+  await page.goto(new URL('loudness.html', host.url).href);
+  await page.waitForFunction(() => typeof window.measureLoudness === 'function');
+}
+
+function measure(
+  path: string,
+  options: { fresh?: boolean; abortAfterMillis?: number } = {},
+): Promise<LoudnessRun> {
+  return page.evaluate(([path, options]) => window.measureLoudness(path, options), [path, options] as const);
+}
+
+async function bars(path: string, fresh = true): Promise<number[]> {
+  const run = await measure(path, { fresh });
+  expect(run.error).toBeUndefined();
+  return run.sizes as number[];
+}
+
+/** Bars whose sizes differ by more than a pixel. */
+const differing = (a: number[], b: number[]) => a.filter((size, i) => Math.abs(size - b[i]) > 1).length;
+
+describe('waveform bars from the note’s own sound, in Chromium', () => {
+  it('a note gives the same bars in two decodings and after a reload, and another note other bars', async () => {
+    const first = await bars(notes['sample3.opus']);
+    expect(first).toHaveLength(100);
+    expect(
+      first.every((size) => Number.isInteger(size) && size >= MIN_BAR_SIZE && size <= MAX_BAR_SIZE),
+    ).toBe(true);
+    // Speech has pauses and loud syllables: both ends of the scale show.
+    expect(first).toContain(MAX_BAR_SIZE);
+    expect(first.filter((size) => size <= MIN_BAR_SIZE + 4).length).toBeGreaterThan(3);
+    expect(await bars(notes['sample3.opus'])).toEqual(first);
+    await openPage();
+    expect(await bars(notes['sample3.opus'])).toEqual(first);
+
+    const other = await bars(notes['sample4.opus']);
+    expect(differing(first, other)).toBeGreaterThan(20);
+    const long = await bars(notes['long.opus']);
+    expect(differing(long, other)).toBeGreaterThan(20);
+    expect(await bars(notes.silent)).toEqual(new Array(100).fill(MIN_BAR_SIZE));
+  });
+
+  it('decoding in blocks side by side gives the bars of one decoder going through the note', async () => {
+    const [one, many] = await page.evaluate(
+      (path) => Promise.all([window.decodeHere(path, 1), window.decodeHere(path, 8)]),
+      notes['long.opus'],
+    );
+    expect(differing(one, many)).toBe(0);
+    expect(one.filter((size, i) => size !== many[i]).length).toBeLessThan(10);
+  });
+
+  it('the second request for a note comes from the cache, without a worker', async () => {
+    let workers = 0;
+    page.on('worker', () => (workers += 1));
+    const decoded = await measure(notes['long.opus'], { fresh: true });
+    expect(workers).toBe(1);
+    const cached = await measure(notes['long.opus']);
+    expect(cached.sizes).toEqual(decoded.sizes);
+    expect(workers).toBe(1);
+  });
+
+  it('a file that is not Ogg Opus rejects, so the panel keeps its random bars', async () => {
+    expect((await measure(notes.garbage, { fresh: true })).error).toBe('NotOggOpusError');
+    expect((await measure(`${notes.garbage}.missing`, { fresh: true })).error).toBe('HostError');
+  });
+
+  it('an abort while decoding rejects with an AbortError and ends the worker', async () => {
+    const run = await measure(notes['long.opus'], { fresh: true, abortAfterMillis: 1 });
+    expect(run.error).toBe('AbortError');
+    await expect.poll(() => page.workers().length).toBe(0);
+  });
+});

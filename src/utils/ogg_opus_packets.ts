@@ -1,0 +1,205 @@
+/**
+ * The packets of an Ogg Opus stream, read as its bytes arrive (RFC 7845): a chunk at a time,
+ * holding no more than one page and one packet beyond what the caller takes.
+ */
+import {
+  CorruptOggOpusError,
+  isOggPageStart,
+  NotOggOpusError,
+  oggPageLength,
+  readOggPage,
+} from './ogg_opus_duration';
+
+/** The identification header's fields a decoder needs. */
+export interface OpusHead {
+  channels: number;
+  /** Samples at 48 kHz to drop from the start of the decoded audio. */
+  preSkip: number;
+  /** The whole OpusHead packet: WebCodecs takes it as the decoder's description. */
+  packet: Uint8Array;
+}
+
+const OPUS_HEAD_MAGIC = 'OpusHead';
+const OPUS_HEAD_MIN_BYTES = 19;
+const FLAG_CONTINUED = 0x01;
+const FLAG_BEGIN_OF_STREAM = 0x02;
+const FLAG_END_OF_STREAM = 0x04;
+/** A stream that shows no page in this many bytes is not Ogg. */
+const SEARCH_LIMIT = 128 * 1024;
+
+/** Samples at 48 kHz in an Opus packet, from its table-of-contents byte (RFC 6716 §3.1). */
+export function opusPacketSamples(packet: Uint8Array): number {
+  if (packet.length === 0) return 0;
+  const config = packet[0] >> 3;
+  // Frame lengths in units of 2.5 ms (120 samples): SILK, hybrid, then CELT configurations.
+  const units =
+    config < 12 ? [4, 8, 16, 24][config % 4] : config < 16 ? [4, 8][config % 2] : [1, 2, 4, 8][config % 4];
+  const code = packet[0] & 0x03;
+  const frames = code === 0 ? 1 : code < 3 ? 2 : (packet[1] ?? 0) & 0x3f;
+  return units * 120 * frames;
+}
+
+/** The longest an Opus packet may last: 120 ms at 48 kHz. */
+const MAX_PACKET_SAMPLES = 5760;
+
+/**
+ * Joins runs of single-frame packets of the same configuration into multi-frame packets (code 3,
+ * variable sizes, RFC 6716 §3.2.5) of at most 120 ms, as libopus' repacketizer does: they decode
+ * to the same audio, in a sixth of the decoder calls for 20 ms frames.
+ */
+export function joinOpusFrames(packets: readonly Uint8Array[]): Uint8Array[] {
+  const joined: Uint8Array[] = [];
+  let run: Uint8Array[] = [];
+  const flush = () => {
+    if (run.length === 1) joined.push(run[0]);
+    else if (run.length > 1) {
+      const frames = run.map((packet) => packet.subarray(1));
+      const lengths = frames
+        .slice(0, -1)
+        .flatMap((frame) =>
+          frame.length < 252
+            ? [frame.length]
+            : [252 + (frame.length & 3), (frame.length - 252 - (frame.length & 3)) >> 2],
+        );
+      const out = new Uint8Array(2 + lengths.length + frames.reduce((sum, frame) => sum + frame.length, 0));
+      out[0] = (run[0][0] & 0xfc) | 0x03;
+      out[1] = 0x80 | run.length; // variable sizes, no padding
+      out.set(lengths, 2);
+      let at = 2 + lengths.length;
+      for (const frame of frames) {
+        out.set(frame, at);
+        at += frame.length;
+      }
+      joined.push(out);
+    }
+    run = [];
+  };
+  for (const packet of packets) {
+    // Only single-frame packets (code 0) of at most 1275 bytes can be joined.
+    const single = packet.length > 1 && packet.length <= 1276 && (packet[0] & 0x03) === 0;
+    if (!single) {
+      flush();
+      joined.push(packet);
+      continue;
+    }
+    const samples = opusPacketSamples(packet);
+    if (run.length > 0 && ((run[0][0] ^ packet[0]) & 0xfc || (run.length + 1) * samples > MAX_PACKET_SAMPLES))
+      flush();
+    run.push(packet);
+  }
+  flush();
+  return joined;
+}
+
+function parseOpusHead(packet: Uint8Array): OpusHead {
+  const magic = String.fromCharCode(...packet.subarray(0, OPUS_HEAD_MAGIC.length));
+  if (magic !== OPUS_HEAD_MAGIC) throw new NotOggOpusError();
+  if (packet.length < OPUS_HEAD_MIN_BYTES) throw new CorruptOggOpusError('bad header page');
+  return { channels: packet[9], preSkip: packet[10] | (packet[11] << 8), packet };
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
+
+/**
+ * Feed it the stream's bytes in order; each `push` gives the audio packets completed by them.
+ * Only the first logical stream is read, up to its last page; pages of other streams and pages
+ * that fail their checksum are skipped.
+ */
+export class OggOpusPacketReader {
+  head: OpusHead | undefined;
+  /** The stream's last page has been read: later bytes are ignored. */
+  ended = false;
+  private pending: Uint8Array = new Uint8Array(0);
+  private partial: Uint8Array[] = [];
+  private serial: number | undefined;
+  /** Packets of the stream seen so far, the two headers included. */
+  private packetCount = 0;
+  private searched = 0;
+
+  push(chunk: Uint8Array): Uint8Array[] {
+    if (this.ended) return [];
+    const bytes = concat(this.pending, chunk);
+    const packets: Uint8Array[] = [];
+    let at = 0;
+    while (!this.ended && at + 4 <= bytes.length) {
+      if (!isOggPageStart(bytes, at)) {
+        const next = this.findCapture(bytes, at + 1);
+        this.searched += next - at;
+        if (this.serial === undefined && this.searched > SEARCH_LIMIT) throw new NotOggOpusError();
+        at = next;
+        continue;
+      }
+      const length = oggPageLength(bytes, at);
+      if (length === undefined || at + length > bytes.length) break;
+      const page = readOggPage(bytes, at);
+      if (!page) {
+        at += 1;
+        continue;
+      }
+      this.readPage(bytes, page, packets);
+      at = page.end;
+    }
+    // Keep an unfinished page (copied, so the chunk it came in can go).
+    this.pending = this.ended ? new Uint8Array(0) : bytes.slice(Math.min(at, bytes.length));
+    return packets;
+  }
+
+  /** Call after the last bytes: rejects a stream that never gave its header. */
+  finish(): void {
+    if (!this.head) throw new NotOggOpusError();
+  }
+
+  private findCapture(bytes: Uint8Array, from: number): number {
+    for (let i = from; i + 4 <= bytes.length; i += 1) {
+      if (bytes[i] === 0x4f && isOggPageStart(bytes, i)) return i;
+    }
+    // Keep the last three bytes: a capture pattern may start there.
+    return Math.max(from, bytes.length - 3);
+  }
+
+  private readPage(
+    bytes: Uint8Array,
+    page: NonNullable<ReturnType<typeof readOggPage>>,
+    out: Uint8Array[],
+  ): void {
+    if (this.serial === undefined) {
+      if (!(page.flags & FLAG_BEGIN_OF_STREAM)) throw new NotOggOpusError();
+      this.serial = page.serial;
+    } else if (page.serial !== this.serial) {
+      return;
+    }
+    // A page that does not continue a packet drops any piece left over (a lost page before it).
+    if (!(page.flags & FLAG_CONTINUED)) this.partial = [];
+    let offset = page.dataOffset;
+    let start = offset;
+    for (const lacing of page.lacing) {
+      offset += lacing;
+      if (lacing === 255) continue;
+      this.partial.push(bytes.subarray(start, offset));
+      this.takePacket(this.joinPartial(), out);
+      start = offset;
+    }
+    if (start < offset) this.partial.push(bytes.slice(start, offset));
+    if (page.flags & FLAG_END_OF_STREAM) this.ended = true;
+  }
+
+  private joinPartial(): Uint8Array {
+    const pieces = this.partial;
+    this.partial = [];
+    if (pieces.length === 1) return pieces[0].slice();
+    return pieces.reduce(concat, new Uint8Array(0));
+  }
+
+  private takePacket(packet: Uint8Array, out: Uint8Array[]): void {
+    this.packetCount += 1;
+    if (this.packetCount === 1) this.head = parseOpusHead(packet);
+    // The second packet is OpusTags; audio follows.
+    else if (this.packetCount > 2 && packet.length > 0) out.push(packet);
+  }
+}

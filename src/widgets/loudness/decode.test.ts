@@ -1,0 +1,259 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { SAMPLES_DIR } from '../../../host/demo_storage';
+import { installPlatform, type Platform } from '../../platform';
+import { NotOggOpusError } from '../../utils/ogg_opus_duration';
+import { opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
+import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from '../waveform';
+import { decodeLoudnessBars, type OpusDecoderFactory, type PcmSink } from './decode';
+import { clearLoudnessCache, loudnessBars } from './loudness_bars';
+
+const PIECE = 4096;
+
+/** A file's bytes as a stream of PIECE-byte chunks; `cancelled` tells whether its reader gave up. */
+function byteStream(bytes: Uint8Array): { body: ReadableStream<Uint8Array>; cancelled: () => boolean } {
+  let at = 0;
+  let cancelled = false;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.slice(at, at + PIECE));
+      at += PIECE;
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  return { body, cancelled: () => cancelled };
+}
+
+interface Script {
+  /** The level of each decoded sample, by its place in the stream (pre-skip included). */
+  level(sample: number): number;
+  /** The decoder leaves the pre-skip out of its first output, as a decoder may. */
+  trimsPreSkip?: boolean;
+  /** Rejects a flush with this error. */
+  failWith?: Error;
+  /** Called after each packet is decoded, with the count so far. */
+  afterPacket?(count: number): void;
+}
+
+/**
+ * Decoders that decode one packet per macrotask into as many samples as the packet holds, at
+ * the levels the script gives, and note what the reader asked of them.
+ */
+function scriptedDecoder(script: Script) {
+  const log = {
+    decoders: 0,
+    openAtOnce: 0,
+    open: 0,
+    decodings: 0,
+    decoded: 0,
+    maxPending: 0,
+    heads: [] as OpusHead[],
+  };
+  let pending = 0;
+  const factory: OpusDecoderFactory = async (head, sink: PcmSink) => {
+    log.heads.push(head);
+    log.decoders += 1;
+    log.open += 1;
+    log.openAtOnce = Math.max(log.openAtOnce, log.open);
+    let trim = script.trimsPreSkip ? head.preSkip : 0;
+    let closed = false;
+    let drain: Promise<void> = Promise.resolve();
+    return {
+      decode(packet, timestamp) {
+        if (timestamp === 0) log.decodings += 1;
+        pending += 1;
+        log.maxPending = Math.max(log.maxPending, pending);
+        drain = drain.then(
+          () =>
+            new Promise<void>((resolve) =>
+              setImmediate(() => {
+                pending -= 1;
+                if (closed) return resolve();
+                const first = Math.round((timestamp * 48_000) / 1_000_000);
+                const samples = new Float32Array(opusPacketSamples(packet));
+                for (let i = 0; i < samples.length; i++)
+                  samples[i] = script.level(first + i) * (i % 2 ? 1 : -1);
+                sink([samples.subarray(Math.min(trim, samples.length))]);
+                trim = 0;
+                log.decoded += 1;
+                script.afterPacket?.(log.decoded);
+                resolve();
+              }),
+            ),
+        );
+      },
+      async flush() {
+        await drain;
+        if (script.failWith) throw script.failWith;
+        if (closed) throw new DOMException('closed', 'AbortError');
+      },
+      close() {
+        if (!closed) log.open -= 1;
+        closed = true;
+      },
+    };
+  };
+  return { factory, log };
+}
+
+const sample = (name: string) => readFile(join(SAMPLES_DIR, name)).then((bytes) => new Uint8Array(bytes));
+
+describe('decoding a note into bar sizes', () => {
+  it('places each decoded sample by its time: loud second half, quiet first half', async () => {
+    const bytes = await sample('sample3.opus'); // 8.668 s
+    const half = (8668 * 48) / 2;
+    let preSkip = 0;
+    const { factory, log } = scriptedDecoder({ level: (i) => (i - preSkip < half ? 0.001 : 0.5) });
+    const sizes = await decodeLoudnessBars(byteStream(bytes).body, {
+      createDecoder: (head, sink) => ((preSkip = head.preSkip), factory(head, sink)),
+    });
+    expect(log.heads[0].packet.subarray(0, 8)).toEqual(new TextEncoder().encode('OpusHead'));
+    expect(log.decodings).toBe(1);
+    expect(sizes).toHaveLength(BAR_COUNT);
+    expect(sizes.slice(0, 49)).toEqual(new Array(49).fill(MIN_BAR_SIZE));
+    expect(sizes.slice(51)).toEqual(new Array(49).fill(MAX_BAR_SIZE));
+    expect(log.open).toBe(0);
+  });
+
+  it.each([false, true])(
+    'drops the pre-skip (decoder trims it itself: %s): a loud start inside it shows nowhere',
+    async (trimsPreSkip) => {
+      const bytes = await sample('long.opus');
+      let preSkip = 0;
+      const { factory, log } = scriptedDecoder({ level: (i) => (i < preSkip ? 1 : 0.01), trimsPreSkip });
+      const sizes = await decodeLoudnessBars(byteStream(bytes).body, {
+        createDecoder: (head, sink) => ((preSkip = head.preSkip), factory(head, sink)),
+      });
+      expect(preSkip).toBeGreaterThan(0);
+      expect(new Set(sizes)).toEqual(new Set([MAX_BAR_SIZE]));
+      // Reading waits for the decoders: never more than their blocks (warm-up included) in hand.
+      expect(log.openAtOnce).toBeLessThanOrEqual(8);
+      expect(log.maxPending).toBeLessThanOrEqual(8 * 110);
+    },
+  );
+
+  it('an abort stops the reading and the decoder and rejects with an AbortError', async () => {
+    const bytes = await sample('long.opus');
+    const controller = new AbortController();
+    const { factory, log } = scriptedDecoder({
+      level: () => 0.5,
+      afterPacket: (count) => count === 20 && controller.abort(),
+    });
+    const stream = byteStream(bytes);
+    await expect(
+      decodeLoudnessBars(stream.body, { createDecoder: factory, signal: controller.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(log.open).toBe(0);
+    expect(stream.cancelled()).toBe(true);
+    expect(log.decoded).toBeLessThan(1500);
+  });
+
+  it.each([
+    ['bytes that are not Ogg', () => byteStream(new Uint8Array(300_000).fill(7)).body, NotOggOpusError],
+    ['no bytes at all', () => byteStream(new Uint8Array(0)).body, NotOggOpusError],
+  ])('%s rejects', async (_, body, error) => {
+    const { factory, log } = scriptedDecoder({ level: () => 0 });
+    await expect(decodeLoudnessBars(body(), { createDecoder: factory })).rejects.toBeInstanceOf(error);
+    expect(log.decoders).toBe(0);
+  });
+
+  it('passes on a decoder failure and closes the decoder', async () => {
+    const failure = new DOMException('bad packet', 'EncodingError');
+    const { factory, log } = scriptedDecoder({ level: () => 0, failWith: failure });
+    await expect(
+      decodeLoudnessBars(byteStream(await sample('sample1.opus')).body, { createDecoder: factory }),
+    ).rejects.toBe(failure);
+    expect(log.open).toBe(0);
+  });
+
+  it('without WebCodecs (as in Node) it rejects with a NotSupportedError', async () => {
+    await expect(decodeLoudnessBars(byteStream(await sample('sample1.opus')).body)).rejects.toMatchObject({
+      name: 'NotSupportedError',
+    });
+  });
+});
+
+describe('loudnessBars: once per note', () => {
+  const files = new Map<string, Uint8Array>();
+  const opened: string[] = [];
+  const cancelled: string[] = [];
+
+  function install(): void {
+    installPlatform({
+      files: {
+        async open(path) {
+          const bytes = files.get(path);
+          if (!bytes) throw new Error(`missing ${path}`);
+          opened.push(path);
+          const stream = byteStream(bytes);
+          const body = new ReadableStream<Uint8Array>({
+            pull: async (controller) => {
+              const reader = stream.body.getReader();
+              const { done, value } = await reader.read();
+              reader.releaseLock();
+              if (done) controller.close();
+              else controller.enqueue(value);
+            },
+            cancel: () => void cancelled.push(path),
+          });
+          return { size: bytes.length, body };
+        },
+      },
+    } as Partial<Platform> as Platform);
+  }
+
+  afterEach(() => {
+    clearLoudnessCache();
+    files.clear();
+    opened.length = 0;
+    cancelled.length = 0;
+  });
+
+  it('decodes a note once while its path and length stay, and anew when its bytes change', async () => {
+    install();
+    files.set('/n/a.opus', await sample('sample1.opus'));
+    files.set('/n/b.opus', await sample('sample2.opus'));
+    const { factory, log } = scriptedDecoder({ level: (i) => (Math.floor(i / 4800) % 3 === 0 ? 0.5 : 0.01) });
+    const first = await loudnessBars('/n/a.opus', { createDecoder: factory });
+    first[0] = -1; // the caller's copy
+    const again = await loudnessBars('/n/a.opus', { createDecoder: factory });
+    expect(again).not.toContain(-1);
+    expect(log.decodings).toBe(1);
+    expect(cancelled).toEqual(['/n/a.opus']);
+
+    await loudnessBars('/n/b.opus', { createDecoder: factory });
+    expect(log.decodings).toBe(2);
+    files.set('/n/a.opus', await sample('sample3.opus'));
+    await loudnessBars('/n/a.opus', { createDecoder: factory });
+    expect(log.decodings).toBe(3);
+    expect(opened).toEqual(['/n/a.opus', '/n/a.opus', '/n/b.opus', '/n/a.opus']);
+  });
+
+  it('an aborted computation is not kept, and an abort before the start opens nothing', async () => {
+    install();
+    files.set('/n/a.opus', await sample('long.opus'));
+    const controller = new AbortController();
+    const { factory, log } = scriptedDecoder({
+      level: () => 0.5,
+      afterPacket: (n) => n === 5 && controller.abort(),
+    });
+    await expect(
+      loudnessBars('/n/a.opus', { createDecoder: factory, signal: controller.signal }),
+    ).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    await expect(
+      loudnessBars('/n/a.opus', { createDecoder: factory, signal: controller.signal }),
+    ).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(opened).toHaveLength(1);
+    await loudnessBars('/n/a.opus', { createDecoder: factory });
+    expect(log.decodings).toBe(2);
+  });
+});

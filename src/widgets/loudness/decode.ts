@@ -1,0 +1,254 @@
+/**
+ * The waveform's bar sizes of one Ogg Opus stream: its packets are decoded as the bytes arrive
+ * and only the loudness per bin is kept, so memory stays small however long the note is.
+ */
+import {
+  joinOpusFrames,
+  OggOpusPacketReader,
+  opusPacketSamples,
+  type OpusHead,
+} from '../../utils/ogg_opus_packets';
+import { BAR_COUNT } from '../waveform';
+import { barSizes, LoudnessAccumulator } from './levels';
+
+/** Opus always decodes at 48 kHz. */
+const OPUS_RATE = 48_000;
+/**
+ * A decoder hands back one packet at a time with a thread hop each way, so one decoder is slow
+ * (about 50× real time here) while using little of a core: several decode in turn, each a block.
+ */
+const LANES = 8;
+/** Packets of a block (2 s of 20 ms packets): what one decoder holds as PCM at a time. */
+const BLOCK_PACKETS = 100;
+/** Packets decoded before a block and thrown away, so the decoder's state has settled. */
+const WARM_UP_PACKETS = 10;
+/** Decoded samples are summed in cells of 0.5 ms as they arrive; no PCM is kept. */
+const CELL = 24;
+
+/** Decoded audio: `channels` planes of the same length, only valid during the call. */
+export type PcmSink = (channels: Float32Array[]) => void;
+
+/** An Opus decoder as the loudness needs it; WebCodecs gives one, tests give scripted ones. */
+export interface OpusDecoder {
+  /** Takes the next packet, which starts `timestamp` µs into the stream; audio goes to the sink in order. */
+  decode(packet: Uint8Array, timestamp: number): void;
+  /** Resolves when every packet taken has been decoded; rejects on a decoding error. */
+  flush(): Promise<void>;
+  close(): void;
+}
+
+export type OpusDecoderFactory = (head: OpusHead, sink: PcmSink) => Promise<OpusDecoder>;
+
+function abortError(): DOMException {
+  return new DOMException('the loudness was no longer wanted', 'AbortError');
+}
+
+/** WebCodecs' AudioDecoder, where the platform has it. */
+export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
+  if (typeof AudioDecoder === 'undefined')
+    throw new DOMException('no WebCodecs audio decoder', 'NotSupportedError');
+  const config: AudioDecoderConfig = {
+    codec: 'opus',
+    sampleRate: OPUS_RATE,
+    numberOfChannels: head.channels,
+    description: head.packet,
+  };
+  const { supported } = await AudioDecoder.isConfigSupported(config);
+  if (!supported) throw new DOMException('opus is not decoded here', 'NotSupportedError');
+  let failure: unknown;
+  // One buffer per channel for every output: the sink reads it at once.
+  let scratch: Float32Array[] = [];
+  const decoder = new AudioDecoder({
+    output(data) {
+      try {
+        if ((scratch[0]?.length ?? 0) < data.numberOfFrames || scratch.length !== data.numberOfChannels) {
+          scratch = Array.from(
+            { length: data.numberOfChannels },
+            () => new Float32Array(data.numberOfFrames),
+          );
+        }
+        const planes = scratch.map((buffer, plane) => {
+          const samples = buffer.subarray(0, data.numberOfFrames);
+          data.copyTo(samples, { planeIndex: plane, format: 'f32-planar' });
+          return samples;
+        });
+        sink(planes);
+      } finally {
+        data.close();
+      }
+    },
+    error(error) {
+      failure = error;
+    },
+  });
+  decoder.configure(config);
+  return {
+    decode(packet, timestamp) {
+      if (failure) throw failure;
+      decoder.decode(new EncodedAudioChunk({ type: 'key', timestamp, data: packet }));
+    },
+    async flush() {
+      if (failure) throw failure;
+      await decoder.flush();
+      if (failure) throw failure;
+    },
+    close() {
+      if (decoder.state !== 'closed') decoder.close();
+    },
+  };
+};
+
+/** Packets to decode together: the warm-up, then the block's own, whose audio starts at `start`. */
+interface Block {
+  /** The warm-up packets, then the block's own. */
+  packets: Uint8Array[];
+  /** Where the block's own audio starts, in samples after the pre-skip (negative inside it). */
+  start: number;
+  /** Samples of the block's own packets. */
+  samples: number;
+  /** Where its first packet (warm-up included) starts, in samples from the stream's start. */
+  firstSample: number;
+}
+
+/** One decoder and the sums of the block it decodes, CELL samples each, in the order decoded. */
+class Lane {
+  private sums = new Float64Array(0);
+  /** Samples decoded for the current block (warm-up included), and values summed (× channels). */
+  private decoded = 0;
+  private channels = 1;
+  busy: Promise<void> = Promise.resolve();
+
+  private decoder: OpusDecoder | undefined;
+
+  static async open(head: OpusHead, createDecoder: OpusDecoderFactory): Promise<Lane> {
+    const lane = new Lane();
+    lane.decoder = await createDecoder(head, (planes) => lane.take(planes));
+    return lane;
+  }
+
+  private take(planes: Float32Array[]): void {
+    const frames = planes[0]?.length ?? 0;
+    const cells = Math.ceil((this.decoded + frames) / CELL);
+    if (cells > this.sums.length) {
+      const grown = new Float64Array(Math.max(cells, 2 * this.sums.length));
+      grown.set(this.sums);
+      this.sums = grown;
+    }
+    for (const plane of planes) {
+      for (let i = 0; i < frames; i += 1) {
+        this.sums[Math.floor((this.decoded + i) / CELL)] += plane[i] * plane[i];
+      }
+    }
+    this.channels = planes.length;
+    this.decoded += frames;
+  }
+
+  /** Decodes the block and adds its own audio (the last samples decoded) to `levels`. */
+  async decode(block: Block, levels: LoudnessAccumulator): Promise<void> {
+    this.sums.fill(0);
+    this.decoded = 0;
+    let sample = block.firstSample;
+    // Fewer, longer packets: each decoder call costs a thread hop and a few objects.
+    const decoder = this.decoder as OpusDecoder;
+    for (const packet of joinOpusFrames(block.packets)) {
+      decoder.decode(packet, Math.round((sample * 1_000_000) / OPUS_RATE));
+      sample += opusPacketSamples(packet);
+    }
+    await decoder.flush();
+    // Placed from the end: a decoder may have trimmed the stream's pre-skip from the front.
+    const offset = block.start + block.samples - this.decoded;
+    const from = Math.max(block.start, 0);
+    for (let cell = 0; cell * CELL < this.decoded; cell += 1) {
+      const position = offset + cell * CELL;
+      const span = Math.min(CELL, this.decoded - cell * CELL);
+      // A cell belongs to the block when most of it does.
+      if (position + span / 2 < from) continue;
+      levels.addEnergy(Math.max(position, 0), span, this.sums[cell], span * this.channels);
+    }
+  }
+
+  close(): void {
+    this.decoder?.close();
+  }
+}
+
+/**
+ * Reads `body` to its end and gives the note's BAR_COUNT bar sizes. Rejects with an
+ * "AbortError" when `signal` aborts, a NotOggOpusError / CorruptOggOpusError for bytes that are
+ * not Ogg Opus, a "NotSupportedError" where there is no Opus decoder, or the decoder's error.
+ */
+export async function decodeLoudnessBars(
+  body: ReadableStream<Uint8Array>,
+  options: {
+    signal?: AbortSignal;
+    createDecoder?: OpusDecoderFactory;
+    barCount?: number;
+    lanes?: number;
+  } = {},
+): Promise<number[]> {
+  const {
+    signal,
+    createDecoder = webCodecsOpusDecoder,
+    barCount = BAR_COUNT,
+    lanes: laneCount = LANES,
+  } = options;
+  const reader = body.getReader();
+  const ogg = new OggOpusPacketReader();
+  const levels = new LoudnessAccumulator();
+  const lanes: Lane[] = [];
+  let next = 0;
+  let failure: unknown;
+  /** The packets read and not yet given to a lane, and the last ones of the block before them. */
+  let packets: Uint8Array[] = [];
+  let warmUp: Uint8Array[] = [];
+  /** Samples from the stream's start to the first of `packets`. */
+  let position = 0;
+
+  const dispatch = async (): Promise<void> => {
+    const head = ogg.head as OpusHead;
+    if (lanes.length < laneCount) lanes.push(await Lane.open(head, createDecoder));
+    const lane = lanes[next % lanes.length];
+    next += 1;
+    await lane.busy;
+    if (failure) throw failure;
+    if (signal?.aborted) throw abortError();
+    const samples = packets.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
+    const warmUpSamples = warmUp.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
+    const block: Block = {
+      packets: [...warmUp, ...packets],
+      start: position - head.preSkip,
+      samples,
+      firstSample: position - warmUpSamples,
+    };
+    lane.busy = lane.decode(block, levels).catch((error: unknown) => void (failure ??= error));
+    warmUp = packets.slice(-WARM_UP_PACKETS);
+    packets = [];
+    position += samples;
+  };
+
+  const onAbort = () => void reader.cancel().catch(() => undefined);
+  signal?.addEventListener('abort', onAbort);
+  try {
+    for (;;) {
+      if (signal?.aborted) throw abortError();
+      const { done, value } = await reader.read();
+      if (signal?.aborted) throw abortError();
+      if (done) break;
+      for (const packet of ogg.push(value)) {
+        packets.push(packet);
+        if (packets.length === BLOCK_PACKETS) await dispatch();
+      }
+      if (ogg.ended) break;
+    }
+    ogg.finish();
+    if (packets.length > 0) await dispatch();
+    await Promise.all(lanes.map((lane) => lane.busy));
+    if (failure) throw failure;
+    if (signal?.aborted) throw abortError();
+    return barSizes(levels.meanSquares(barCount));
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    for (const lane of lanes) lane.close();
+    reader.cancel().catch(() => undefined);
+  }
+}
