@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { layOutDemoStorage } from './demo_storage';
+import { PrefsOpenError } from './prefs_file';
 import { startHost } from './server';
 
 const DEFAULT_PORT = 8417;
@@ -102,6 +103,10 @@ main().catch((error: unknown) => {
   if (error instanceof SettingError) {
     console.error(`Chirplet: ${error.message}`);
     process.exit(2);
+  }
+  if (error instanceof PrefsOpenError) {
+    console.error(`Chirplet: ${error.message}`);
+    process.exit(1);
   }
   console.error('Chirplet:', error);
   process.exit(1);
