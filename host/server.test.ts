@@ -55,6 +55,18 @@ function send(
 }
 
 const q = (path: string) => encodeURIComponent(path);
+
+/** Names that look like escapes or attacks but are plain names on disk. */
+const ODD_NAMES = [
+  'back\\slash.opus',
+  '..\\..\\up.opus',
+  '%2e/in-dot.opus',
+  '%2e%2e/in-dot-dot.opus',
+  '%252e%252e/in-twice.opus',
+  '50%25 off %zz %.opus',
+  'a+b &c=d#e?.opus',
+  '.hidden/..x.opus',
+];
 const putPref = (body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
   send('/api/prefs', { method: 'PUT', headers, body });
 
@@ -68,6 +80,10 @@ beforeAll(async () => {
   await writeCorruptOpus(join(notes, 'garbage.opus'), 'garbage');
   await writeCorruptOpus(join(notes, 'damaged.opus'), 'damaged');
   await writeFile(join(notes, 'notes "quoted"\\.txt'), 'x');
+  for (const name of ODD_NAMES) {
+    await mkdir(join(root, 'odd', name, '..'), { recursive: true });
+    await copyFile(join(SAMPLES_DIR, 'sample1.opus'), join(root, 'odd', name));
+  }
   await writeFile(join(base, 'outside/secret.opus'), 'secret');
   await symlink(join(base, 'outside'), join(root, 'linked'));
   await writeFile(join(base, 'app/index.html'), '<!doctype html><title>Chirplet</title>');
@@ -123,6 +139,21 @@ describe('the storage API', () => {
     });
     const file = await send(`/api/file?path=${q(`${root}/linked/secret.opus`)}`);
     expect(file.body.toString()).toBe('secret');
+  });
+
+  it('answers every file path its listing gives, whatever the names hold', async () => {
+    const listing = await send(`/api/storage/list?dir=${q(`${root}/odd`)}&suffix=.opus`);
+    const files = (listing.json() as { entries: { path: string; type: string }[] }).entries;
+    expect(files.map((entry) => entry.path).sort()).toEqual(
+      ODD_NAMES.map((name) => `${root}/odd/${name}`).sort(),
+    );
+    for (const { path } of files) {
+      // Encoded as the web client encodes it.
+      const query = new URLSearchParams({ path }).toString();
+      expect((await send(`/api/stat?${query}`)).json(), path).toEqual({ type: 'file', size: 4506 });
+      expect((await send(`/api/file?${query}`)).body.subarray(0, 4).toString(), path).toBe('OggS');
+      expect((await send(`/api/duration?${query}`)).json(), path).toEqual({ millis: 2665 });
+    }
   });
 
   it.each([
@@ -301,15 +332,17 @@ describe('refusals', () => {
 
   it.each([
     ['a parent segment', `/api/file?path=${root}/../outside/secret.opus`, 400],
-    ['an encoded parent segment', `/api/file?path=${q(`${root}/%2e%2e/outside/secret.opus`)}`, 400],
+    // Encoded once more than the URL needs, the dots are a name: no such folder.
+    ['an encoded parent segment', `/api/file?path=${q(`${root}/%2e%2e/outside/secret.opus`)}`, 404],
     ['a raw percent-encoded parent segment', `/api/file?path=${root}/%2e%2e/outside/secret.opus`, 400],
     ['a mixed-case encoded dot', `/api/file?path=${root}/%2E%2e/outside/secret.opus`, 400],
-    ['a doubly encoded parent segment', `/api/file?path=${root}/%252e%252e/outside/secret.opus`, 400],
+    ['a doubly encoded parent segment', `/api/file?path=${root}/%252e%252e/outside/secret.opus`, 404],
     ['an absolute path elsewhere', `/api/file?path=${q(join(base, 'outside/secret.opus'))}`, 403],
     ['a sibling with the root as prefix', `/api/file?path=${q(`${root}-other/x.opus`)}`, 403],
     ['a relative path', '/api/file?path=WhatsApp%2Fx.opus', 400],
     ['a NUL byte', `/api/file?path=${q(inside)}%00.txt`, 400],
-    ['backslashes', `/api/file?path=${q(`${root}\\..\\outside\\secret.opus`)}`, 400],
+    ['backslashes after the root', `/api/file?path=${q(`${root}\\..\\outside\\secret.opus`)}`, 403],
+    ['backslashes below the root', `/api/file?path=${q(`${root}/..\\outside\\secret.opus`)}`, 404],
     ['no path', '/api/file', 400],
     ['a listing outside', `/api/storage/list?dir=${q(base)}`, 403],
     ['a duration outside', `/api/duration?path=${q(join(base, 'outside/secret.opus'))}`, 403],
