@@ -1,13 +1,14 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { mkdtempSync } from 'node:fs';
-import { copyFile, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from './demo_storage';
-import { MAX_BODY_BYTES, startHost, type RunningHost } from './server';
+import { APP_CONTENT_SECURITY_POLICY, MAX_BODY_BYTES, startHost, type RunningHost } from './server';
 import { writeCorruptOpus } from './testing/opus_fixture';
 
 interface Answer {
@@ -56,6 +57,17 @@ function send(
 
 const q = (path: string) => encodeURIComponent(path);
 
+/** Storage files a browser would run or show as a page if served by their type. */
+const ACTIVE_NAMES = [
+  'page.html',
+  'page.HTM',
+  'drawing.svg',
+  'script.js',
+  'notes.txt',
+  'no-extension',
+  'song.ogg',
+];
+
 /** Names that look like escapes or attacks but are plain names on disk. */
 const ODD_NAMES = [
   'back\\slash.opus',
@@ -85,6 +97,9 @@ beforeAll(async () => {
     await copyFile(join(SAMPLES_DIR, 'sample1.opus'), join(root, 'odd', name));
   }
   await writeFile(join(base, 'outside/secret.opus'), 'secret');
+  await mkdir(join(root, 'active'));
+  for (const name of ACTIVE_NAMES)
+    await writeFile(join(root, 'active', name), '<script>fetch("/api/prefs")</script>');
   await symlink(join(base, 'outside'), join(root, 'linked'));
   await writeFile(join(base, 'app/index.html'), '<!doctype html><title>Chirplet</title>');
   await writeFile(join(base, 'app/assets/main.js'), 'console.log(1)');
@@ -194,6 +209,57 @@ describe('file bytes', () => {
     expect(answer.headers['content-range']).toBe(contentRange);
     expect(answer.headers['content-length']).toBe(String(length));
     expect(answer.body.length).toBe(length);
+  });
+
+  it.each(ACTIVE_NAMES)('sends the storage file %j only as a sandboxed download', async (name) => {
+    const answer = await send(`/api/file?path=${q(`${root}/active/${name}`)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/octet-stream',
+      'content-disposition': 'attachment',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    });
+  });
+
+  it('sends a note as sandboxed sound, also in part', async () => {
+    for (const headers of [{}, { range: 'bytes=0-9' }, { range: 'bytes=9999999-' }]) {
+      const answer = await send(note(), { headers });
+      expect(answer.headers).toMatchObject({
+        'content-type': 'audio/ogg',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+      });
+      expect(answer.headers['content-disposition']).toBeUndefined();
+    }
+  });
+
+  it('ends the connection at once when a file shrinks while it is sent', async () => {
+    const path = join(root, 'active', 'shrinking.bin');
+    // Sparse: far more than the socket buffers hold, at no cost.
+    await truncate(path, 256 * 1024 * 1024).catch(async () => {
+      await writeFile(path, '');
+      await truncate(path, 256 * 1024 * 1024);
+    });
+    const socket = connect(host.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.once('data', (first: Buffer) => {
+      chunks.push(first);
+      socket.pause();
+      truncate(path, 1000).then(() => {
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.resume();
+      });
+    });
+    // A second request on the same connection: answered only if the first passed for complete.
+    const get = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`;
+    socket.write(get(`/api/file?path=${q(path)}`) + get('/api/storage/root'));
+    await closed;
+    const received = Buffer.concat(chunks);
+    expect(received.toString('latin1').match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200']);
+    expect(received.length).toBeLessThan(256 * 1024 * 1024);
+    await rm(path);
   });
 
   it('sends the right bytes of a range', async () => {
@@ -324,6 +390,19 @@ describe('the app', () => {
     const answer = await send(path);
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it('sends its pages with a policy that runs scripts and styles of this origin only', async () => {
+    for (const path of ['/', '/assets/main.js']) {
+      const policy = (await send(path)).headers['content-security-policy'];
+      expect(policy).toBe(APP_CONTENT_SECURITY_POLICY);
+      const directives = new Map(
+        APP_CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('style-src')).toEqual(["'self'"]);
+      expect(policy).not.toContain('unsafe');
+    }
   });
 });
 

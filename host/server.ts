@@ -31,14 +31,8 @@ export interface RunningHost {
 /** Largest JSON body a write accepts. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.opus': 'audio/ogg',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.wav': 'audio/wav',
+/** Types of the app's own files; storage files are never served by these. */
+const APP_CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -47,6 +41,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -58,6 +53,36 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
 };
+
+/**
+ * The app's pages run scripts and styles of this origin only. Icons are data: URLs that
+ * ion-icon reads through fetch; sounds play from the host's own URLs.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self' data:",
+  "media-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * Storage files are whatever the folder holds, a page among them: they are served as sound or as
+ * a download, sandboxed, so none can run as this origin and read the preferences. The API's
+ * answers get the same policy: nothing they hold is ever meant to run.
+ */
+export const SANDBOX_POLICY = "default-src 'none'; sandbox";
+
+function storageFileHeaders(path: string): Record<string, string> {
+  if (extname(path).toLowerCase() === '.opus') return { 'Content-Type': 'audio/ogg' };
+  return { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment' };
+}
 
 /** Starts the desktop host on 127.0.0.1: the storage folder, the preferences file and the app. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -116,7 +141,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       case '/api/file':
         if (!reading) throw methodNotAllowed();
-        return sendFile(request, response, await openableFile(confinePath(root, query('path'))));
+        {
+          const path = await openableFile(confinePath(root, query('path')));
+          return sendFile(request, response, path, {
+            ...storageFileHeaders(path),
+            'Content-Security-Policy': SANDBOX_POLICY,
+          });
+        }
       case '/api/stat': {
         if (!reading) throw methodNotAllowed();
         const path = await openableFile(confinePath(root, query('path')));
@@ -144,7 +175,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // answered below
     }
     if (!isFile) throw new HttpError(404, 'not found');
-    return sendFile(request, response, file);
+    return sendFile(request, response, file, {
+      'Content-Type': APP_CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Security-Policy': APP_CONTENT_SECURITY_POLICY,
+    });
   }
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -187,6 +221,7 @@ function sendJsonText(response: ServerResponse, status: number, text: string): v
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': SANDBOX_POLICY,
   });
   response.end(text);
 }
@@ -242,10 +277,16 @@ async function openableFile(path: string): Promise<string> {
   return path;
 }
 
-async function sendFile(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+/** Sends a file's bytes (with Range support) with `typeHeaders` naming what they are. */
+async function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+  typeHeaders: Record<string, string>,
+): Promise<void> {
   const { size } = await stat(path);
   const headers: Record<string, string | number> = {
-    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    ...typeHeaders,
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
@@ -258,7 +299,8 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, path
   }
   const [status, start, end] = range.kind === 'partial' ? [206, range.start, range.end] : [200, 0, size - 1];
   if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  headers['Content-Length'] = end - start + 1;
+  const length = end - start + 1;
+  headers['Content-Length'] = length;
   response.writeHead(status, headers);
   if (request.method === 'HEAD' || end < start) {
     response.end();
@@ -266,12 +308,20 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, path
   }
   await new Promise<void>((done, fail) => {
     const stream = createReadStream(path, { start, end });
+    let sent = 0;
+    stream.on('data', (chunk) => (sent += chunk.length));
     stream.on('error', fail);
+    stream.on('end', () => {
+      // A file that shrank since its size was read: the client waits for the bytes promised until
+      // the connection ends, so it ends now.
+      if (sent < length) response.destroy();
+      else response.end();
+    });
     response.on('close', () => {
       stream.destroy();
       done();
     });
-    stream.pipe(response);
+    stream.pipe(response, { end: false });
   });
 }
 
