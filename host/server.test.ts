@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from './demo_storage';
-import { APP_CONTENT_SECURITY_POLICY, MAX_BODY_BYTES, startHost, type RunningHost } from './server';
+import { MAX_BODY_BYTES, startHost, type RunningHost } from './server';
 import { writeCorruptOpus } from './testing/opus_fixture';
 
 interface Answer {
@@ -223,7 +223,10 @@ describe('file bytes', () => {
   });
 
   it('sends a note as sandboxed sound, also in part', async () => {
-    for (const headers of [{}, { range: 'bytes=0-9' }, { range: 'bytes=9999999-' }]) {
+    for (const headers of [{}, { range: 'bytes=0-9' }, { range: 'bytes=9999999-' }] as Record<
+      string,
+      string
+    >[]) {
       const answer = await send(note(), { headers });
       expect(answer.headers).toMatchObject({
         'content-type': 'audio/ogg',
@@ -393,16 +396,31 @@ describe('the app', () => {
   });
 
   it('sends its pages with a policy that runs scripts and styles of this origin only', async () => {
-    for (const path of ['/', '/assets/main.js']) {
-      const policy = (await send(path)).headers['content-security-policy'];
-      expect(policy).toBe(APP_CONTENT_SECURITY_POLICY);
-      const directives = new Map(
-        APP_CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    const directives = (policy: unknown) =>
+      new Map(
+        String(policy)
+          .split('; ')
+          .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
       );
-      expect(directives.get('script-src')).toEqual(["'self'"]);
-      expect(directives.get('style-src')).toEqual(["'self'"]);
-      expect(policy).not.toContain('unsafe');
+    const nonces = new Set<string>();
+    for (let i = 0; i < 2; i += 1) {
+      const page = await send('/');
+      const nonce = /^<!doctype html><meta name="csp-nonce" content="([A-Za-z0-9+/=]{24})"><title>/.exec(
+        page.body.toString(),
+      )?.[1];
+      expect(nonce).toBeDefined();
+      nonces.add(nonce as string);
+      const policy = directives(page.headers['content-security-policy']);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      // Styles of this origin, and those the page's own scripts add with this page's nonce.
+      expect(policy.get('style-src')).toEqual(["'self'", `'nonce-${nonce}'`]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(String(page.headers['content-security-policy'])).not.toContain('unsafe');
     }
+    expect(nonces.size).toBe(2);
+    const script = directives((await send('/assets/main.js')).headers['content-security-policy']);
+    expect(script.get('style-src')).toEqual(["'self'"]);
   });
 });
 

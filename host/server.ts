@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { access, constants, stat } from 'node:fs/promises';
+import { access, constants, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve } from 'node:path';
@@ -55,22 +56,26 @@ const APP_CONTENT_TYPES: Record<string, string> = {
 };
 
 /**
- * The app's pages run scripts and styles of this origin only. Icons are data: URLs that
+ * The app's pages run scripts and styles of this origin only. Ionic's components add their own
+ * styles as <style> elements; they carry the page's nonce, which its runtime reads from the
+ * "csp-nonce" meta element the host puts into each page it serves. Icons are data: URLs that
  * ion-icon reads through fetch; sounds play from the host's own URLs.
  */
-export const APP_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "connect-src 'self' data:",
-  "media-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function appContentSecurityPolicy(nonce?: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    nonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${nonce}'`,
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self' data:",
+    "media-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /**
  * Storage files are whatever the folder holds, a page among them: they are served as sound or as
@@ -175,9 +180,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // answered below
     }
     if (!isFile) throw new HttpError(404, 'not found');
+    const type = extname(file).toLowerCase();
+    if (type === '.html') return sendAppPage(request, response, file);
     return sendFile(request, response, file, {
-      'Content-Type': APP_CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Security-Policy': APP_CONTENT_SECURITY_POLICY,
+      'Content-Type': APP_CONTENT_TYPES[type] ?? 'application/octet-stream',
+      'Content-Security-Policy': appContentSecurityPolicy(),
     });
   }
 
@@ -275,6 +282,25 @@ async function openableFile(path: string): Promise<string> {
     throw toHttpError(error);
   }
   return path;
+}
+
+/** An app page with a fresh style nonce, named in its policy and in its "csp-nonce" meta element. */
+async function sendAppPage(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+  const nonce = randomBytes(18).toString('base64');
+  const meta = `<meta name="csp-nonce" content="${nonce}">`;
+  const text = await readFile(path, 'utf8');
+  // Into <head>, or where the parser opens it when the page leaves it out.
+  const head = /<head(\s[^>]*)?>/i.exec(text) ?? /^\s*<!doctype[^>]*>/i.exec(text);
+  const at = head === null ? 0 : head.index + head[0].length;
+  const page = text.slice(0, at) + meta + text.slice(at);
+  response.writeHead(200, {
+    'Content-Type': APP_CONTENT_TYPES['.html'],
+    'Content-Length': Buffer.byteLength(page),
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': appContentSecurityPolicy(nonce),
+  });
+  response.end(request.method === 'HEAD' ? undefined : page);
 }
 
 /** Sends a file's bytes (with Range support) with `typeHeaders` naming what they are. */
