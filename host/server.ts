@@ -79,8 +79,7 @@ export function appContentSecurityPolicy(nonce?: string): string {
 
 /**
  * Storage files are whatever the folder holds, a page among them: they are served as sound or as
- * a download, sandboxed, so none can run as this origin and read the preferences. The API's
- * answers get the same policy: nothing they hold is ever meant to run.
+ * a download, sandboxed, so none can run as this origin and read the preferences.
  */
 export const SANDBOX_POLICY = "default-src 'none'; sandbox";
 
@@ -228,7 +227,6 @@ function sendJsonText(response: ServerResponse, status: number, text: string): v
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': SANDBOX_POLICY,
   });
   response.end(text);
 }
