@@ -181,6 +181,39 @@ describe('the storage API', () => {
   });
 });
 
+describe('the bounds of a listing', () => {
+  it('answers a listing past its bound of entries or bytes with 507 and a clear error', async () => {
+    const storage = join(base, 'bounded');
+    await mkdir(join(storage, 'many'), { recursive: true });
+    await symlink('/', join(storage, 'root-link'));
+    for (let i = 0; i < 200; i += 1)
+      await writeFile(join(storage, 'many', `PTT-20261219-WA${1000 + i}.opus`), '');
+    const bounded = await startHost({
+      storageRoot: storage,
+      dataDir: join(base, 'data'),
+      listingLimits: { entries: 50_000, bytes: 4096 },
+    });
+    try {
+      const list = async (dir: string, suffix = '') => {
+        const query = new URLSearchParams({ dir, suffix, form: 'compact' });
+        const answer = await fetch(`${bounded.url}api/storage/list?${query}`);
+        return [answer.status, await answer.json()];
+      };
+      // The walk itself is bounded, also where it keeps nothing.
+      expect(await list(`${storage}/root-link`, '.none')).toEqual([
+        507,
+        { error: 'listing too large: more than 50000 entries' },
+      ]);
+      expect(await list(`${storage}/many`)).toEqual([
+        507,
+        { error: 'listing too large: more than 4096 bytes' },
+      ]);
+    } finally {
+      await bounded.close();
+    }
+  });
+});
+
 describe('file bytes', () => {
   const note = () =>
     `/api/file?path=${q(`${root}/WhatsApp/Media/WhatsApp Voice Notes/202651/PTT-20261219-WA0001.opus`)}`;

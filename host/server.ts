@@ -20,6 +20,15 @@ export interface HostOptions {
   port?: number;
   /** The built app, served at "/". */
   appDir?: string;
+  /** Bounds of one listing (by default MAX_LISTING_ENTRIES and MAX_LISTING_BYTES). */
+  listingLimits?: ListingLimits;
+}
+
+export interface ListingLimits {
+  /** Most entries one walk goes through. */
+  entries?: number;
+  /** Most bytes of entries one answer holds. */
+  bytes?: number;
 }
 
 export interface RunningHost {
@@ -98,7 +107,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
       const failure = error instanceof HttpError ? error : toHttpError(error);
-      if (failure.status >= 500) console.error('Chirplet host:', error);
+      // Refusals of its own were told where they arose; anything else is a fault worth its stack.
+      if (failure.status >= 500 && !(error instanceof HttpError)) console.error('Chirplet host:', error);
       if (response.headersSent) {
         response.destroy();
         return;
@@ -133,7 +143,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         // Entry paths start with the folder as the caller wrote it, like a file-system listing's.
         const shown = (query('dir') ?? '').replace(/(.)\/+$/, '$1');
         try {
-          return await sendListing(response, dir, shown, query('suffix') ?? '', query('form') === 'compact');
+          const listing = { dir, shown, suffix: query('suffix') ?? '', compact: query('form') === 'compact' };
+          return await sendListing(response, listing, options.listingLimits ?? {});
         } catch (error) {
           // On request an absent folder is answered, not refused: a browser logs every refused
           // request as an error, and the app looks in several folders that seldom all exist.
@@ -231,35 +242,74 @@ function sendJsonText(response: ServerResponse, status: number, text: string): v
   response.end(text);
 }
 
+/** Bytes of entries one listing answer may hold: some 600,000 entries of the full form. */
+export const MAX_LISTING_BYTES = 64 * 1024 * 1024;
+/** Entries turned into bytes at a time while the walk waits for the file system. */
+const ENTRIES_PER_CHUNK = 2048;
+
 async function sendListing(
   response: ServerResponse,
-  dir: string,
-  shown: string,
-  suffix: string,
-  compact: boolean,
+  listing: { dir: string; shown: string; suffix: string; compact: boolean },
+  limits: ListingLimits,
 ): Promise<void> {
-  // Built as text with the escaping done only where a name needs it: at 100,000 entries this is
-  // several times faster than stringifying objects.
-  const parts: string[] = [];
+  const { dir, shown, suffix, compact } = listing;
+  const maxBytes = limits.bytes ?? MAX_LISTING_BYTES;
+  // Encoded a chunk at a time while the walk waits for the file system, so no answer-sized
+  // string is ever made.
+  const chunks: Buffer[] = [];
+  let held = 0;
+  let paths: string[] = [];
+  let types: EntryType[] = [];
   const base = `${shown === '/' ? '' : shown}/`;
   const prefix = JSON.stringify(base).slice(0, -1);
+  const flush = () => {
+    if (paths.length === 0) return;
+    // JSON.stringify does the escaping, natively, of a whole list of texts at once; objects it
+    // writes several times slower than this template does.
+    const text = compact
+      ? JSON.stringify(paths.map((path, i) => TYPE_LETTER[types[i] as EntryType] + path)).slice(1, -1)
+      : paths
+          .map((path, i) => `{"path":${prefix}${jsonText(path)}","type":"${types[i] as EntryType}"}`)
+          .join(',');
+    const chunk = Buffer.from(chunks.length > 0 ? `,${text}` : text);
+    paths = [];
+    types = [];
+    chunks.push(chunk);
+    held += chunk.length;
+    if (held > maxBytes) throw new HttpError(507, `listing too large: more than ${maxBytes} bytes`);
+  };
   const taken = (relative: string) =>
     relative.endsWith(suffix) || (suffix.length > relative.length && `${base}${relative}`.endsWith(suffix));
-  const sink = compact
-    ? (relative: string, type: EntryType) => {
-        if (taken(relative)) parts.push(`"${TYPE_LETTER[type]}${jsonText(relative)}"`);
-      }
-    : (relative: string, type: EntryType) => {
-        if (taken(relative)) parts.push(`{"path":${prefix}${jsonText(relative)}","type":"${type}"}`);
-      };
-  await listRecursive(dir, sink);
-  sendJsonText(
-    response,
-    200,
-    compact
-      ? `{"dir":${JSON.stringify(shown)},"entries":[${parts.join(',')}]}`
-      : `{"entries":[${parts.join(',')}]}`,
-  );
+  try {
+    await listRecursive(
+      dir,
+      (relative, type) => {
+        if (!taken(relative)) return;
+        paths.push(relative);
+        types.push(type);
+        if (paths.length === ENTRIES_PER_CHUNK) flush();
+      },
+      { maxEntries: limits.entries, base: `${dir === '/' ? '' : dir}/` },
+    );
+    flush();
+  } catch (error) {
+    if (error instanceof HttpError && error.status === 507)
+      console.error(`Chirplet host: ${dir}: ${error.message}`);
+    throw error;
+  }
+  const head = Buffer.from(compact ? `{"dir":${JSON.stringify(shown)},"entries":[` : '{"entries":[');
+  const tail = Buffer.from(']}');
+  response.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': head.length + held + tail.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.cork();
+  response.write(head);
+  for (const chunk of chunks) response.write(chunk);
+  response.end(tail);
+  response.uncork();
 }
 
 const TYPE_LETTER: Record<EntryType, string> = { file: 'f', directory: 'd', link: 'l' };
