@@ -12,6 +12,13 @@ export type EntryType = 'file' | 'directory' | 'link';
  */
 export type EntrySink = (relative: string, type: EntryType) => void;
 
+/**
+ * Receives the entries of a listing a group at a time: `names` of one type, all in the folder
+ * `relativeDir` below the listed directory ("" for the listed directory itself). Handing names
+ * over by folder spares a string per entry, which at 100,000 entries is much of a walk's cost.
+ */
+export type FolderSink = (relativeDir: string, names: string[], type: EntryType) => void;
+
 export interface ListingOptions {
   /** Most entries one walk goes through; past it the listing fails with 507. */
   maxEntries?: number;
@@ -63,9 +70,20 @@ interface PendingFolder {
  * `report` in one line. A walk past `maxEntries` stops at once with 507, whatever the tree holds
  * (a link to "/" included).
  */
-export async function listRecursive(
+export function listRecursive(dir: string, sink: EntrySink, options: ListingOptions = {}): Promise<void> {
+  return listFolders(
+    dir,
+    (relativeDir, names, type) => {
+      for (const name of names) sink(relativeDir === '' ? name : `${relativeDir}/${name}`, type);
+    },
+    options,
+  );
+}
+
+/** `listRecursive`, with the entries handed over a folder at a time. */
+export async function listFolders(
   dir: string,
-  sink: EntrySink,
+  sink: FolderSink,
   options: ListingOptions = {},
 ): Promise<void> {
   let real: string;
@@ -86,10 +104,10 @@ export async function listRecursive(
     for (const [i, { path }] of round.entries()) {
       const target = targets[i];
       if (target === undefined) {
-        walk.take(path, 'link');
+        walk.give(parentOf(path), [nameOf(path)], 'link');
         continue;
       }
-      walk.take(path, target.isDirectory ? 'directory' : 'file');
+      walk.give(parentOf(path), [nameOf(path)], target.isDirectory ? 'directory' : 'file');
       if (!target.isDirectory || walk.visited.has(target.real)) continue;
       walk.visited.add(target.real);
       await walk.readFolders([{ relative: path, real: target.real }], false);
@@ -109,19 +127,23 @@ class Walk {
   private readonly roomForRelative: number;
 
   constructor(
-    private readonly sink: EntrySink,
+    private readonly sink: FolderSink,
     private readonly options: ListingOptions,
   ) {
     this.maxEntries = options.maxEntries ?? MAX_LISTING_ENTRIES;
     this.roomForRelative = (options.pathLimit ?? PATH_LIMIT) - Buffer.byteLength(options.base ?? '');
   }
 
-  take(relative: string, type: EntryType): void {
-    this.entries += 1;
-    if (this.entries > this.maxEntries) {
+  /** Hands names on, up to the bound; past it the walk ends. */
+  give(relativeDir: string, names: string[], type: EntryType): void {
+    if (names.length === 0) return;
+    const room = this.maxEntries - this.entries;
+    this.entries += names.length;
+    if (names.length > room) {
+      if (room > 0) this.sink(relativeDir, names.slice(0, room), type);
       throw new HttpError(507, `listing too large: more than ${this.maxEntries} entries`);
     }
-    this.sink(relative, type);
+    this.sink(relativeDir, names, type);
   }
 
   /**
@@ -175,28 +197,33 @@ class Walk {
 
   /** Passes a folder's entries on and queues its real subfolders; links wait for later. */
   private sort(folder: PendingFolder, dirents: Dirent[], queue: PendingFolder[]): void {
-    const relativeDir = folder.relative;
+    const prefix = folder.relative === '' ? '' : `${folder.relative}/`;
     const realPrefix = folder.real === '/' ? '' : folder.real;
+    // A name has at most 255 bytes: in a folder this shallow none can make a path too long.
+    const mayBeTooDeep = (prefix.length + 255) * 3 > this.roomForRelative;
+    const files: string[] = [];
+    const folders: string[] = [];
     for (const dirent of dirents) {
-      const path = relativeDir === '' ? dirent.name : `${relativeDir}/${dirent.name}`;
-      // Cheap first: a path of few characters has few bytes.
-      if (path.length * 3 > this.roomForRelative && Buffer.byteLength(path) > this.roomForRelative) {
-        this.tooDeep.push(path);
+      const name = dirent.name;
+      if (mayBeTooDeep && Buffer.byteLength(prefix + name) > this.roomForRelative) {
+        this.tooDeep.push(prefix + name);
         continue;
       }
       if (dirent.isDirectory()) {
-        this.take(path, 'directory');
-        const childReal = `${realPrefix}/${dirent.name}`;
+        folders.push(name);
+        const childReal = `${realPrefix}/${name}`;
         if (!this.visited.has(childReal)) {
           this.visited.add(childReal);
-          queue.push({ relative: path, real: childReal });
+          queue.push({ relative: prefix + name, real: childReal });
         }
       } else if (dirent.isSymbolicLink()) {
-        this.links.push({ path, location: `${realPrefix}/${dirent.name}` });
+        this.links.push({ path: prefix + name, location: `${realPrefix}/${name}` });
       } else {
-        this.take(path, 'file');
+        files.push(name);
       }
     }
+    this.give(folder.relative, folders, 'directory');
+    this.give(folder.relative, files, 'file');
   }
 
   /** Whether a folder below the listed one that could not be read is skipped (and noted). */
@@ -222,6 +249,15 @@ class Walk {
     if (parts.length > 0)
       (this.options.report ?? console.error)(`Chirplet host: listing ${dir} skipped ${parts.join(' and ')}`);
   }
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function count(n: number, one: string, many = `${one}s`): string {

@@ -78,6 +78,10 @@ const ODD_NAMES = [
   '50%25 off %zz %.opus',
   'a+b &c=d#e?.opus',
   '.hidden/..x.opus',
+  // The text between two entries of a JSON list, inside a name.
+  'quote",".opus',
+  'ends in a backslash\\',
+  'line\nbreak\ttab.opus',
 ];
 const putPref = (body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
   send('/api/prefs', { method: 'PUT', headers, body });
@@ -157,11 +161,20 @@ describe('the storage API', () => {
   });
 
   it('answers every file path its listing gives, whatever the names hold', async () => {
-    const listing = await send(`/api/storage/list?dir=${q(`${root}/odd`)}&suffix=.opus`);
-    const files = (listing.json() as { entries: { path: string; type: string }[] }).entries;
-    expect(files.map((entry) => entry.path).sort()).toEqual(
-      ODD_NAMES.map((name) => `${root}/odd/${name}`).sort(),
+    const listing = await send(`/api/storage/list?dir=${q(`${root}/odd`)}`);
+    const files = (listing.json() as { entries: { path: string; type: string }[] }).entries.filter(
+      (entry) => entry.type === 'file',
     );
+    const expected = ODD_NAMES.map((name) => `${root}/odd/${name}`).sort();
+    expect(files.map((entry) => entry.path).sort()).toEqual(expected);
+    const compact = await send(`/api/storage/list?dir=${q(`${root}/odd`)}&form=compact`);
+    const { entries } = compact.json() as { entries: string[] };
+    expect(
+      entries
+        .filter((entry) => entry.startsWith('f'))
+        .map((entry) => `${root}/odd/${entry.slice(1)}`)
+        .sort(),
+    ).toEqual(expected);
     for (const { path } of files) {
       // Encoded as the web client encodes it.
       const query = new URLSearchParams({ path }).toString();

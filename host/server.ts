@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, resolve } from 'node:path';
 
 import { parseRange } from './byte_range';
-import { listRecursive, toHttpError, type EntryType } from './listing';
+import { MemoryKeeper } from './memory_keeper';
+import { listFolders, toHttpError, type EntryType } from './listing';
 import { CorruptOggOpusError, NotOggOpusError, readOggOpusDuration } from './ogg_opus';
 import { PrefsFile } from './prefs_file';
 import { appFilePath, confinePath, HttpError } from './safe_path';
@@ -103,6 +104,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
   const prefs = await PrefsFile.open(options.dataDir);
   let allowedHosts = new Set<string>();
+  const memory = new MemoryKeeper();
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -144,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         const shown = (query('dir') ?? '').replace(/(.)\/+$/, '$1');
         try {
           const listing = { dir, shown, suffix: query('suffix') ?? '', compact: query('form') === 'compact' };
-          return await sendListing(response, listing, options.listingLimits ?? {});
+          return await sendListing(response, listing, options.listingLimits ?? {}, memory);
         } catch (error) {
           // On request an absent folder is answered, not refused: a browser logs every refused
           // request as an error, and the app looks in several folders that seldom all exist.
@@ -214,6 +216,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       const closed = new Promise<void>((done) => server.close(() => done()));
       server.closeAllConnections();
+      memory.close();
       await closed;
       await prefs.settled();
     },
@@ -244,13 +247,16 @@ function sendJsonText(response: ServerResponse, status: number, text: string): v
 
 /** Bytes of entries one listing answer may hold: some 600,000 entries of the full form. */
 export const MAX_LISTING_BYTES = 64 * 1024 * 1024;
-/** Entries turned into bytes at a time while the walk waits for the file system. */
-const ENTRIES_PER_CHUNK = 2048;
+/** An answer past this (some 30,000 entries) is followed by a collection of what it took. */
+const LARGE_LISTING_BYTES = 1024 * 1024;
+/** Characters of entries turned into bytes at a time while the walk waits for the file system. */
+const CHUNK_CHARS = 64 * 1024;
 
 async function sendListing(
   response: ServerResponse,
   listing: { dir: string; shown: string; suffix: string; compact: boolean },
   limits: ListingLimits,
+  memory: MemoryKeeper,
 ): Promise<void> {
   const { dir, shown, suffix, compact } = listing;
   const maxBytes = limits.bytes ?? MAX_LISTING_BYTES;
@@ -258,36 +264,39 @@ async function sendListing(
   // string is ever made.
   const chunks: Buffer[] = [];
   let held = 0;
-  let paths: string[] = [];
-  let types: EntryType[] = [];
-  const base = `${shown === '/' ? '' : shown}/`;
-  const prefix = JSON.stringify(base).slice(0, -1);
+  let pending: string[] = [];
+  let pendingLength = 0;
   const flush = () => {
-    if (paths.length === 0) return;
-    // JSON.stringify does the escaping, natively, of a whole list of texts at once; objects it
-    // writes several times slower than this template does.
-    const text = compact
-      ? JSON.stringify(paths.map((path, i) => TYPE_LETTER[types[i] as EntryType] + path)).slice(1, -1)
-      : paths
-          .map((path, i) => `{"path":${prefix}${jsonText(path)}","type":"${types[i] as EntryType}"}`)
-          .join(',');
-    const chunk = Buffer.from(chunks.length > 0 ? `,${text}` : text);
-    paths = [];
-    types = [];
+    if (pending.length === 0) return;
+    const chunk = Buffer.from(pending.join(','));
+    pending = [];
+    pendingLength = 0;
     chunks.push(chunk);
-    held += chunk.length;
+    held += chunk.length + (chunks.length > 1 ? 1 : 0);
     if (held > maxBytes) throw new HttpError(507, `listing too large: more than ${maxBytes} bytes`);
   };
+  const base = `${shown === '/' ? '' : shown}/`;
+  // The opening quote and the escaped folder every full-form path starts with.
+  const inBase = JSON.stringify(base).slice(0, -1);
   const taken = (relative: string) =>
     relative.endsWith(suffix) || (suffix.length > relative.length && `${base}${relative}`.endsWith(suffix));
   try {
-    await listRecursive(
+    await listFolders(
       dir,
-      (relative, type) => {
-        if (!taken(relative)) return;
-        paths.push(relative);
-        types.push(type);
-        if (paths.length === ENTRIES_PER_CHUNK) flush();
+      (relativeDir, names, type) => {
+        const prefix = relativeDir === '' ? '' : `${relativeDir}/`;
+        const kept = suffix === '' ? names : names.filter((name) => taken(prefix + name));
+        if (kept.length === 0) return;
+        // One folder's entries as JSON in a few native calls: JSON.stringify escapes the names,
+        // and the text between two of them, '","', occurs nowhere else (a quote inside a JSON
+        // text is always escaped), so one replaceAll puts each entry's path and type around it.
+        const inPrefix = JSON.stringify(prefix).slice(1, -1);
+        const lead = compact ? `"${TYPE_LETTER[type]}${inPrefix}` : `{"path":${inBase}${inPrefix}`;
+        const trail = compact ? '"' : `","type":"${type}"}`;
+        const text = lead + JSON.stringify(kept).slice(2, -2).replaceAll('","', `${trail},${lead}`) + trail;
+        pending.push(text);
+        pendingLength += text.length;
+        if (pendingLength >= CHUNK_CHARS) flush();
       },
       { maxEntries: limits.entries, base: `${dir === '/' ? '' : dir}/` },
     );
@@ -305,21 +314,18 @@ async function sendListing(
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   });
+  if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.sentLarge());
   response.cork();
   response.write(head);
-  for (const chunk of chunks) response.write(chunk);
+  for (const [i, chunk] of chunks.entries()) {
+    if (i > 0) response.write(',');
+    response.write(chunk);
+  }
   response.end(tail);
   response.uncork();
 }
 
 const TYPE_LETTER: Record<EntryType, string> = { file: 'f', directory: 'd', link: 'l' };
-// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
-const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
-
-/** `text` as the inside of a JSON string (file names seldom need escaping). */
-function jsonText(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text).slice(1, -1) : text;
-}
 
 /** The path when it names a regular file (after links) that this process can read. */
 async function openableFile(path: string): Promise<string> {
