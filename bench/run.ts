@@ -12,7 +12,7 @@ import { machineFacts } from './lib/machine';
 import { buildBenchPages } from './lib/pages';
 import { benchProbeAccuracy } from './probe_accuracy';
 import { benchPublication } from './publication';
-import { benchScan } from './scan';
+import { benchHostListing, benchScan } from './scan';
 import { benchTapAndMemory } from './tap';
 
 async function measure(figures: Figure[], name: string, target: string, work: () => Promise<Figure[]>) {
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   try {
     await measure(figures, 'Scan', '≤ 1.5×', () => benchScan(workDir));
+    await measure(figures, 'Host listing and memory', 'see table', () => benchHostListing(workDir));
     await measure(figures, 'Probe accuracy', 'error ≤ 1 ms', () => benchProbeAccuracy(workDir));
     browser = await launchBrowser();
     const pagesDir = join(workDir, 'pages');
