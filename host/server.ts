@@ -68,18 +68,14 @@ const APP_CONTENT_TYPES: Record<string, string> = {
 /**
  * The app's pages run scripts and styles of this origin only. Ionic's components add their own
  * styles as <style> elements; they carry the page's nonce, which its runtime reads from the
- * "csp-nonce" meta element the host puts into each page it serves. Icons are data: URLs that
- * ion-icon reads through fetch; sounds play from the host's own URLs.
+ * "csp-nonce" meta element the host puts into each page it serves. Pictures, fonts, sounds and
+ * requests come from the host itself (`default-src`).
  */
 export function appContentSecurityPolicy(nonce?: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     nonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${nonce}'`,
-    "img-src 'self' data:",
-    "font-src 'self'",
-    "connect-src 'self' data:",
-    "media-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
