@@ -14,7 +14,7 @@ import { benchHostLengths } from './host_lengths';
 import { buildBenchPages } from './lib/pages';
 import { benchProbeAccuracy } from './probe_accuracy';
 import { benchPublication } from './publication';
-import { benchScan } from './scan';
+import { benchHostListing, benchScan } from './scan';
 import { benchTapAndMemory } from './tap';
 import { benchWaveform } from './waveform';
 
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   try {
     await measure(figures, 'Scan', '≤ 1.5×', () => benchScan(workDir));
+    await measure(figures, 'Host listing and memory', 'see table', () => benchHostListing(workDir));
     await measure(figures, 'Probe accuracy', 'error ≤ 1 ms', () => benchProbeAccuracy(workDir));
     await measure(figures, 'Host lengths', 'see table', () => benchHostLengths(workDir));
     browser = await launchBrowser();

@@ -1,6 +1,9 @@
-// The folder scan of a large tree through the real host and client, against find | sort.
+// The folder scan of a large tree through the real host and client, against find | sort and a
+// plain Node walker; the host's own listing against the walker; the host's memory over listings.
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { Application } from '../src/config/application';
@@ -10,12 +13,18 @@ import { createWebPlatform } from '../src/platform/web';
 import { VOICE_NOTES_DIR } from '../e2e/harness';
 import type { Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
-import { median, millis, quietly } from './lib/stats';
+import { megabytes, median, millis, quietly } from './lib/stats';
 
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 200;
 const RUNS = 11;
 const TARGET_RATIO = 1.5;
+/** Listings after the first whose growth the memory target bounds. */
+const MORE_LISTINGS = 10;
+const MEMORY_GROWTH_LIMIT = 30 * 1024 * 1024;
+/** How long the host idles before its memory is read again, and how near its start it must be. */
+const IDLE_MILLIS = 30_000;
+const IDLE_LIMIT = 20 * 1024 * 1024;
 
 /** 500 week folders of 200 empty notes each: the scan only lists, it opens no file. */
 function writeTree(storageRoot: string): string {
@@ -48,6 +57,54 @@ function timeFindSort(notesDir: string): { millis: number; count: number } {
   return { millis: elapsed, count };
 }
 
+/** The reference: every entry's path by a plain recursive readdir (with its types), all at once. */
+async function walk(dir: string, out: string[]): Promise<void> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const below: Promise<void>[] = [];
+  for (const entry of entries) {
+    const path = `${dir}/${entry.name}`;
+    out.push(path);
+    if (entry.isDirectory()) below.push(walk(path, out));
+  }
+  await Promise.all(below);
+}
+
+async function timeWalk(notesDir: string): Promise<{ millis: number; count: number }> {
+  const started = performance.now();
+  const paths: string[] = [];
+  await walk(notesDir, paths);
+  const elapsed = performance.now() - started;
+  return { millis: elapsed, count: paths.filter((path) => path.endsWith('.opus')).length };
+}
+
+/** One listing request as the web client sends it, until its last byte has arrived. */
+function timeListing(hostUrl: string, notesDir: string): Promise<{ millis: number; bytes: number }> {
+  const query = new URLSearchParams({ dir: notesDir, form: 'compact', missing: 'answer' });
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    request(`${hostUrl}api/storage/list?${query}`, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () =>
+        response.statusCode === 200
+          ? resolve({ millis: performance.now() - started, bytes })
+          : reject(new Error(`the listing answered ${response.statusCode}`)),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** Resident and peak memory of a process, in bytes. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+  return { rss: field('VmRSS'), peak: field('VmHWM') };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function timeScan(): Promise<{ millis: number; count: number }> {
   const started = performance.now();
   await quietly(() => notesList.getAllWhatsAppVoiceNotes());
@@ -55,11 +112,88 @@ async function timeScan(): Promise<{ millis: number; count: number }> {
   return { millis: elapsed, count: Application.voiceNotes.length };
 }
 
-export async function benchScan(workDir: string): Promise<Figure[]> {
+function spread(ratios: number[]): string {
+  return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
+}
+
+/** The tree the scan figures use, made once per bench run. */
+function scanTree(workDir: string): { storageRoot: string; dataDir: string; notesDir: string } {
   const storageRoot = join(workDir, 'scan-storage');
   const dataDir = join(workDir, 'scan-data');
   mkdirSync(dataDir, { recursive: true });
-  const notesDir = writeTree(storageRoot);
+  const notesDir = join(storageRoot, VOICE_NOTES_DIR);
+  const made = join(workDir, 'scan-tree-made');
+  try {
+    readFileSync(made);
+  } catch {
+    writeTree(storageRoot);
+    closeSync(openSync(made, 'w'));
+  }
+  return { storageRoot, dataDir, notesDir };
+}
+
+/**
+ * The host's own part of a scan, request to last byte, against the plain walker in the same
+ * run; then the host's memory (its own process, fresh) over one and eleven listings and idle.
+ */
+export async function benchHostListing(workDir: string): Promise<Figure[]> {
+  const { storageRoot, dataDir, notesDir } = scanTree(workDir);
+  const figures: Figure[] = [];
+  let host = await startHostProcess({ storageRoot, dataDir });
+  try {
+    await timeListing(host.url, notesDir);
+    await timeWalk(notesDir);
+    const listing: number[] = [];
+    const walker: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      listing.push((await timeListing(host.url, notesDir)).millis);
+      walker.push((await timeWalk(notesDir)).millis);
+    }
+    const ratio = median(listing) / median(walker);
+    figures.push({
+      name: `Host listing of 100,000 notes, request to last byte (median of ${RUNS})`,
+      value: `${millis(median(listing), 0)} (${ratio.toFixed(2)}×)`,
+      comparison: `readdir walk: ${millis(median(walker), 0)}; runs ${spread(listing.map((value, i) => value / (walker[i] as number)))}`,
+      target: `≤ ${TARGET_RATIO}×`,
+      met: ratio <= TARGET_RATIO,
+    });
+  } finally {
+    await host.stop();
+  }
+
+  host = await startHostProcess({ storageRoot, dataDir });
+  try {
+    const start = memoryOf(host.pid).rss;
+    await timeListing(host.url, notesDir);
+    const first = memoryOf(host.pid);
+    for (let run = 0; run < MORE_LISTINGS; run++) await timeListing(host.url, notesDir);
+    const eleven = memoryOf(host.pid).rss;
+    await pause(IDLE_MILLIS);
+    const idle = memoryOf(host.pid).rss;
+    figures.push(
+      {
+        name: `Host memory after ${MORE_LISTINGS + 1} listings of 100,000 notes`,
+        value: megabytes(eleven),
+        comparison: `after 1: ${megabytes(first.rss)}, its peak ${megabytes(first.peak)}; at start ${megabytes(start)}`,
+        target: `≤ peak + ${megabytes(MEMORY_GROWTH_LIMIT)}`,
+        met: eleven <= first.peak + MEMORY_GROWTH_LIMIT,
+      },
+      {
+        name: `Host memory after idling ${IDLE_MILLIS / 1000} s`,
+        value: megabytes(idle),
+        comparison: `at start: ${megabytes(start)}`,
+        target: `≤ start + ${megabytes(IDLE_LIMIT)}`,
+        met: idle <= start + IDLE_LIMIT,
+      },
+    );
+  } finally {
+    await host.stop();
+  }
+  return figures;
+}
+
+export async function benchScan(workDir: string): Promise<Figure[]> {
+  const { storageRoot, dataDir, notesDir } = scanTree(workDir);
   const expected = FOLDERS * FILES_PER_FOLDER;
 
   const host = await startHostProcess({ storageRoot, dataDir });
@@ -68,25 +202,40 @@ export async function benchScan(workDir: string): Promise<Figure[]> {
     // One untimed round of each warms the directory cache, the host and the client's modules.
     timeFindSort(notesDir);
     await timeScan();
+    await timeWalk(notesDir);
     const shell: number[] = [];
     const scan: number[] = [];
+    const walker: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const a = timeFindSort(notesDir);
       const b = await timeScan();
-      if (a.count !== expected || b.count !== expected) {
-        throw new Error(`counted ${a.count} (find) and ${b.count} (scan) of ${expected} files`);
+      const c = await timeWalk(notesDir);
+      if (a.count !== expected || b.count !== expected || c.count !== expected) {
+        throw new Error(
+          `counted ${a.count} (find), ${b.count} (scan) and ${c.count} (walk) of ${expected} files`,
+        );
       }
       shell.push(a.millis);
       scan.push(b.millis);
+      walker.push(c.millis);
     }
     const ratio = median(scan) / median(shell);
     // The spread shows how much the machine's other work moved the figure in this run.
     const ratios = scan.map((value, i) => value / (shell[i] as number));
+    const walkRatio = median(scan) / median(walker);
+    const walkRatios = scan.map((value, i) => value / (walker[i] as number));
     return [
+      {
+        name: `Scan of 100,000 notes against a plain Node walker (median of ${RUNS})`,
+        value: `${millis(median(scan), 0)} (${walkRatio.toFixed(2)}×)`,
+        comparison: `readdir walk: ${millis(median(walker), 0)}; runs ${spread(walkRatios)}`,
+        target: `≤ ${TARGET_RATIO}×`,
+        met: walkRatio <= TARGET_RATIO,
+      },
       {
         name: `Scan of 100,000 notes in 500 folders (median of ${RUNS})`,
         value: `${millis(median(scan), 0)} (${ratio.toFixed(2)}×)`,
-        comparison: `find, sort -r: ${millis(median(shell), 0)}; runs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`,
+        comparison: `find, sort -r: ${millis(median(shell), 0)}; runs ${spread(ratios)}`,
         target: `≤ ${TARGET_RATIO}×`,
         met: ratio <= TARGET_RATIO,
       },

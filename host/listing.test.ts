@@ -1,18 +1,20 @@
-import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { listRecursive, type EntryType } from './listing';
+import { listRecursive, type EntryType, type ListingOptions } from './listing';
 import { HttpError } from './safe_path';
 
 let base: string;
 let root: string;
 
-async function list(dir: string): Promise<string[]> {
+async function list(dir: string, options?: ListingOptions): Promise<string[]> {
   const seen: string[] = [];
-  await listRecursive(dir, (relative: string, type: EntryType) => seen.push(`${type} ${relative}`));
+  await listRecursive(dir, (relative: string, type: EntryType) => seen.push(`${type} ${relative}`), options);
   return seen;
 }
 
@@ -33,7 +35,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await rm(base, { recursive: true, force: true });
+  // rm -rf goes a step at a time, which a tree deeper than any path needs.
+  execFileSync('rm', ['-rf', base]);
 });
 
 describe('listRecursive', () => {
@@ -130,5 +133,68 @@ describe('listRecursive', () => {
     } finally {
       await chmod(join(locked, 'inner'), 0o755);
     }
+  });
+
+  it.each([
+    ['removed', (path: string) => rmSync(path, { recursive: true })],
+    ['replaced by a file', (path: string) => (rmSync(path, { recursive: true }), writeFileSync(path, ''))],
+  ])("skips a folder %s between its parent's read and its own, with one line", async (_label, change) => {
+    const tree = join(base, `vanishing-${_label.length}`);
+    await mkdir(join(tree, 'kept'), { recursive: true });
+    await mkdir(join(tree, 'gone/inner'), { recursive: true });
+    await writeFile(join(tree, 'kept/x.opus'), '');
+    const seen: string[] = [];
+    const lines: string[] = [];
+    await listRecursive(
+      tree,
+      (relative, type) => {
+        seen.push(`${type} ${relative}`);
+        // The sink hears of a folder before the walk reads it: the window a real change falls in.
+        if (relative === 'gone') change(join(tree, 'gone'));
+      },
+      { report: (line) => lines.push(line) },
+    );
+    expect(seen.sort()).toEqual(['directory gone', 'directory kept', 'file kept/x.opus']);
+    expect(lines).toEqual([
+      `Chirplet host: listing ${tree} skipped 1 folder that vanished while it ran (gone…)`,
+    ]);
+  });
+
+  it('skips, with one line, a branch deeper than the file system can open', async () => {
+    const tree = join(base, 'deep');
+    const segment = 'd'.repeat(200);
+    await mkdir(join(tree, 'shallow'), { recursive: true });
+    await writeFile(join(tree, 'shallow/x.opus'), '');
+    // Made from inside, a step at a time: no single call could name the whole path.
+    execFileSync('sh', [
+      '-c',
+      `cd "$1" && for i in $(seq 25); do mkdir ${segment} && cd -P ${segment} || exit 1; done && : > y.opus`,
+      'sh',
+      tree,
+    ]);
+    const lines: string[] = [];
+    const seen = await list(tree, { report: (line) => lines.push(line), base: `${tree}/` });
+    expect(seen).toContain('file shallow/x.opus');
+    expect(seen.some((entry) => entry.endsWith('y.opus'))).toBe(false);
+    // Everything listed can be opened by its path.
+    expect(
+      Math.max(...seen.map((entry) => Buffer.byteLength(`${tree}/${entry.split(' ')[1]}`))),
+    ).toBeLessThan(4096);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Chirplet host: listing .* skipped 1 entry too deep to open/),
+    ]);
+  });
+
+  it('stops a walk past its bound of entries at once, also through a link to "/"', async () => {
+    const tree = join(base, 'to-root');
+    await mkdir(tree);
+    await symlink('/', join(tree, 'everything'));
+    let heard = 0;
+    const failure = await listRecursive(tree, () => (heard += 1), { maxEntries: 20_000 }).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ status: 507, message: 'listing too large: more than 20000 entries' });
+    expect(heard).toBe(20_000);
   });
 });

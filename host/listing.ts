@@ -7,9 +7,41 @@ export type EntryType = 'file' | 'directory' | 'link';
 
 /**
  * Receives the entries of a listing, each once, a folder before anything below it. `relative`
- * is the entry's path below the listed directory ("a/b/x.opus").
+ * is the entry's path below the listed directory ("a/b/x.opus"). It may throw to end the walk
+ * (the listing then fails with that error).
  */
 export type EntrySink = (relative: string, type: EntryType) => void;
+
+/**
+ * Receives the entries of a listing a group at a time: `names` of one type, all in the folder
+ * `relativeDir` below the listed directory ("" for the listed directory itself). Handing names
+ * over by folder spares a string per entry, which at 100,000 entries is much of a walk's cost.
+ */
+export type FolderSink = (relativeDir: string, names: string[], type: EntryType) => void;
+
+export interface ListingOptions {
+  /** Most entries one walk goes through; past it the listing fails with 507. */
+  maxEntries?: number;
+  /**
+   * Byte length of the longest path the file system opens (Linux's PATH_MAX counts the NUL). The
+   * API opens each listed path as `base` + `relative`, so a branch the file system cannot open
+   * under that path is skipped.
+   */
+  pathLimit?: number;
+  /** The text the API will put before each relative path ("/storage/notes/"). */
+  base?: string;
+  /** Gets one line when a walk skipped anything. */
+  report?: (line: string) => void;
+}
+
+/** Entries of one walk, at most: 5 times the largest storage the bench measures. */
+export const MAX_LISTING_ENTRIES = 500_000;
+const PATH_LIMIT = 4095;
+/**
+ * Folders read at a time. Many small folders list several times faster when many reads wait at
+ * once; the bound keeps the pending reads of a huge tree small.
+ */
+const READS_IN_FLIGHT = 256;
 
 /** A link met during a walk, followed once every real folder of that walk has been read. */
 interface PendingLink {
@@ -19,6 +51,12 @@ interface PendingLink {
   location: string;
 }
 
+/** A folder waiting to be read. */
+interface PendingFolder {
+  relative: string;
+  real: string;
+}
+
 /**
  * Lists every entry below `dir` at any depth, following symbolic links. Each real directory is
  * read once, so a link cycle or two links to one folder cannot repeat entries. A folder is listed
@@ -26,8 +64,28 @@ interface PendingLink {
  * path order, so every listing of the same tree gives a file the same path. A followed link is
  * reported as what it points to, a broken one as "link". Folders are read concurrently, so the
  * order of siblings' contents is not fixed.
+ *
+ * Only `dir`'s own absence fails the listing as missing (404): a folder below that vanishes
+ * while the walk runs, and a branch too deep for its paths to be opened, are skipped and told to
+ * `report` in one line. A walk past `maxEntries` stops at once with 507, whatever the tree holds
+ * (a link to "/" included).
  */
-export async function listRecursive(dir: string, sink: EntrySink): Promise<void> {
+export function listRecursive(dir: string, sink: EntrySink, options: ListingOptions = {}): Promise<void> {
+  return listFolders(
+    dir,
+    (relativeDir, names, type) => {
+      for (const name of names) sink(relativeDir === '' ? name : `${relativeDir}/${name}`, type);
+    },
+    options,
+  );
+}
+
+/** `listRecursive`, with the entries handed over a folder at a time. */
+export async function listFolders(
+  dir: string,
+  sink: FolderSink,
+  options: ListingOptions = {},
+): Promise<void> {
   let real: string;
   try {
     real = await realpath(dir);
@@ -35,60 +93,175 @@ export async function listRecursive(dir: string, sink: EntrySink): Promise<void>
   } catch (error) {
     throw toHttpError(error);
   }
-  const visited = new Set([real]);
-  let links: PendingLink[] = [];
-  await walk('', real, sink, visited, links);
-  while (links.length > 0) {
-    const round = links.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    links = [];
+  const walk = new Walk(sink, options);
+  walk.visited.add(real);
+  await walk.readFolders([{ relative: '', real }], true);
+  while (walk.links.length > 0) {
+    const round = walk.links.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    walk.links = [];
     const targets = await Promise.all(round.map(({ location }) => resolveLink(location)));
     // One after the other, so the first link to a folder is the one that carries its contents.
     for (const [i, { path }] of round.entries()) {
       const target = targets[i];
       if (target === undefined) {
-        sink(path, 'link');
+        walk.give(parentOf(path), [nameOf(path)], 'link');
         continue;
       }
-      sink(path, target.isDirectory ? 'directory' : 'file');
-      if (!target.isDirectory || visited.has(target.real)) continue;
-      visited.add(target.real);
-      await walk(path, target.real, sink, visited, links);
+      walk.give(parentOf(path), [nameOf(path)], target.isDirectory ? 'directory' : 'file');
+      if (!target.isDirectory || walk.visited.has(target.real)) continue;
+      walk.visited.add(target.real);
+      await walk.readFolders([{ relative: path, real: target.real }], false);
     }
+  }
+  walk.reportSkipped(dir);
+}
+
+/** One listing's state: what it has seen, what it skipped, and the bound it keeps. */
+class Walk {
+  readonly visited = new Set<string>();
+  links: PendingLink[] = [];
+  private entries = 0;
+  private vanished: string[] = [];
+  private tooDeep: string[] = [];
+  private readonly maxEntries: number;
+  private readonly roomForRelative: number;
+
+  constructor(
+    private readonly sink: FolderSink,
+    private readonly options: ListingOptions,
+  ) {
+    this.maxEntries = options.maxEntries ?? MAX_LISTING_ENTRIES;
+    this.roomForRelative = (options.pathLimit ?? PATH_LIMIT) - Buffer.byteLength(options.base ?? '');
+  }
+
+  /** Hands names on, up to the bound; past it the walk ends. */
+  give(relativeDir: string, names: string[], type: EntryType): void {
+    if (names.length === 0) return;
+    const room = this.maxEntries - this.entries;
+    this.entries += names.length;
+    if (names.length > room) {
+      if (room > 0) this.sink(relativeDir, names.slice(0, room), type);
+      throw new HttpError(507, `listing too large: more than ${this.maxEntries} entries`);
+    }
+    this.sink(relativeDir, names, type);
+  }
+
+  /**
+   * Reads these folders and every real folder below them, a few at a time, until none is left
+   * or one fails. `first` marks the listed folder itself, whose absence is the listing's own.
+   */
+  readFolders(start: PendingFolder[], first: boolean): Promise<void> {
+    const queue = start;
+    let running = 0;
+    let failed = false;
+    let isListedFolder = first;
+    return new Promise<void>((resolve, reject) => {
+      const fail = (error: unknown) => {
+        failed = true;
+        reject(error);
+      };
+      const next = () => {
+        while (!failed && running < READS_IN_FLIGHT && queue.length > 0) {
+          const folder = queue.pop() as PendingFolder;
+          const own = isListedFolder;
+          isListedFolder = false;
+          running += 1;
+          readdir(folder.real, { withFileTypes: true }).then(
+            (dirents) => {
+              running -= 1;
+              if (failed) return;
+              try {
+                this.sort(folder, dirents, queue);
+              } catch (error) {
+                fail(error);
+                return;
+              }
+              next();
+            },
+            (error: NodeJS.ErrnoException) => {
+              running -= 1;
+              if (failed) return;
+              if (own || !this.skips(folder.relative, error)) {
+                fail(toHttpError(error));
+                return;
+              }
+              next();
+            },
+          );
+        }
+        if (!failed && running === 0 && queue.length === 0) resolve();
+      };
+      next();
+    });
+  }
+
+  /** Passes a folder's entries on and queues its real subfolders; links wait for later. */
+  private sort(folder: PendingFolder, dirents: Dirent[], queue: PendingFolder[]): void {
+    const prefix = folder.relative === '' ? '' : `${folder.relative}/`;
+    const realPrefix = folder.real === '/' ? '' : folder.real;
+    // A name has at most 255 bytes: in a folder this shallow none can make a path too long.
+    const mayBeTooDeep = (prefix.length + 255) * 3 > this.roomForRelative;
+    const files: string[] = [];
+    const folders: string[] = [];
+    for (const dirent of dirents) {
+      const name = dirent.name;
+      if (mayBeTooDeep && Buffer.byteLength(prefix + name) > this.roomForRelative) {
+        this.tooDeep.push(prefix + name);
+        continue;
+      }
+      if (dirent.isDirectory()) {
+        folders.push(name);
+        const childReal = `${realPrefix}/${name}`;
+        if (!this.visited.has(childReal)) {
+          this.visited.add(childReal);
+          queue.push({ relative: prefix + name, real: childReal });
+        }
+      } else if (dirent.isSymbolicLink()) {
+        this.links.push({ path: prefix + name, location: `${realPrefix}/${name}` });
+      } else {
+        files.push(name);
+      }
+    }
+    this.give(folder.relative, folders, 'directory');
+    this.give(folder.relative, files, 'file');
+  }
+
+  /** Whether a folder below the listed one that could not be read is skipped (and noted). */
+  private skips(relative: string, error: NodeJS.ErrnoException): boolean {
+    if (error.code === 'ENOENT' || error.code === 'ENOTDIR') this.vanished.push(relative);
+    else if (error.code === 'ENAMETOOLONG') this.tooDeep.push(relative);
+    else return false;
+    return true;
+  }
+
+  reportSkipped(dir: string): void {
+    const parts: string[] = [];
+    if (this.vanished.length > 0) {
+      parts.push(
+        `${count(this.vanished.length, 'folder')} that vanished while it ran (${this.vanished[0]}…)`,
+      );
+    }
+    if (this.tooDeep.length > 0) {
+      parts.push(
+        `${count(this.tooDeep.length, 'entry', 'entries')} too deep to open (${this.tooDeep[0].slice(0, 80)}…)`,
+      );
+    }
+    if (parts.length > 0)
+      (this.options.report ?? console.error)(`Chirplet host: listing ${dir} skipped ${parts.join(' and ')}`);
   }
 }
 
-/** Reads the real folders below `real` concurrently; the links met wait in `links`. */
-async function walk(
-  relativeDir: string,
-  real: string,
-  sink: EntrySink,
-  visited: Set<string>,
-  links: PendingLink[],
-): Promise<void> {
-  let dirents: Dirent[];
-  try {
-    dirents = await readdir(real, { withFileTypes: true });
-  } catch (error) {
-    throw toHttpError(error);
-  }
-  const below: Promise<void>[] = [];
-  const realPrefix = real === '/' ? '' : real;
-  for (const dirent of dirents) {
-    const path = relativeDir === '' ? dirent.name : `${relativeDir}/${dirent.name}`;
-    if (dirent.isDirectory()) {
-      sink(path, 'directory');
-      const childReal = `${realPrefix}/${dirent.name}`;
-      if (!visited.has(childReal)) {
-        visited.add(childReal);
-        below.push(walk(path, childReal, sink, visited, links));
-      }
-    } else if (dirent.isSymbolicLink()) {
-      links.push({ path, location: `${realPrefix}/${dirent.name}` });
-    } else {
-      sink(path, 'file');
-    }
-  }
-  await Promise.all(below);
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
 }
 
 /** What a link finally names, or undefined when it is broken. */

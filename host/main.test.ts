@@ -48,6 +48,17 @@ describe('npm run host', { timeout: 30_000 }, () => {
     expect(exit.stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(fill(named))]);
   });
 
+  it('stops with one line and exit code 1 when prefs.json is a folder', async () => {
+    const folderData = join(base, 'data-with-folder');
+    await mkdir(join(folderData, 'prefs.json'), { recursive: true });
+    const exit = await runHostToExit(['--port', '0', '--storage', storage, '--data', folderData]);
+    expect(exit.code).toBe(1);
+    expect(exit.stdout).toBe('');
+    expect(exit.stderr.trimEnd().split('\n')).toEqual([
+      `Chirplet: ${join(folderData, 'prefs.json')} is a folder, not a preferences file`,
+    ]);
+  });
+
   it('lets flags win over the environment and prints its address', async () => {
     const host = await startHostProcess(['--storage', storage, '--data', data], {
       CHIRPLET_STORAGE_ROOT: '/no/such/storage',

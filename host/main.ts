@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { layOutDemoStorage } from './demo_storage';
+import { PrefsOpenError } from './prefs_file';
 import { startHost } from './server';
 import { helpText, prepareFolders, readSettings, SettingError } from './settings.mjs';
 
@@ -55,6 +56,10 @@ main().catch((error: unknown) => {
   if (error instanceof SettingError) {
     console.error(`Chirplet: ${error.message}`);
     process.exit(2);
+  }
+  if (error instanceof PrefsOpenError) {
+    console.error(`Chirplet: ${error.message}`);
+    process.exit(1);
   }
   console.error('Chirplet:', error);
   process.exit(1);

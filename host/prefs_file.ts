@@ -1,14 +1,24 @@
-import { open, readFile, rename } from 'node:fs/promises';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const PREFS_FILE_NAME = 'prefs.json';
 
+/** The preferences file exists but cannot be opened at all; the message is one line for the user. */
+export class PrefsOpenError extends Error {}
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /**
  * The preferences store of the desktop host: text entries by key in one JSON file. Every write
  * replaces the file through a synced temporary file, so a crash leaves the old or the new file.
+ * The entries in memory are always those of the file: a value joins them only once a write
+ * holding it has replaced the file, so a refused write (disk full, read-only folder) leaves
+ * nothing behind that a later write would carry or a restart would lose.
  */
 export class PrefsFile {
   private readonly entries: Map<string, string>;
+  /** Entries set since the last write began, for the next one. */
+  private staged = new Map<string, string>();
   private lastWrite: Promise<void> = Promise.resolve();
   private nextWrite: Promise<void> | undefined;
 
@@ -22,14 +32,16 @@ export class PrefsFile {
   /** Loads the file of `dataDir`; one that cannot be read as entries is moved aside, not lost. */
   static async open(dataDir: string, report: (line: string) => void = console.error): Promise<PrefsFile> {
     const path = join(dataDir, PREFS_FILE_NAME);
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = await readFile(path, 'utf8');
+      bytes = await readFile(path);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new PrefsFile(dataDir, new Map());
-      throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return new PrefsFile(dataDir, new Map());
+      if (code === 'EISDIR') throw new PrefsOpenError(`${path} is a folder, not a preferences file`);
+      throw new PrefsOpenError(`cannot read ${path} (${code ?? (error as Error).message})`);
     }
-    const entries = parseEntries(text);
+    const entries = parseEntries(bytes);
     if (entries) return new PrefsFile(dataDir, entries);
     const aside = `${path}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     await rename(path, aside);
@@ -37,22 +49,29 @@ export class PrefsFile {
     return new PrefsFile(dataDir, new Map());
   }
 
+  /** The entries as the file holds them. */
   all(): Record<string, string> {
     return Object.fromEntries(this.entries);
   }
 
   /**
-   * Sets one entry; resolves once the file holding it is on disk. Writes run one at a time, and
-   * entries set while a write is running share the next one.
+   * Sets one entry; resolves once the file holding it is on disk, and rejects when that write
+   * failed (the entry is then dropped). Writes run one at a time, and entries set while a write
+   * is running share the next one.
    */
   set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
+    this.staged.set(key, value);
     if (!this.nextWrite) {
       const write = this.lastWrite
         .catch(() => {})
         .then(() => {
           this.nextWrite = undefined;
-          return this.writeFile(JSON.stringify(this.all(), null, 1));
+          const batch = this.staged;
+          this.staged = new Map();
+          const next = new Map([...this.entries, ...batch]);
+          return this.writeFile(JSON.stringify(Object.fromEntries(next), null, 1), () => {
+            for (const [k, v] of batch) this.entries.set(k, v);
+          });
         });
       this.nextWrite = write;
       this.lastWrite = write;
@@ -69,17 +88,25 @@ export class PrefsFile {
     } while (current !== this.lastWrite);
   }
 
-  private async writeFile(text: string): Promise<void> {
+  /** Replaces the file with `text`; `replaced` runs as soon as the file holds it. */
+  private async writeFile(text: string, replaced: () => void): Promise<void> {
     const path = join(this.dataDir, PREFS_FILE_NAME);
     const temporary = `${path}.tmp`;
-    const file = await open(temporary, 'w', 0o600);
     try {
-      await file.writeFile(text, 'utf8');
-      await file.sync();
-    } finally {
-      await file.close();
+      const file = await open(temporary, 'w', 0o600);
+      try {
+        await file.writeFile(text, 'utf8');
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temporary, path);
+    } catch (error) {
+      // A partial temporary file would only hold the space a later, smaller write needs.
+      await unlink(temporary).catch(() => {});
+      throw error;
     }
-    await rename(temporary, path);
+    replaced();
     const folder = await open(this.dataDir, 'r');
     try {
       await folder.sync();
@@ -89,10 +116,11 @@ export class PrefsFile {
   }
 }
 
-function parseEntries(text: string): Map<string, string> | null {
+function parseEntries(bytes: Buffer): Map<string, string> | null {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // Strictly: bytes that are not UTF-8 would otherwise load as U+FFFD and be written back so.
+    parsed = JSON.parse(STRICT_UTF8.decode(bytes));
   } catch {
     return null;
   }

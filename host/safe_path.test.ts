@@ -19,7 +19,14 @@ describe('confinePath', () => {
     ['/srv/storage/', '/srv/storage'],
     ['/srv/storage/WhatsApp//Media/', '/srv/storage/WhatsApp/Media'],
     ['/srv/storage/a..b/.hidden/...', '/srv/storage/a..b/.hidden/...'],
+    // Names the listing returns: decoded once already, they are names like any other.
     ['/srv/storage/50%25 off.opus', '/srv/storage/50%25 off.opus'],
+    ['/srv/storage/%2e/x.opus', '/srv/storage/%2e/x.opus'],
+    ['/srv/storage/%2e%2e/etc', '/srv/storage/%2e%2e/etc'],
+    ['/srv/storage/%2E./etc', '/srv/storage/%2E./etc'],
+    ['/srv/storage/..\\..\\etc', '/srv/storage/..\\..\\etc'],
+    ['/srv/storage/a\\b.opus', '/srv/storage/a\\b.opus'],
+    ['/srv/storage/%00.opus', '/srv/storage/%00.opus'],
   ])('keeps %j inside the root as %j', (requested, expected) => {
     expect(confinePath(ROOT, requested)).toBe(expected);
   });
@@ -31,12 +38,10 @@ describe('confinePath', () => {
     ['/srv/storage/../etc/passwd', 400],
     ['/srv/storage/a/..', 400],
     ['/srv/storage/./a', 400],
-    ['/srv/storage/%2e%2e/etc', 400],
-    ['/srv/storage/%2E./etc', 400],
-    ['/srv/storage/.%2e', 400],
+    ['/srv/storage/a/../../etc', 400],
     ['/srv/storage/a\0.opus', 400],
-    ['/srv/storage/..\\..\\etc', 400],
-    ['/srv/storage\\..\\etc', 400],
+    ['/srv/storage/\0/x', 400],
+    ['/srv/storage\\..\\etc', 403],
     ['/etc/passwd', 403],
     ['/srv/storage-other/x.opus', 403],
     ['/srv/storag', 403],
@@ -56,7 +61,8 @@ describe('appFilePath', () => {
     ['/%2e%2e/package.json', null],
     ['/assets/%2E%2E/%2E%2E/package.json', null],
     ['/a%00b', null],
-    ['/a%5C..%5Cb', null],
+    ['/a%5C..%5Cb', '/app/a\\..\\b'],
+    ['/%252e%252e/package.json', '/app/%2e%2e/package.json'],
     ['/%E0%A4%A', null],
   ])('maps %j to %j', (urlPath, expected) => {
     expect(appFilePath('/app', urlPath)).toBe(expected);

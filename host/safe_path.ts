@@ -10,21 +10,28 @@ export class HttpError extends Error {
   }
 }
 
-// "." and ".." segments, also when a client encoded the dots once more than the URL needed.
-const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+// Windows takes a backslash as a separator too; elsewhere it is a character of a name.
+const SEPARATORS = process.platform === 'win32' ? /[\\/]/ : /\//;
 
 /**
- * Checks a path the API was given and returns it normalised (no trailing "/", no repeated "/").
- * The check is on the text: it must be absolute and lie at or below `root`. Links below the
- * root are then followed by the file system, just as the listing follows them.
+ * Whether a decoded path holds a "." or ".." segment or a NUL byte. Judged on the segments, not
+ * on text patterns: "%2e", "a..b" and "x\y" are ordinary names (the listing returns them), since
+ * the path was decoded exactly once and the file system takes it as it is.
+ */
+function hasBadSegment(path: string): boolean {
+  return path.includes('\0') || path.split(SEPARATORS).some((segment) => segment === '.' || segment === '..');
+}
+
+/**
+ * Checks a path the API was given (decoded once) and returns it normalised (no trailing "/", no
+ * repeated "/"). It must be absolute, hold no "." or ".." segment nor NUL, and lie at or below
+ * `root`. Links below the root are then followed by the file system, just as the listing
+ * follows them.
  */
 export function confinePath(root: string, requested: string | null): string {
   if (requested === null || requested === '') throw new HttpError(400, 'path missing');
-  if (requested.includes('\0')) throw new HttpError(400, 'bad path');
-  if (requested.includes('\\')) throw new HttpError(400, 'bad path');
   if (!requested.startsWith('/')) throw new HttpError(400, 'path must be absolute');
-  const segments = requested.split('/');
-  if (segments.some((segment) => DOT_SEGMENT.test(segment))) throw new HttpError(400, 'bad path');
+  if (hasBadSegment(requested)) throw new HttpError(400, 'bad path');
   const normalised = posix.normalize(requested).replace(/(.)\/+$/, '$1');
   if (normalised !== root && !normalised.startsWith(root === '/' ? '/' : `${root}/`)) {
     throw new HttpError(403, 'outside the storage root');
@@ -40,9 +47,7 @@ export function appFilePath(appDir: string, urlPath: string): string | null {
   } catch {
     return null;
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const segments = decoded.split('/');
-  if (segments.some((segment) => DOT_SEGMENT.test(segment))) return null;
+  if (hasBadSegment(decoded)) return null;
   const relative = posix.normalize(decoded).replace(/^\/+/, '');
   return relative === '' || relative.endsWith('/')
     ? posix.join(appDir, relative, 'index.html')

@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { mkdtempSync } from 'node:fs';
-import { copyFile, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,6 +56,33 @@ function send(
 }
 
 const q = (path: string) => encodeURIComponent(path);
+
+/** Storage files a browser would run or show as a page if served by their type. */
+const ACTIVE_NAMES = [
+  'page.html',
+  'page.HTM',
+  'drawing.svg',
+  'script.js',
+  'notes.txt',
+  'no-extension',
+  'song.ogg',
+];
+
+/** Names that look like escapes or attacks but are plain names on disk. */
+const ODD_NAMES = [
+  'back\\slash.opus',
+  '..\\..\\up.opus',
+  '%2e/in-dot.opus',
+  '%2e%2e/in-dot-dot.opus',
+  '%252e%252e/in-twice.opus',
+  '50%25 off %zz %.opus',
+  'a+b &c=d#e?.opus',
+  '.hidden/..x.opus',
+  // The text between two entries of a JSON list, inside a name.
+  'quote",".opus',
+  'ends in a backslash\\',
+  'line\nbreak\ttab.opus',
+];
 const putPref = (body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
   send('/api/prefs', { method: 'PUT', headers, body });
 
@@ -68,7 +96,14 @@ beforeAll(async () => {
   await writeCorruptOpus(join(notes, 'garbage.opus'), 'garbage');
   await writeCorruptOpus(join(notes, 'damaged.opus'), 'damaged');
   await writeFile(join(notes, 'notes "quoted"\\.txt'), 'x');
+  for (const name of ODD_NAMES) {
+    await mkdir(join(root, 'odd', name, '..'), { recursive: true });
+    await copyFile(join(SAMPLES_DIR, 'sample1.opus'), join(root, 'odd', name));
+  }
   await writeFile(join(base, 'outside/secret.opus'), 'secret');
+  await mkdir(join(root, 'active'));
+  for (const name of ACTIVE_NAMES)
+    await writeFile(join(root, 'active', name), '<script>fetch("/api/prefs")</script>');
   await symlink(join(base, 'outside'), join(root, 'linked'));
   await writeFile(join(base, 'app/index.html'), '<!doctype html><title>Chirplet</title>');
   await writeFile(join(base, 'app/assets/main.js'), 'console.log(1)');
@@ -125,6 +160,30 @@ describe('the storage API', () => {
     expect(file.body.toString()).toBe('secret');
   });
 
+  it('answers every file path its listing gives, whatever the names hold', async () => {
+    const listing = await send(`/api/storage/list?dir=${q(`${root}/odd`)}`);
+    const files = (listing.json() as { entries: { path: string; type: string }[] }).entries.filter(
+      (entry) => entry.type === 'file',
+    );
+    const expected = ODD_NAMES.map((name) => `${root}/odd/${name}`).sort();
+    expect(files.map((entry) => entry.path).sort()).toEqual(expected);
+    const compact = await send(`/api/storage/list?dir=${q(`${root}/odd`)}&form=compact`);
+    const { entries } = compact.json() as { entries: string[] };
+    expect(
+      entries
+        .filter((entry) => entry.startsWith('f'))
+        .map((entry) => `${root}/odd/${entry.slice(1)}`)
+        .sort(),
+    ).toEqual(expected);
+    for (const { path } of files) {
+      // Encoded as the web client encodes it.
+      const query = new URLSearchParams({ path }).toString();
+      expect((await send(`/api/stat?${query}`)).json(), path).toEqual({ type: 'file', size: 4506 });
+      expect((await send(`/api/file?${query}`)).body.subarray(0, 4).toString(), path).toBe('OggS');
+      expect((await send(`/api/duration?${query}`)).json(), path).toEqual({ millis: 2665 });
+    }
+  });
+
   it.each([
     ['a missing folder', '/missing', 404],
     ['a file', '/WhatsApp/Media/WhatsApp Voice Notes/202651/garbage.opus', 404],
@@ -132,6 +191,39 @@ describe('the storage API', () => {
     const answer = await send(`/api/storage/list?dir=${q(root + relative)}`);
     expect(answer.status).toBe(status);
     expect(answer.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('the bounds of a listing', () => {
+  it('answers a listing past its bound of entries or bytes with 507 and a clear error', async () => {
+    const storage = join(base, 'bounded');
+    await mkdir(join(storage, 'many'), { recursive: true });
+    await symlink('/', join(storage, 'root-link'));
+    for (let i = 0; i < 200; i += 1)
+      await writeFile(join(storage, 'many', `PTT-20261219-WA${1000 + i}.opus`), '');
+    const bounded = await startHost({
+      storageRoot: storage,
+      dataDir: join(base, 'data'),
+      listingLimits: { entries: 50_000, bytes: 4096 },
+    });
+    try {
+      const list = async (dir: string, suffix = '') => {
+        const query = new URLSearchParams({ dir, suffix, form: 'compact' });
+        const answer = await fetch(`${bounded.url}api/storage/list?${query}`);
+        return [answer.status, await answer.json()];
+      };
+      // The walk itself is bounded, also where it keeps nothing.
+      expect(await list(`${storage}/root-link`, '.none')).toEqual([
+        507,
+        { error: 'listing too large: more than 50000 entries' },
+      ]);
+      expect(await list(`${storage}/many`)).toEqual([
+        507,
+        { error: 'listing too large: more than 4096 bytes' },
+      ]);
+    } finally {
+      await bounded.close();
+    }
   });
 });
 
@@ -163,6 +255,60 @@ describe('file bytes', () => {
     expect(answer.headers['content-range']).toBe(contentRange);
     expect(answer.headers['content-length']).toBe(String(length));
     expect(answer.body.length).toBe(length);
+  });
+
+  it.each(ACTIVE_NAMES)('sends the storage file %j only as a sandboxed download', async (name) => {
+    const answer = await send(`/api/file?path=${q(`${root}/active/${name}`)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/octet-stream',
+      'content-disposition': 'attachment',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    });
+  });
+
+  it('sends a note as sandboxed sound, also in part', async () => {
+    for (const headers of [{}, { range: 'bytes=0-9' }, { range: 'bytes=9999999-' }] as Record<
+      string,
+      string
+    >[]) {
+      const answer = await send(note(), { headers });
+      expect(answer.headers).toMatchObject({
+        'content-type': 'audio/ogg',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+      });
+      expect(answer.headers['content-disposition']).toBeUndefined();
+    }
+  });
+
+  it('ends the connection at once when a file shrinks while it is sent', async () => {
+    const path = join(root, 'active', 'shrinking.bin');
+    // Sparse: far more than the socket buffers hold, at no cost.
+    await truncate(path, 256 * 1024 * 1024).catch(async () => {
+      await writeFile(path, '');
+      await truncate(path, 256 * 1024 * 1024);
+    });
+    const socket = connect(host.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.once('data', (first: Buffer) => {
+      chunks.push(first);
+      socket.pause();
+      truncate(path, 1000).then(() => {
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.resume();
+      });
+    });
+    // A second request on the same connection: answered only if the first passed for complete.
+    const get = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`;
+    socket.write(get(`/api/file?path=${q(path)}`) + get('/api/storage/root'));
+    await closed;
+    const received = Buffer.concat(chunks);
+    expect(received.toString('latin1').match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200']);
+    expect(received.length).toBeLessThan(256 * 1024 * 1024);
+    await rm(path);
   });
 
   it('sends the right bytes of a range', async () => {
@@ -294,6 +440,34 @@ describe('the app', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toBe(type);
   });
+
+  it('sends its pages with a policy that runs scripts and styles of this origin only', async () => {
+    const directives = (policy: unknown) =>
+      new Map(
+        String(policy)
+          .split('; ')
+          .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+      );
+    const nonces = new Set<string>();
+    for (let i = 0; i < 2; i += 1) {
+      const page = await send('/');
+      const nonce = /^<!doctype html><meta name="csp-nonce" content="([A-Za-z0-9+/=]{24})"><title>/.exec(
+        page.body.toString(),
+      )?.[1];
+      expect(nonce).toBeDefined();
+      nonces.add(nonce as string);
+      const policy = directives(page.headers['content-security-policy']);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      // Styles of this origin, and those the page's own scripts add with this page's nonce.
+      expect(policy.get('style-src')).toEqual(["'self'", `'nonce-${nonce}'`]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(String(page.headers['content-security-policy'])).not.toContain('unsafe');
+    }
+    expect(nonces.size).toBe(2);
+    const script = directives((await send('/assets/main.js')).headers['content-security-policy']);
+    expect(script.get('style-src')).toEqual(["'self'"]);
+  });
 });
 
 describe('refusals', () => {
@@ -301,15 +475,17 @@ describe('refusals', () => {
 
   it.each([
     ['a parent segment', `/api/file?path=${root}/../outside/secret.opus`, 400],
-    ['an encoded parent segment', `/api/file?path=${q(`${root}/%2e%2e/outside/secret.opus`)}`, 400],
+    // Encoded once more than the URL needs, the dots are a name: no such folder.
+    ['an encoded parent segment', `/api/file?path=${q(`${root}/%2e%2e/outside/secret.opus`)}`, 404],
     ['a raw percent-encoded parent segment', `/api/file?path=${root}/%2e%2e/outside/secret.opus`, 400],
     ['a mixed-case encoded dot', `/api/file?path=${root}/%2E%2e/outside/secret.opus`, 400],
-    ['a doubly encoded parent segment', `/api/file?path=${root}/%252e%252e/outside/secret.opus`, 400],
+    ['a doubly encoded parent segment', `/api/file?path=${root}/%252e%252e/outside/secret.opus`, 404],
     ['an absolute path elsewhere', `/api/file?path=${q(join(base, 'outside/secret.opus'))}`, 403],
     ['a sibling with the root as prefix', `/api/file?path=${q(`${root}-other/x.opus`)}`, 403],
     ['a relative path', '/api/file?path=WhatsApp%2Fx.opus', 400],
     ['a NUL byte', `/api/file?path=${q(inside)}%00.txt`, 400],
-    ['backslashes', `/api/file?path=${q(`${root}\\..\\outside\\secret.opus`)}`, 400],
+    ['backslashes after the root', `/api/file?path=${q(`${root}\\..\\outside\\secret.opus`)}`, 403],
+    ['backslashes below the root', `/api/file?path=${q(`${root}/..\\outside\\secret.opus`)}`, 404],
     ['no path', '/api/file', 400],
     ['a listing outside', `/api/storage/list?dir=${q(base)}`, 403],
     ['a duration outside', `/api/duration?path=${q(join(base, 'outside/secret.opus'))}`, 403],

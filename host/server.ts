@@ -1,12 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { access, constants, stat } from 'node:fs/promises';
+import { access, constants, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve } from 'node:path';
 
 import { parseRange } from './byte_range';
-import { listRecursive, toHttpError, type EntryType } from './listing';
 import { LengthCache, type MeasuredLength } from './length_cache';
+import { listFolders, toHttpError, type EntryType } from './listing';
+import { MemoryKeeper } from './memory_keeper';
 import { CorruptOggOpusError, NotOggOpusError, readOggOpusDuration } from './ogg_opus';
 import { PrefsFile } from './prefs_file';
 import { appFilePath, confinePath, HttpError } from './safe_path';
@@ -20,6 +22,15 @@ export interface HostOptions {
   port?: number;
   /** The built app, served at "/". */
   appDir?: string;
+  /** Bounds of one listing (by default MAX_LISTING_ENTRIES and MAX_LISTING_BYTES). */
+  listingLimits?: ListingLimits;
+}
+
+export interface ListingLimits {
+  /** Most entries one walk goes through. */
+  entries?: number;
+  /** Most bytes of entries one answer holds. */
+  bytes?: number;
 }
 
 export interface RunningHost {
@@ -32,14 +43,8 @@ export interface RunningHost {
 /** Largest JSON body a write accepts. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.opus': 'audio/ogg',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.wav': 'audio/wav',
+/** Types of the app's own files; storage files are never served by these. */
+const APP_CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -48,6 +53,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -60,6 +66,35 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
+/**
+ * The app's pages run scripts and styles of this origin only. Ionic's components add their own
+ * styles as <style> elements; they carry the page's nonce, which its runtime reads from the
+ * "csp-nonce" meta element the host puts into each page it serves. Pictures, fonts, sounds and
+ * requests come from the host itself (`default-src`).
+ */
+export function appContentSecurityPolicy(nonce?: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    nonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${nonce}'`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Storage files are whatever the folder holds, a page among them: they are served as sound or as
+ * a download, sandboxed, so none can run as this origin and read the preferences.
+ */
+export const SANDBOX_POLICY = "default-src 'none'; sandbox";
+
+function storageFileHeaders(path: string): Record<string, string> {
+  if (extname(path).toLowerCase() === '.opus') return { 'Content-Type': 'audio/ogg' };
+  return { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment' };
+}
+
 /** Starts the desktop host on 127.0.0.1: the storage folder, the preferences file and the app. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const root = stripTrailingSlash(resolve(options.storageRoot));
@@ -67,11 +102,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const prefs = await PrefsFile.open(options.dataDir);
   const lengths = await LengthCache.open(options.dataDir);
   let allowedHosts = new Set<string>();
+  const memory = new MemoryKeeper();
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
       const failure = error instanceof HttpError ? error : toHttpError(error);
-      if (failure.status >= 500) console.error('Chirplet host:', error);
+      // Refusals of its own were told where they arose; anything else is a fault worth its stack.
+      if (failure.status >= 500 && !(error instanceof HttpError)) console.error('Chirplet host:', error);
       if (response.headersSent) {
         response.destroy();
         return;
@@ -106,7 +143,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         // Entry paths start with the folder as the caller wrote it, like a file-system listing's.
         const shown = (query('dir') ?? '').replace(/(.)\/+$/, '$1');
         try {
-          return await sendListing(response, dir, shown, query('suffix') ?? '', query('form') === 'compact');
+          const listing = { dir, shown, suffix: query('suffix') ?? '', compact: query('form') === 'compact' };
+          return await sendListing(response, listing, options.listingLimits ?? {}, memory);
         } catch (error) {
           // On request an absent folder is answered, not refused: a browser logs every refused
           // request as an error, and the app looks in several folders that seldom all exist.
@@ -118,7 +156,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       case '/api/file':
         if (!reading) throw methodNotAllowed();
-        return sendFile(request, response, await openableFile(confinePath(root, query('path'))));
+        {
+          const path = await openableFile(confinePath(root, query('path')));
+          return sendFile(request, response, path, {
+            ...storageFileHeaders(path),
+            'Content-Security-Policy': SANDBOX_POLICY,
+          });
+        }
       case '/api/stat': {
         if (!reading) throw methodNotAllowed();
         const path = await openableFile(confinePath(root, query('path')));
@@ -149,7 +193,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // answered below
     }
     if (!isFile) throw new HttpError(404, 'not found');
-    return sendFile(request, response, file);
+    const type = extname(file).toLowerCase();
+    if (type === '.html') return sendAppPage(request, response, file);
+    return sendFile(request, response, file, {
+      'Content-Type': APP_CONTENT_TYPES[type] ?? 'application/octet-stream',
+      'Content-Security-Policy': appContentSecurityPolicy(),
+    });
   }
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -168,6 +217,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       const closed = new Promise<void>((done) => server.close(() => done()));
       server.closeAllConnections();
+      memory.close();
       await closed;
       await prefs.settled();
       await lengths.close();
@@ -197,45 +247,87 @@ function sendJsonText(response: ServerResponse, status: number, text: string): v
   response.end(text);
 }
 
+/** Bytes of entries one listing answer may hold: some 600,000 entries of the full form. */
+export const MAX_LISTING_BYTES = 64 * 1024 * 1024;
+/** An answer past this (some 30,000 entries) is followed by a collection of what it took. */
+const LARGE_LISTING_BYTES = 1024 * 1024;
+/** Characters of entries turned into bytes at a time while the walk waits for the file system. */
+const CHUNK_CHARS = 64 * 1024;
+
 async function sendListing(
   response: ServerResponse,
-  dir: string,
-  shown: string,
-  suffix: string,
-  compact: boolean,
+  listing: { dir: string; shown: string; suffix: string; compact: boolean },
+  limits: ListingLimits,
+  memory: MemoryKeeper,
 ): Promise<void> {
-  // Built as text with the escaping done only where a name needs it: at 100,000 entries this is
-  // several times faster than stringifying objects.
-  const parts: string[] = [];
+  const { dir, shown, suffix, compact } = listing;
+  const maxBytes = limits.bytes ?? MAX_LISTING_BYTES;
+  // Encoded a chunk at a time while the walk waits for the file system, so no answer-sized
+  // string is ever made.
+  const chunks: Buffer[] = [];
+  let held = 0;
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const flush = () => {
+    if (pending.length === 0) return;
+    const chunk = Buffer.from(pending.join(','));
+    pending = [];
+    pendingLength = 0;
+    chunks.push(chunk);
+    held += chunk.length + (chunks.length > 1 ? 1 : 0);
+    if (held > maxBytes) throw new HttpError(507, `listing too large: more than ${maxBytes} bytes`);
+  };
   const base = `${shown === '/' ? '' : shown}/`;
-  const prefix = JSON.stringify(base).slice(0, -1);
+  // The opening quote and the escaped folder every full-form path starts with.
+  const inBase = JSON.stringify(base).slice(0, -1);
   const taken = (relative: string) =>
     relative.endsWith(suffix) || (suffix.length > relative.length && `${base}${relative}`.endsWith(suffix));
-  const sink = compact
-    ? (relative: string, type: EntryType) => {
-        if (taken(relative)) parts.push(`"${TYPE_LETTER[type]}${jsonText(relative)}"`);
-      }
-    : (relative: string, type: EntryType) => {
-        if (taken(relative)) parts.push(`{"path":${prefix}${jsonText(relative)}","type":"${type}"}`);
-      };
-  await listRecursive(dir, sink);
-  sendJsonText(
-    response,
-    200,
-    compact
-      ? `{"dir":${JSON.stringify(shown)},"entries":[${parts.join(',')}]}`
-      : `{"entries":[${parts.join(',')}]}`,
-  );
+  try {
+    await listFolders(
+      dir,
+      (relativeDir, names, type) => {
+        const prefix = relativeDir === '' ? '' : `${relativeDir}/`;
+        const kept = suffix === '' ? names : names.filter((name) => taken(prefix + name));
+        if (kept.length === 0) return;
+        // One folder's entries as JSON in a few native calls: JSON.stringify escapes the names,
+        // and the text between two of them, '","', occurs nowhere else (a quote inside a JSON
+        // text is always escaped), so one replaceAll puts each entry's path and type around it.
+        const inPrefix = JSON.stringify(prefix).slice(1, -1);
+        const lead = compact ? `"${TYPE_LETTER[type]}${inPrefix}` : `{"path":${inBase}${inPrefix}`;
+        const trail = compact ? '"' : `","type":"${type}"}`;
+        const text = lead + JSON.stringify(kept).slice(2, -2).replaceAll('","', `${trail},${lead}`) + trail;
+        pending.push(text);
+        pendingLength += text.length;
+        if (pendingLength >= CHUNK_CHARS) flush();
+      },
+      { maxEntries: limits.entries, base: `${dir === '/' ? '' : dir}/` },
+    );
+    flush();
+  } catch (error) {
+    if (error instanceof HttpError && error.status === 507)
+      console.error(`Chirplet host: ${dir}: ${error.message}`);
+    throw error;
+  }
+  const head = Buffer.from(compact ? `{"dir":${JSON.stringify(shown)},"entries":[` : '{"entries":[');
+  const tail = Buffer.from(']}');
+  response.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': head.length + held + tail.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.sentLarge());
+  response.cork();
+  response.write(head);
+  for (const [i, chunk] of chunks.entries()) {
+    if (i > 0) response.write(',');
+    response.write(chunk);
+  }
+  response.end(tail);
+  response.uncork();
 }
 
 const TYPE_LETTER: Record<EntryType, string> = { file: 'f', directory: 'd', link: 'l' };
-// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
-const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
-
-/** `text` as the inside of a JSON string (file names seldom need escaping). */
-function jsonText(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text).slice(1, -1) : text;
-}
 
 /** The path when it names a regular file (after links) that this process can read. */
 async function openableFile(path: string): Promise<string> {
@@ -248,10 +340,35 @@ async function openableFile(path: string): Promise<string> {
   return path;
 }
 
-async function sendFile(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+/** An app page with a fresh style nonce, named in its policy and in its "csp-nonce" meta element. */
+async function sendAppPage(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+  const nonce = randomBytes(18).toString('base64');
+  const meta = `<meta name="csp-nonce" content="${nonce}">`;
+  const text = await readFile(path, 'utf8');
+  // Into <head>, or where the parser opens it when the page leaves it out.
+  const head = /<head(\s[^>]*)?>/i.exec(text) ?? /^\s*<!doctype[^>]*>/i.exec(text);
+  const at = head === null ? 0 : head.index + head[0].length;
+  const page = text.slice(0, at) + meta + text.slice(at);
+  response.writeHead(200, {
+    'Content-Type': APP_CONTENT_TYPES['.html'],
+    'Content-Length': Buffer.byteLength(page),
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': appContentSecurityPolicy(nonce),
+  });
+  response.end(request.method === 'HEAD' ? undefined : page);
+}
+
+/** Sends a file's bytes (with Range support) with `typeHeaders` naming what they are. */
+async function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+  typeHeaders: Record<string, string>,
+): Promise<void> {
   const { size } = await stat(path);
   const headers: Record<string, string | number> = {
-    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    ...typeHeaders,
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
@@ -264,7 +381,8 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, path
   }
   const [status, start, end] = range.kind === 'partial' ? [206, range.start, range.end] : [200, 0, size - 1];
   if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  headers['Content-Length'] = end - start + 1;
+  const length = end - start + 1;
+  headers['Content-Length'] = length;
   response.writeHead(status, headers);
   if (request.method === 'HEAD' || end < start) {
     response.end();
@@ -272,12 +390,20 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, path
   }
   await new Promise<void>((done, fail) => {
     const stream = createReadStream(path, { start, end });
+    let sent = 0;
+    stream.on('data', (chunk) => (sent += chunk.length));
     stream.on('error', fail);
+    stream.on('end', () => {
+      // A file that shrank since its size was read: the client waits for the bytes promised until
+      // the connection ends, so it ends now.
+      if (sent < length) response.destroy();
+      else response.end();
+    });
     response.on('close', () => {
       stream.destroy();
       done();
     });
-    stream.pipe(response);
+    stream.pipe(response, { end: false });
   });
 }
 

@@ -30,4 +30,6 @@ export function printTable(figures: readonly Figure[]): void {
   console.log(line(header));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const row of rows) console.log(line(row));
+  // A figure that could not be taken counts as a target not met.
+  console.log(`\nbench: ${figures.filter((f) => f.met === true).length} of ${figures.length} targets met`);
 }

@@ -7,6 +7,8 @@ const START_LIMIT_MILLIS = 30_000;
 
 export interface HostProcess {
   url: string;
+  /** The host's own process (node itself, no launcher in between). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export async function startHostProcess(options: {
 
   return {
     url,
+    pid: child.pid as number,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise<void>((done) => child.once('exit', () => done()));
