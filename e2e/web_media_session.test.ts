@@ -64,7 +64,8 @@ beforeAll(async () => {
     launchBrowser().then((launched) => (browser = launched)),
   ]);
   host = await startHost({ storageRoot: appDir, dataDir, appDir, port: 0 });
-  page = await browser.newPage();
+  // The session's code goes in as an inline script, which the app page's policy would refuse.
+  page = await (await browser.newContext({ bypassCSP: true })).newPage();
   await page.goto(host.url);
   // Keeps the handlers the session registers (Chromium offers no way to press its controls from
   // a page) and notes any action the browser refuses.

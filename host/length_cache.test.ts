@@ -103,13 +103,10 @@ describe('the host length cache', () => {
     expect(await lengths('a.opus', 'b.opus')).toEqual([{ millis: 2665 }, { millis: 10230 }]);
   });
 
-  it('answers an empty file with no length, and the single request as well', async () => {
+  it('answers an empty file with no length', async () => {
     await writeFile(join(root, 'empty.opus'), '');
     await start();
-    const answer = await fetch(
-      new URL(`/api/duration?path=${encodeURIComponent(join(root, 'empty.opus'))}`, host!.url),
-    );
-    expect([answer.status, await answer.json()]).toEqual([200, { millis: null }]);
+    expect(await lengths('empty.opus')).toEqual([{ millis: null }]);
   });
 
   it('starts afresh from a cache file it cannot read', async () => {

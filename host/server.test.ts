@@ -57,6 +57,17 @@ function send(
 
 const q = (path: string) => encodeURIComponent(path);
 
+/** The length answer for one path, from a durations request of that path alone. */
+async function lengthOf(path: string): Promise<unknown> {
+  const answer = await send('/api/durations', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ paths: [path] }),
+  });
+  expect(answer.status).toBe(200);
+  return (answer.json() as { results: unknown[] }).results[0];
+}
+
 /** Storage files a browser would run or show as a page if served by their type. */
 const ACTIVE_NAMES = [
   'page.html',
@@ -180,7 +191,7 @@ describe('the storage API', () => {
       const query = new URLSearchParams({ path }).toString();
       expect((await send(`/api/stat?${query}`)).json(), path).toEqual({ type: 'file', size: 4506 });
       expect((await send(`/api/file?${query}`)).body.subarray(0, 4).toString(), path).toBe('OggS');
-      expect((await send(`/api/duration?${query}`)).json(), path).toEqual({ millis: 2665 });
+      expect(await lengthOf(path), path).toEqual({ millis: 2665 });
     }
   });
 
@@ -197,14 +208,16 @@ describe('the storage API', () => {
 describe('the bounds of a listing', () => {
   it('answers a listing past its bound of entries or bytes with 507 and a clear error', async () => {
     const storage = join(base, 'bounded');
+    // More entries than the bound, and fewer entries whose answer is still too large.
     await mkdir(join(storage, 'many'), { recursive: true });
-    await symlink('/', join(storage, 'root-link'));
-    for (let i = 0; i < 200; i += 1)
-      await writeFile(join(storage, 'many', `PTT-20261219-WA${1000 + i}.opus`), '');
+    await mkdir(join(storage, 'wide'), { recursive: true });
+    for (let i = 0; i < 200; i += 1) await writeFile(join(storage, 'many', `n${i}`), '');
+    for (let i = 0; i < 120; i += 1)
+      await writeFile(join(storage, 'wide', `PTT-20261219-WA${1000 + i}.opus`), '');
     const bounded = await startHost({
       storageRoot: storage,
       dataDir: join(base, 'data'),
-      listingLimits: { entries: 50_000, bytes: 4096 },
+      listingLimits: { entries: 150, bytes: 2048 },
     });
     try {
       const list = async (dir: string, suffix = '') => {
@@ -213,13 +226,13 @@ describe('the bounds of a listing', () => {
         return [answer.status, await answer.json()];
       };
       // The walk itself is bounded, also where it keeps nothing.
-      expect(await list(`${storage}/root-link`, '.none')).toEqual([
+      expect(await list(`${storage}/many`, '.none')).toEqual([
         507,
-        { error: 'listing too large: more than 50000 entries' },
+        { error: 'listing too large: more than 150 entries' },
       ]);
-      expect(await list(`${storage}/many`)).toEqual([
+      expect(await list(`${storage}/wide`)).toEqual([
         507,
-        { error: 'listing too large: more than 4096 bytes' },
+        { error: 'listing too large: more than 2048 bytes' },
       ]);
     } finally {
       await bounded.close();
@@ -330,15 +343,19 @@ describe('durations and file checks', () => {
   const path = (name: string) => q(`${root}/WhatsApp/Media/WhatsApp Voice Notes/202651/${name}`);
 
   it.each([
-    ['PTT-20261219-WA0001.opus', 200, { millis: 2665 }],
-    ['garbage.opus', 415, { error: 'not ogg opus' }],
-    ['damaged.opus', 422, { error: expect.stringContaining('corrupt') }],
-    ['missing.opus', 404, { error: 'not found' }],
-    ['', 400, { error: 'not a file' }],
-  ])('answers the duration of %j with %i', async (name, status, body) => {
-    const answer = await send(`/api/duration?path=${path(name)}`);
-    expect(answer.status).toBe(status);
-    expect(answer.json()).toEqual(body);
+    ['PTT-20261219-WA0001.opus', { millis: 2665 }],
+    ['garbage.opus', { status: 415, error: 'not ogg opus' }],
+    ['damaged.opus', { status: 422, error: expect.stringContaining('corrupt') }],
+    ['missing.opus', { status: 404, error: 'not found' }],
+    ['', { status: 400, error: 'not a file' }],
+  ])('answers the duration of %j with %j', async (name, answer) => {
+    expect(await lengthOf(decodeURIComponent(path(name)))).toEqual(answer);
+  });
+
+  it('answers the duration of a path too long for the file system as missing', async () => {
+    for (const tail of ['n'.repeat(300), 'd/'.repeat(2100)]) {
+      expect(await lengthOf(`${root}/${tail}x.opus`)).toEqual({ status: 404, error: 'not found' });
+    }
   });
 
   it('tells whether a file can be opened', async () => {
@@ -488,7 +505,6 @@ describe('refusals', () => {
     ['backslashes below the root', `/api/file?path=${q(`${root}/..\\outside\\secret.opus`)}`, 404],
     ['no path', '/api/file', 400],
     ['a listing outside', `/api/storage/list?dir=${q(base)}`, 403],
-    ['a duration outside', `/api/duration?path=${q(join(base, 'outside/secret.opus'))}`, 403],
     ['a listing with a parent segment', `/api/storage/list?dir=${q(`${root}/..`)}`, 400],
   ])('refuses %s', async (_label, path, status) => {
     const answer = await send(path);
@@ -498,7 +514,6 @@ describe('refusals', () => {
 
   it.each([
     ['a file', '/api/file?path=', 404],
-    ['a duration', '/api/duration?path=', 404],
     ['a listing', '/api/storage/list?dir=', 404],
   ])('answers %s of a path too long for the file system as missing', async (_label, endpoint, status) => {
     for (const tail of ['n'.repeat(300), 'd/'.repeat(2100)]) {

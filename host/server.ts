@@ -168,12 +168,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         const path = await openableFile(confinePath(root, query('path')));
         return sendJson(response, 200, { type: 'file', size: (await stat(path)).size });
       }
-      case '/api/duration': {
-        if (!reading) throw methodNotAllowed();
-        const length = await measuredLength(root, query('path'), lengths);
-        if ('status' in length) throw new HttpError(length.status, length.error);
-        return sendJson(response, 200, length);
-      }
       case '/api/durations':
         if (method !== 'POST') throw methodNotAllowed();
         return sendDurations(request, response, root, lengths);
@@ -471,7 +465,7 @@ async function measuredLength(
 const DURATION_READS_IN_FLIGHT = 16;
 
 /**
- * Many lengths in one request, each answered like `/api/duration` would. A day's listing probes
+ * Many lengths in one request, one answer per path in order. A day's listing probes
  * all its notes at once, and a browser sends no more than six requests to a host at a time: one
  * request per note kept a day of 200 notes from being measured within the listing's 500 ms.
  */
