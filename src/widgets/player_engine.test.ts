@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PlayerControl } from '../managers/player_control/player_control_managers';
 import type { NotesList } from '../managers/voice_notes/notes_list';
-import type { AudioPlayer, Platform } from '../platform/contracts';
+import type { AudioPlayer } from '../platform/contracts';
+import { MemoryPreferences, type MemoryPlatform } from '../platform/testing';
 import type { VoiceNotesState as VoiceNotesStateClass } from './home/voice_notes_state';
 import type { PlayerEngine as PlayerEngineClass } from './player_engine';
 
@@ -38,6 +39,13 @@ class ScriptedAudioPlayer implements AudioPlayer {
 
   seek(millis: number): Promise<void> {
     this.calls.push(`seek ${millis}`);
+    return Promise.resolve();
+  }
+
+  /** The rate last set; state, so not among the calls. */
+  playbackRate = 1;
+  setPlaybackRate(rate: number): Promise<void> {
+    this.playbackRate = rate;
     return Promise.resolve();
   }
 
@@ -100,6 +108,10 @@ let redraws: number;
 let playingFlags: boolean[];
 /** Every value added to the hub's play/pause input. */
 let playPauseFlags: boolean[];
+/** The phone the panel runs on: its media controls and preferences are the memory platform's. */
+let memory: MemoryPlatform;
+/** Preferences a case may fill before the panel starts (as a run before this one left them). */
+let storedPreferences: MemoryPreferences;
 
 /** Lets every queued stream delivery, play answer and animation frame run. */
 async function settle(): Promise<void> {
@@ -154,6 +166,7 @@ async function playing(index = 0): Promise<void> {
 }
 
 beforeEach(async () => {
+  storedPreferences = new MemoryPreferences();
   vi.useFakeTimers();
   // Fresh hubs for every case: their streams keep their latest values for the process' life.
   vi.resetModules();
@@ -166,15 +179,19 @@ beforeEach(async () => {
   rows.setIndex();
 
   audio = new ScriptedAudioPlayer();
+  const { createMemoryPlatform } = await import('../platform/testing');
+  const { forgetSharedPreferencesStore } = await import('../config/preferences');
+  forgetSharedPreferencesStore();
+  memory = createMemoryPlatform({ preferences: storedPreferences });
   installPlatform({
-    name: 'test',
+    ...memory,
     audio: {
       createPlayer: () => audio,
       createProbePlayer: () => {
         throw new Error('the panel does not probe');
       },
     },
-  } as Partial<Platform> as Platform);
+  });
 
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
