@@ -138,12 +138,19 @@ export interface AppSession {
 /** Starts the real host on the given folders and opens the built app at a phone viewport. */
 export async function openApp(
   browser: Browser,
-  options: { storageRoot: string; dataDir?: string; viewport?: { width: number; height: number } },
+  options: {
+    storageRoot: string;
+    dataDir?: string;
+    viewport?: { width: number; height: number };
+    /** Runs in every page load before the app's own scripts (e.g. to keep hold of browser objects). */
+    initScript?: () => void;
+  },
 ): Promise<AppSession> {
   if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('the app is not built: run "npm run build"');
   const dataDir = options.dataDir ?? (await makeTempDir('data'));
   const host = await startHost({ storageRoot: options.storageRoot, dataDir, port: 0, appDir: DIST_DIR });
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 } });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
