@@ -616,7 +616,9 @@ export class PlayerEngine {
 
   /** Whether the audio plays or is about to, as far as this panel asked and heard back. */
   private get sessionPlaying(): boolean {
-    return this.audioPlaying || (this.pendingRequest !== undefined && this.pendingRequest === this.playRequest);
+    return (
+      this.audioPlaying || (this.pendingRequest !== undefined && this.pendingRequest === this.playRequest)
+    );
   }
 
   /**

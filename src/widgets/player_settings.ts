@@ -49,7 +49,8 @@ export class PlayerSettings {
         const speed = parsePlaybackSpeed(await preferences.getValueByKey(PLAYBACK_SPEED_KEY));
         const continuous = parseFlag(await preferences.getValueByKey(CONTINUOUS_PLAY_KEY));
         if (speed !== undefined && !this.chosen.has(PLAYBACK_SPEED_KEY)) this.playbackSpeed.set(speed);
-        if (continuous !== undefined && !this.chosen.has(CONTINUOUS_PLAY_KEY)) this.continuousPlay.set(continuous);
+        if (continuous !== undefined && !this.chosen.has(CONTINUOUS_PLAY_KEY))
+          this.continuousPlay.set(continuous);
       } catch (error) {
         debugPrint(`player settings: ${String(error)}`);
       }

@@ -109,7 +109,12 @@ describe('loudness in place of the random heights', () => {
 
     waveform.createHistogram();
     expect([waveform.histogram.map((entry) => entry.size), waveform.barSource]).toEqual([loud, 'loudness']);
-    expect(waveform.updateEffects(50)[10]).toEqual({ percent: 10, width: 1, height: 15, color: PLAYED_COLOR });
+    expect(waveform.updateEffects(50)[10]).toEqual({
+      percent: 10,
+      width: 1,
+      height: 15,
+      color: PLAYED_COLOR,
+    });
 
     waveform.showRandom();
     expect(new Set(waveform.histogram.map((entry) => entry.size))).toEqual(new Set([8]));

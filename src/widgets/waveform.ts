@@ -5,7 +5,6 @@
  */
 import { Observable } from '../utils/observable';
 
-
 /** A source of whole random numbers: `nextInt(max)` gives one of 0 … max − 1. */
 export interface RandomSource {
   nextInt(max: number): number;
