@@ -1,18 +1,9 @@
 import { join } from 'node:path';
-import { rm } from 'node:fs/promises';
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  addNote,
-  type AppSession,
-  compactDate,
-  launchBrowser,
-  makeTempDir,
-  openApp,
-  VOICE_NOTES_DIR,
-} from './harness';
+import { type AppSession, compactDate, notesTestbed, VOICE_NOTES_DIR } from './harness';
 import {
   eventually,
   holdMediaObjects,
@@ -32,28 +23,11 @@ const NOTES = [
   { name: `PTT-${today}-WA0003.opus`, sample: 'sample1.opus' },
 ];
 
-let browser: Browser;
-let storageRoot: string;
+const testbed = notesTestbed('player-features', NOTES);
 let session: AppSession | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  storageRoot = await makeTempDir('player-features');
-  for (const note of NOTES) await addNote(storageRoot, note.name, note.sample);
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(storageRoot, { recursive: true, force: true });
-});
-
 async function open(): Promise<Page> {
-  session = await openApp(browser, { storageRoot, initScript: holdMediaObjects });
+  session = await testbed.open({ initScript: holdMediaObjects });
   await eventually(() => rowWith(session!.page, 'WA0001').count()).toBe(1);
   return session.page;
 }
@@ -66,7 +40,7 @@ async function reload(page: Page): Promise<void> {
 
 const total = (page: Page) => page.getByRole('timer', { name: 'Total' }).textContent();
 const markedTitle = (page: Page) => selectedRows(page).locator('.voice-card__title').allTextContents();
-const pathOf = (name: string) => join(storageRoot, VOICE_NOTES_DIR, name);
+const pathOf = (name: string) => join(testbed.storageRoot, VOICE_NOTES_DIR, name);
 
 /** Paths the player was asked to play, from its debug lines, in order. */
 function played(): string[] {
