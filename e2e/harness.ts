@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 import { startHost, type RunningHost } from '../host/server';
 
@@ -138,12 +139,19 @@ export interface AppSession {
 /** Starts the real host on the given folders and opens the built app at a phone viewport. */
 export async function openApp(
   browser: Browser,
-  options: { storageRoot: string; dataDir?: string; viewport?: { width: number; height: number } },
+  options: {
+    storageRoot: string;
+    dataDir?: string;
+    viewport?: { width: number; height: number };
+    /** Runs in every page load before the app's own scripts (e.g. to keep hold of browser objects). */
+    initScript?: () => void;
+  },
 ): Promise<AppSession> {
   if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('the app is not built: run "npm run build"');
   const dataDir = options.dataDir ?? (await makeTempDir('data'));
   const host = await startHost({ storageRoot: options.storageRoot, dataDir, port: 0, appDir: DIST_DIR });
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 } });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const errors: string[] = [];
@@ -164,6 +172,50 @@ export async function openApp(
       await context.close();
       await host.close();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One browser and one storage folder of notes for a test file, and the app of each case. */
+export interface NotesTestbed {
+  /** The storage root: `notes` in the voice-note folder. */
+  readonly storageRoot: string;
+  /** Opens the app on the storage root; the session is closed after the case. */
+  open(options?: { initScript?: () => void }): Promise<AppSession>;
+}
+
+/**
+ * Sets up the test file's hooks: a browser and a storage root with `notes` (each a name in the
+ * voice-note folder and the bundled sample copied there) for the whole file, an app per case.
+ */
+export function notesTestbed(
+  prefix: string,
+  notes: readonly { name: string; sample: string }[],
+): NotesTestbed {
+  let browser: Browser | undefined;
+  let storageRoot = '';
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    storageRoot = await makeTempDir(prefix);
+    for (const note of notes) await addNote(storageRoot, note.name, note.sample);
+  });
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (storageRoot) await rm(storageRoot, { recursive: true, force: true });
+  });
+  return {
+    get storageRoot() {
+      return storageRoot;
+    },
+    async open(options = {}) {
+      if (!browser) throw new Error('the testbed opens apps only inside its cases');
+      session = await openApp(browser, { storageRoot, ...options });
+      return session;
     },
   };
 }

@@ -57,6 +57,11 @@ export interface AudioPlayer {
   /** Moves the playing position; clamped to the length. */
   seek(millis: number): Promise<void>;
   /**
+   * Plays at `rate` times normal speed, pitch kept, from now on and for every later source.
+   * Positions and lengths stay in the file's own time.
+   */
+  setPlaybackRate(rate: number): Promise<void>;
+  /**
    * Length reports in milliseconds; unknown or infinite lengths are not reported. A listener
    * added after the current source's length is known hears that length once.
    */

@@ -11,6 +11,7 @@ import { playerControl } from '../managers/player_control/player_control_manager
 import type { Stream } from '../utils/latest_value_stream';
 import { AppButton } from './app_button';
 import { PlayerEngine } from './player_engine';
+import { playbackSpeedLabel } from './player_settings';
 import { useObservable } from './use_observable';
 import { useStream } from './use_stream';
 import { argbToCss, MAX_BAR_SIZE } from './waveform';
@@ -35,7 +36,11 @@ export function Player() {
         <TimeText label="Total" stream={playerControl.endTimeStream} />
       </div>
       <div className="player__bottom">
-        <TrackButtons engine={engine} />
+        <ContinuousPlayToggle engine={engine} />
+        <div className="player__controls">
+          <TrackButtons engine={engine} />
+        </div>
+        <SpeedChip engine={engine} />
       </div>
     </section>
   );
@@ -60,6 +65,7 @@ function TimeText({ label, stream }: { label: string; stream: Stream<string> }) 
 function SeekBar({ engine }: { engine: PlayerEngine }) {
   useStream(playerControl.stepProgressStream);
   useObservable(engine.panel);
+  useObservable(engine.waveform.revision);
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const layout = engine.layoutSeekBar();
@@ -115,6 +121,7 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
       aria-valuenow={layout.value}
       tabIndex={0}
       data-testid="player-seek"
+      data-bars={engine.waveform.barSource}
       className="player__seek"
       // The tallest bar sets the bar's height and the handle's.
       style={{ '--player-bar-max': `${MAX_BAR_SIZE}px` } as CSSProperties}
@@ -210,6 +217,46 @@ export function playPausePath(t: number): string {
   }).join('');
 }
 
+/** Continuous play on or off: a note that ends by itself starts the next one. */
+function ContinuousPlayToggle({ engine }: { engine: PlayerEngine }) {
+  const on = useObservable(engine.settings.continuousPlay);
+  return (
+    <button
+      type="button"
+      aria-label="Play all"
+      aria-pressed={on}
+      title="Play all"
+      data-testid="player-continuous"
+      className={`player__chip player__continuous${on ? ' player__chip--on' : ''}`}
+      onClick={() => engine.settings.toggleContinuousPlay()}
+    >
+      <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true" className="player__icon">
+        <path fill={WHITE} d={PLAY_ALL_PATH} />
+      </svg>
+    </button>
+  );
+}
+
+/** The playback speed; each tap moves on to the next one. */
+function SpeedChip({ engine }: { engine: PlayerEngine }) {
+  const speed = useObservable(engine.settings.playbackSpeed);
+  const label = playbackSpeedLabel(speed);
+  return (
+    <button
+      type="button"
+      aria-label={`Playback speed ${label}`}
+      title="Playback speed"
+      data-testid="player-speed"
+      className="player__chip player__speed"
+      onClick={() => engine.settings.cycleSpeed()}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A list with a play triangle beside it. */
+const PLAY_ALL_PATH = 'M3 10h11v2H3zm0-4h11v2H3zm0 8h7v2H3zm13-1v8l6-4z';
 const SKIP_PREVIOUS_PATH = 'M6 6h2v12H6zm3.5 6 8.5 6V6z';
 const SKIP_NEXT_PATH = 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z';
 

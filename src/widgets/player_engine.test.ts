@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { PlayerControl } from '../managers/player_control/player_control_managers';
 import type { NotesList } from '../managers/voice_notes/notes_list';
-import type { AudioPlayer, Platform } from '../platform/contracts';
+import type { AudioPlayer } from '../platform/contracts';
+import { MemoryPreferences, type MemoryPlatform } from '../platform/testing';
 import type { VoiceNotesState as VoiceNotesStateClass } from './home/voice_notes_state';
 import type { PlayerEngine as PlayerEngineClass } from './player_engine';
 
@@ -38,6 +39,13 @@ class ScriptedAudioPlayer implements AudioPlayer {
 
   seek(millis: number): Promise<void> {
     this.calls.push(`seek ${millis}`);
+    return Promise.resolve();
+  }
+
+  /** The rate last set; state, so not among the calls. */
+  playbackRate = 1;
+  setPlaybackRate(rate: number): Promise<void> {
+    this.playbackRate = rate;
     return Promise.resolve();
   }
 
@@ -100,6 +108,17 @@ let redraws: number;
 let playingFlags: boolean[];
 /** Every value added to the hub's play/pause input. */
 let playPauseFlags: boolean[];
+/** Every request for a note's loudness, unanswered until a case answers it. */
+let loudnessAsks: {
+  path: string;
+  signal: AbortSignal;
+  resolve: (sizes: number[]) => void;
+  reject: (error: Error) => void;
+}[];
+/** The phone the panel runs on: its media controls and preferences are the memory platform's. */
+let memory: MemoryPlatform;
+/** Preferences a case may fill before the panel starts (as a run before this one left them). */
+let storedPreferences: MemoryPreferences;
 
 /** Lets every queued stream delivery, play answer and animation frame run. */
 async function settle(): Promise<void> {
@@ -154,6 +173,7 @@ async function playing(index = 0): Promise<void> {
 }
 
 beforeEach(async () => {
+  storedPreferences = new MemoryPreferences();
   vi.useFakeTimers();
   // Fresh hubs for every case: their streams keep their latest values for the process' life.
   vi.resetModules();
@@ -166,20 +186,29 @@ beforeEach(async () => {
   rows.setIndex();
 
   audio = new ScriptedAudioPlayer();
+  const { createMemoryPlatform } = await import('../platform/testing');
+  const { forgetSharedPreferencesStore } = await import('../config/preferences');
+  forgetSharedPreferencesStore();
+  memory = createMemoryPlatform({ preferences: storedPreferences });
   installPlatform({
-    name: 'test',
+    ...memory,
     audio: {
       createPlayer: () => audio,
       createProbePlayer: () => {
         throw new Error('the panel does not probe');
       },
     },
-  } as Partial<Platform> as Platform);
+  });
 
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   redraws = 0;
+  loudnessAsks = [];
   engine = new PlayerEngine({
+    loudness: (path, { signal }) =>
+      new Promise<number[]>((resolve, reject) => {
+        loudnessAsks.push({ path, signal: signal as AbortSignal, resolve, reject });
+      }),
     frames: {
       now: () => Date.now(),
       request(callback) {
@@ -628,5 +657,339 @@ describe('play/pause symbol', () => {
     expect(halfway).toBeGreaterThan(0.3);
     expect(halfway).toBeLessThan(0.7);
     expect(symbol()).toBe('play');
+  });
+});
+
+/** A new run of the panel on the same phone: the preferences stay, everything else is new. */
+async function restartPanel(): Promise<void> {
+  engine.dispose();
+  const { forgetSharedPreferencesStore } = await import('../config/preferences');
+  forgetSharedPreferencesStore();
+  const { PlayerEngine } = await import('./player_engine');
+  engine = new PlayerEngine({ loudness: () => new Promise<number[]>(() => undefined) });
+  engine.start();
+  await settle();
+}
+
+/** Lets the note playing now end by itself: its last position, then the player's own end. */
+async function endsByItself(): Promise<void> {
+  audio.position(12_900);
+  audio.complete();
+  await settle();
+}
+
+/** The rows the list marks, by index. */
+const markedRows = () =>
+  (notesList.voiceListStream.value ?? []).flatMap((item, i) => (item.isSelected ? [i] : []));
+
+const plays = () => audio.calls.filter((call) => call.startsWith('play '));
+
+describe('playback speed', () => {
+  it('each tap moves 1× → 1.5× → 2× → 1×, applied at once and remembered in one entry', async () => {
+    await startPanel();
+    await playing(0);
+    const seen: [number, number, string | undefined][] = [];
+    for (let tap = 0; tap < 3; tap += 1) {
+      engine.settings.cycleSpeed();
+      await settle();
+      seen.push([
+        engine.settings.playbackSpeed.value,
+        audio.playbackRate,
+        storedPreferences.entries.playbackSpeed,
+      ]);
+    }
+    expect(seen).toEqual([
+      [1.5, 1.5, '1.5'],
+      [2, 2, '2'],
+      [1, 1, '1'],
+    ]);
+  });
+
+  it('a later note and a new run keep the speed; times stay in the note own time', async () => {
+    await startPanel();
+    engine.settings.cycleSpeed();
+    await playing(0);
+    tapRow(1);
+    await settle();
+    expect(audio.playbackRate).toBe(1.5);
+    // Until the new note's own length arrives the controls show no position.
+    expect(memory.mediaSession.position).toBeNull();
+    audio.length(12_900);
+    // The player reports positions in the file's time, whatever the speed.
+    audio.position(6_000);
+    await settle();
+    expect([control.startTimeStream.value, control.stepProgressStream.value]).toEqual(['00:06', 6]);
+    expect(memory.mediaSession.position).toEqual({
+      durationMillis: 12_900,
+      positionMillis: 6_000,
+      playbackRate: 1.5,
+    });
+
+    audio.playbackRate = 1;
+    await restartPanel();
+    expect([engine.settings.playbackSpeed.value, audio.playbackRate]).toEqual([1.5, 1.5]);
+  });
+
+  it.each([['3'], ['fast'], ['']])(
+    'a stored speed of %j is not one of the chip: normal speed',
+    async (stored) => {
+      storedPreferences.entries.playbackSpeed = stored;
+      await startPanel();
+      expect([engine.settings.playbackSpeed.value, audio.playbackRate]).toEqual([1, 1]);
+    },
+  );
+});
+
+describe('continuous play', () => {
+  it('is off by default: a note that ends starts nothing', async () => {
+    await startPanel();
+    await playing(2);
+    await endsByItself();
+    expect(plays()).toEqual([`play ${PATHS[2]}`]);
+    expect(markedRows()).toEqual([2]);
+  });
+
+  it('when on, each note that ends starts the row above and marks it, up to the newest', async () => {
+    await startPanel();
+    engine.settings.toggleContinuousPlay();
+    await playing(2);
+
+    await endsByItself();
+    expect(plays()).toEqual([`play ${PATHS[2]}`, `play ${PATHS[1]}`]);
+    expect([markedRows(), control.selectedIndexStream.value, rows.selectedIndex]).toEqual([[1], 1, 1]);
+    expect([engine.isPlaying, symbol()]).toEqual([true, 'pause']);
+
+    audio.length(12_900);
+    await endsByItself();
+    expect(plays().at(-1)).toBe(`play ${A}`);
+    expect(markedRows()).toEqual([0]);
+
+    audio.length(12_900);
+    await endsByItself();
+    expect(plays()).toHaveLength(3);
+    expect([markedRows(), symbol()]).toEqual([[0], 'play']);
+  });
+
+  it('is remembered across runs', async () => {
+    await startPanel();
+    engine.settings.toggleContinuousPlay();
+    await settle();
+    expect(storedPreferences.entries.continuousPlay).toBe('true');
+    await restartPanel();
+    expect(engine.settings.continuousPlay.value).toBe(true);
+  });
+
+  it.each([
+    [
+      'a pause (even after resuming)',
+      async () => {
+        engine.togglePlayPause();
+        await settle();
+        engine.togglePlayPause();
+        await settle();
+      },
+    ],
+    ['a seek on the seek bar', () => void engine.endDrag(5)],
+    ['a seek from the media controls', () => void memory.mediaSession.press('seekforward')],
+  ])('%s ends the chain: the note plays to its end and stops there', async (_, interrupt) => {
+    await startPanel();
+    engine.settings.toggleContinuousPlay();
+    await playing(2);
+    await interrupt();
+    await endsByItself();
+    expect(plays().at(-1)).toBe(`play ${PATHS[2]}`);
+    expect(markedRows()).toEqual([2]);
+
+    // A new selection starts a new chain.
+    tapRow(1);
+    await settle();
+    audio.length(12_900);
+    await endsByItself();
+    expect(plays().at(-1)).toBe(`play ${A}`);
+  });
+
+  it('a note that fails to play ends the chain and is not tried again', async () => {
+    await startPanel();
+    engine.settings.toggleContinuousPlay();
+    await playing(2);
+    audio.playAnswer = new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
+    await endsByItself();
+    expect(plays()).toEqual([`play ${PATHS[2]}`, `play ${PATHS[1]}`]);
+    expect(symbol()).toBe('play');
+
+    audio.complete();
+    await settle();
+    expect(plays()).toHaveLength(2);
+    expect(markedRows()).toEqual([1]);
+  });
+
+  it('stops when the list shows another day, or the selection was cleared', async () => {
+    await startPanel();
+    engine.settings.toggleContinuousPlay();
+    await playing(2);
+    await publishNotes(3);
+    // Another day's notes at the same places.
+    const { VoiceNoteItem } = await import('../models/voice_notes/voice_note_item');
+    const { TimeSpan } = await import('../utils/time_span');
+    notesList.voiceListSink.add(
+      ['/s/n/PTT-20261218-WA0001.opus', '/s/n/PTT-20261218-WA0002.opus', '/s/n/PTT-20261218-WA0003.opus'].map(
+        (path) =>
+          new VoiceNoteItem(
+            path,
+            path,
+            path,
+            'assets/images/audio.png',
+            TimeSpan.fromMilliseconds(9_000),
+            false,
+            false,
+          ),
+      ),
+    );
+    await settle();
+    await endsByItself();
+    expect(plays()).toEqual([`play ${PATHS[2]}`]);
+
+    await publishNotes(3);
+    await playing(2);
+    tapRow(-1);
+    await settle();
+    await endsByItself();
+    expect(plays()).toEqual([`play ${PATHS[2]}`, `play ${PATHS[2]}`]);
+  });
+});
+
+describe('media controls', () => {
+  it('show the note as the list does, its state, and its position with the speed', async () => {
+    await startPanel();
+    const states: string[] = [];
+    const setState = memory.mediaSession.setPlaybackState.bind(memory.mediaSession);
+    vi.spyOn(memory.mediaSession, 'setPlaybackState').mockImplementation((state) => {
+      states.push(state);
+      return setState(state);
+    });
+    expect(memory.mediaSession.handlers.size).toBe(7);
+    expect(memory.mediaSession.metadata).toBeNull();
+
+    await playing(1);
+    expect(memory.mediaSession.metadata).toEqual({
+      title: 'WA0002',
+      artist: 'Chirplet',
+      album: '19 Dec 2026',
+      artwork: 'assets/images/audio.png',
+    });
+    expect(memory.mediaSession.playbackState).toBe('playing');
+    expect(memory.mediaSession.position).toEqual({
+      durationMillis: 12_900,
+      positionMillis: 0,
+      playbackRate: 1,
+    });
+
+    engine.togglePlayPause();
+    await settle();
+    expect(memory.mediaSession.playbackState).toBe('paused');
+
+    // Continuous play from the oldest: playing → paused → playing, never none between notes.
+    engine.settings.toggleContinuousPlay();
+    tapRow(2);
+    await settle();
+    audio.length(12_900);
+    await endsByItself();
+    expect(memory.mediaSession.metadata?.title).toBe('WA0002');
+    expect(states).toEqual(['playing', 'paused', 'playing', 'paused', 'playing']);
+
+    engine.dispose();
+    expect([memory.mediaSession.handlers.size, memory.mediaSession.playbackState]).toEqual([0, 'none']);
+  });
+
+  it('play and pause do what the panel control does, and nothing when already so', async () => {
+    await startPanel();
+    await playing(0);
+    memory.mediaSession.press('play');
+    await settle();
+    expect(audio.calls).toEqual([`play ${A}`]);
+
+    memory.mediaSession.press('pause');
+    memory.mediaSession.press('pause');
+    await settle();
+    expect(audio.calls).toEqual([`play ${A}`, 'pause']);
+    expect([symbol(), memory.mediaSession.playbackState]).toEqual(['play', 'paused']);
+
+    memory.mediaSession.press('play');
+    await settle();
+    // Right after a resume the hub's flag is still false; a pause press must still pause.
+    memory.mediaSession.press('pause');
+    await settle();
+    expect(audio.calls).toEqual([`play ${A}`, 'pause', `play ${A}`, 'pause']);
+  });
+
+  it('previous and next track move the selection as the panel buttons do', async () => {
+    await startPanel();
+    await playing(1);
+    memory.mediaSession.press('nexttrack');
+    await settle();
+    expect([markedRows(), plays().at(-1)]).toEqual([[2], `play ${PATHS[2]}`]);
+    memory.mediaSession.press('previoustrack');
+    memory.mediaSession.press('previoustrack');
+    await settle();
+    expect([markedRows(), control.selectedIndexStream.value]).toEqual([[0], 0]);
+    expect(lines).toContain('isSelected: 1');
+  });
+
+  it.each([
+    ['seekto', { seekTimeMillis: 7_300 }, 'seek 7000', '00:07'],
+    ['seekforward', {}, 'seek 12000', '00:12'],
+    ['seekbackward', {}, 'seek 0', '00:00'],
+  ] as const)('%s seeks as the seek bar does, also while paused', async (action, details, call, shown) => {
+    await startPanel();
+    await playing(0);
+    audio.position(3_200);
+    engine.togglePlayPause();
+    await settle();
+    memory.mediaSession.press(action, details);
+    await settle();
+    expect([audio.calls.at(-1), control.startTimeStream.value, symbol()]).toEqual([call, shown, 'play']);
+    expect(memory.mediaSession.position?.positionMillis).toBe(Number(call.slice(5)));
+  });
+});
+
+describe('loudness bars', () => {
+  const sizes = (size: number) => Array.from({ length: 100 }, () => size);
+  const heights = () => engine.waveform.histogram.map((entry) => entry.size);
+
+  it('replace the random bars once computed, per note; a note left behind is abandoned', async () => {
+    await startPanel();
+    await playing(0);
+    const random = heights();
+    expect(random).toHaveLength(100);
+    expect(loudnessAsks.map((ask) => ask.path)).toEqual([A]);
+    loudnessAsks[0]!.resolve(sizes(20));
+    await settle();
+    expect([heights(), engine.waveform.barSource]).toEqual([sizes(20), 'loudness']);
+
+    // The same note again is not computed again.
+    engine.togglePlayPause();
+    engine.togglePlayPause();
+    await settle();
+    expect(loudnessAsks).toHaveLength(1);
+
+    tapRow(1);
+    await settle();
+    expect([heights(), engine.waveform.barSource]).toEqual([random, 'random']);
+    tapRow(2);
+    await settle();
+    expect(loudnessAsks.map((ask) => [ask.path, ask.signal.aborted])).toEqual([
+      [A, true],
+      [B, true],
+      [PATHS[2], false],
+    ]);
+    loudnessAsks[1]!.resolve(sizes(9));
+    await settle();
+    expect(heights()).toEqual(random);
+
+    loudnessAsks[2]!.reject(new Error('not Opus'));
+    await settle();
+    expect([heights(), engine.waveform.barSource]).toEqual([random, 'random']);
+    engine.dispose();
+    expect(loudnessAsks[2]!.signal.aborted).toBe(true);
   });
 });

@@ -4,15 +4,25 @@
  * follows the audio player's length and position reports and moves to the previous or next
  * note. The view (player.tsx) draws from it and redraws on its signal.
  */
+import { Application } from '../config/application';
+import {
+  MediaSessionSync,
+  type MediaSessionCommands,
+  type MediaSessionNote,
+} from '../managers/player_control/media_session_sync';
 import {
   playerControl as defaultPlayerControl,
   type PlayerControl,
 } from '../managers/player_control/player_control_managers';
+import { recordingDateOf, type NoteDate } from '../managers/voice_notes/note_naming';
 import { notesList as defaultNotesList, type NotesList } from '../managers/voice_notes/notes_list';
 import { platform } from '../platform';
-import type { AudioPlayer, Unsubscribe } from '../platform/contracts';
+import type { AudioPlayer, MediaSessionService, Unsubscribe } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 import { Observable } from '../utils/observable';
+import { MONTHS } from './home/date_picker_state';
+import { loudnessBars, type LoudnessOptions } from './loudness/loudness_bars';
+import { PlayerSettings } from './player_settings';
 import { type BarMark, type RandomSource, Waveform } from './waveform';
 
 /** The play/pause symbol's animation as one value. */
@@ -137,6 +147,15 @@ export interface PlayerEngineOptions {
   notesList?: NotesList;
   random?: RandomSource;
   frames?: FrameScheduler;
+  /** The system's media controls; the platform's by default. */
+  mediaSession?: MediaSessionService;
+  /** A note's bar sizes from its sound; `loudnessBars` by default. */
+  loudness?: (path: string, options: LoudnessOptions) => Promise<number[]>;
+}
+
+/** A date as the date card shows it: "19 Dec 2026". */
+export function shownDate({ year, month, day }: NoteDate): string {
+  return `${day} ${MONTHS[Number(month) - 1] ?? month} ${year}`;
 }
 
 /** What the seek bar shows on one redraw. */
@@ -157,6 +176,8 @@ export class PlayerEngine {
   /** The play/pause symbol's position: 0.0 the play triangle, 1.0 the pause bars. */
   readonly playPauseAnimation: AnimationValue;
   readonly waveform: Waveform;
+  /** Speed and continuous play, remembered across runs. */
+  readonly settings = new PlayerSettings();
   /** What the seek bar draws from the panel; the view redraws on each change of it. */
   readonly panel = new Observable<PanelView>(
     { durationSeconds: INITIAL_DURATION_SECONDS, dragSeconds: undefined },
@@ -182,10 +203,31 @@ export class PlayerEngine {
   private loadedPath: string | undefined;
   /** Seconds under the finger while the handle is dragged. */
   private dragValue: number | undefined;
+  /** The play request not yet answered, if the latest one is. */
+  private pendingRequest: number | undefined;
+  /** Where the current note stands, in its own time, for the media controls. */
+  private positionMillis = 0;
+  /** The current note's own length once reported; undefined before. */
+  private lengthMillis: number | undefined;
+  /**
+   * Whether the current note, ending by itself, starts the next one when continuous play is
+   * on: set by every selection, cleared by a pause, a seek or a failure to play.
+   */
+  private chainArmed = false;
+  private session: MediaSessionSync | undefined;
+  /** The current note as the controls show it, kept while the list shows another day. */
+  private sessionNoteOf: { path: string; note: MediaSessionNote } | undefined;
+  private loudnessPath: string | undefined;
+  private loudnessAbort: AbortController | undefined;
+  private settingSubscriptions: Unsubscribe[] = [];
+  private readonly mediaSessionService: MediaSessionService | undefined;
+  private readonly loudness: (path: string, options: LoudnessOptions) => Promise<number[]>;
 
   constructor(options: PlayerEngineOptions = {}) {
     this.control = options.playerControl ?? defaultPlayerControl;
     this.notes = options.notesList ?? defaultNotesList;
+    this.mediaSessionService = options.mediaSession;
+    this.loudness = options.loudness ?? loudnessBars;
     this.waveform = new Waveform(options.random);
     // Made with the panel (not at start-up) so the view can draw and follow it from the first frame.
     this.playPauseAnimation = new AnimationValue(PLAY_PAUSE_MILLIS, PLAY_PAUSE_MILLIS, options.frames);
@@ -204,6 +246,7 @@ export class PlayerEngine {
     this.subscriptions.push(
       this.control.playItemStream.listen((path) => {
         if (path === undefined) return;
+        this.chainArmed = true;
         void this.play(path);
         this.control.isPlayingSink.add(true);
       }),
@@ -212,8 +255,39 @@ export class PlayerEngine {
       this.notes.voiceListStream.listen((list) => {
         this.noteCount = list.length;
         this.redraw();
+        // A selection, a cleared one, or a new title or icon: the controls follow.
+        this.syncSession();
       }),
     );
+    this.startFeatures();
+  }
+
+  /** The media controls and the remembered speed and continuous play. */
+  private startFeatures(): void {
+    this.session = new MediaSessionSync(
+      this.mediaSessionService ?? platform().mediaSession,
+      this.sessionCommands,
+    );
+    this.session.start();
+    this.settingSubscriptions.push(
+      this.settings.playbackSpeed.subscribe(() => this.applySpeed()),
+      this.settings.continuousPlay.subscribe((on) => {
+        // Switched on while a note plays: that note goes on to the next.
+        if (on) this.chainArmed = true;
+      }),
+    );
+    this.applySpeed();
+    void this.settings.load();
+  }
+
+  private stopFeatures(): void {
+    for (const unsubscribe of this.settingSubscriptions) unsubscribe();
+    this.settingSubscriptions = [];
+    this.session?.dispose();
+    this.session = undefined;
+    this.loudnessAbort?.abort();
+    this.loudnessAbort = undefined;
+    this.loudnessPath = undefined;
   }
 
   /** Ends the panel's life: drops every subscription and silences the audio. */
@@ -223,6 +297,7 @@ export class PlayerEngine {
     this.reportSubscriptions = [];
     this.reportsSubscribed = false;
     this.started = false;
+    this.stopFeatures();
     this.playPauseAnimation.stop();
     // Also cuts short a play request still pending, which would otherwise sound with no panel.
     if (this.loadedPath !== undefined) this.pauseAudio();
@@ -272,26 +347,43 @@ export class PlayerEngine {
       this.pauseBranch();
       return;
     }
+    await this.startBranch(path);
+  }
+
+  private async startBranch(path: string): Promise<void> {
     this.playPauseAnimation.forward();
     debugPrint(`audio_url == >   ${path}`);
     const request = ++this.playRequest;
+    if (path !== this.loadedPath) {
+      this.positionMillis = 0;
+      this.lengthMillis = undefined;
+    }
     this.loadedPath = path;
+    this.pendingRequest = request;
+    this.loadLoudness(path);
+    this.syncSession();
     try {
       await this.notePlayer.play(path);
     } catch (error) {
+      if (this.pendingRequest === request) this.pendingRequest = undefined;
       // A pause or a newer note cut this request short: whoever did that set the state.
       if (isAbortError(error) || request !== this.playRequest) return;
-      // The file cannot be played: back to the play symbol, ready for another try.
+      // The file cannot be played: back to the play symbol, ready for another try. It does
+      // not lead on to the next note, so continuous play ends here.
       this.audioPlaying = false;
+      this.chainArmed = false;
       this.playPauseAnimation.reverse();
       this.control.isPlayingSink.add(false);
       this.redraw();
+      this.syncSession();
       return;
     }
+    if (this.pendingRequest === request) this.pendingRequest = undefined;
     if (!this.started) return;
     if (request === this.playRequest) this.audioPlaying = true;
     this.control.playPauseSink.add(true);
     if (!this.reportsSubscribed) this.subscribeReports();
+    this.syncSession();
   }
 
   /**
@@ -309,6 +401,7 @@ export class PlayerEngine {
   }
 
   private pauseBranch(): void {
+    this.chainArmed = false;
     this.playPauseAnimation.reverse();
     this.control.isPlayingSink.add(false);
     this.redraw();
@@ -321,14 +414,27 @@ export class PlayerEngine {
     // A newer play request supersedes one still pending, so its AbortError is not a failure.
     this.playRequest += 1;
     this.notePlayer.pause().catch(() => undefined);
+    this.syncSession();
   }
 
   private subscribeReports(): void {
     this.reportsSubscribed = true;
     this.reportSubscriptions.push(
-      this.notePlayer.onDuration((millis) => this.onLength(millis)),
-      this.notePlayer.onPosition((millis) => this.onPosition(millis)),
-      this.notePlayer.onComplete(() => this.onComplete()),
+      // Each report once: the panel's own handler, then the features that follow it.
+      this.notePlayer.onDuration((millis) => {
+        this.onLength(millis);
+        this.lengthMillis = Math.trunc(millis);
+        this.syncSession();
+      }),
+      this.notePlayer.onPosition((millis) => {
+        this.onPosition(millis);
+        this.positionMillis = Math.trunc(millis);
+        this.syncSession();
+      }),
+      this.notePlayer.onComplete(() => {
+        this.onComplete();
+        this.continueAfterEnd();
+      }),
     );
   }
 
@@ -381,6 +487,11 @@ export class PlayerEngine {
     const target = nextTrack ? currentIndex + 1 : currentIndex - 1;
     if (!nextTrack && currentIndex === 0) return;
     if (target >= this.notesCount) return;
+    this.selectTrack(target);
+  }
+
+  /** Marks note `target` as the list's selection would and lets its path start it. */
+  private selectTrack(target: number): void {
     this.notes.updateSelected(target);
     this.control.selectedIndexSink.add(target);
     this.pauseAudio();
@@ -444,16 +555,118 @@ export class PlayerEngine {
   seekTo(seconds: number): void {
     const target = this.clampSeconds(seconds);
     this.seekValue = target;
+    // The listener took over: the note no longer leads on by itself.
+    this.chainArmed = false;
     if (this.loadedPath !== undefined) {
       const millis = Math.round(target * 1000);
       this.notePlayer.seek(millis).catch(() => undefined);
       this.control.startTime(millis);
+      this.positionMillis = millis;
     }
     this.redraw();
+    this.syncSession();
   }
 
   private clampSeconds(seconds: number): number {
     if (!Number.isFinite(seconds)) return 0;
     return Math.min(Math.max(Math.round(seconds), 0), Math.max(this.durationSeconds, 0));
   }
+
+  // ---- speed, continuous play, media controls, loudness ----
+
+  /** The chip's speed for the note playing now and every later one. */
+  private applySpeed(): void {
+    this.player?.setPlaybackRate(this.settings.playbackSpeed.value).catch(() => undefined);
+    this.syncSession();
+  }
+
+  /**
+   * A note that ended by itself starts the one recorded right after it, the row above in the
+   * newest-first list, while continuous play is on and nothing interrupted the note. It stops
+   * after the day's newest note, and when the list no longer holds the note where it was.
+   */
+  private continueAfterEnd(): void {
+    const armed = this.chainArmed;
+    this.chainArmed = false;
+    this.syncSession();
+    if (!armed || !this.settings.continuousPlay.value) return;
+    const index = this.control.selectedIndexStream.value;
+    const list = this.notes.voiceListStream.value;
+    if (index === undefined || index <= 0 || list?.[index]?.filePath !== this.loadedPath) return;
+    this.selectTrack(index - 1);
+  }
+
+  /** The note's own loudness for the bars, once per new note; the random bars meanwhile. */
+  private loadLoudness(path: string): void {
+    if (path === this.loudnessPath) return;
+    this.loudnessPath = path;
+    this.loudnessAbort?.abort();
+    const controller = new AbortController();
+    this.loudnessAbort = controller;
+    this.waveform.showRandom();
+    this.loudness(path, { signal: controller.signal }).then(
+      (sizes) => {
+        if (!controller.signal.aborted) this.waveform.showLoudness(sizes);
+      },
+      () => {
+        // Undecodable or no longer wanted: the random bars stay.
+      },
+    );
+  }
+
+  /** Whether the audio plays or is about to, as far as this panel asked and heard back. */
+  private get sessionPlaying(): boolean {
+    return (
+      this.audioPlaying || (this.pendingRequest !== undefined && this.pendingRequest === this.playRequest)
+    );
+  }
+
+  /**
+   * The note the audio holds, as the list shows it. None when nothing was loaded, or when the
+   * selection is cleared and the audio silent (nothing the controls could resume).
+   */
+  private sessionNote(): MediaSessionNote | undefined {
+    const path = this.loadedPath;
+    if (path === undefined) return undefined;
+    const list = this.notes.voiceListStream.value ?? [];
+    if (!this.sessionPlaying && !list.some((item) => item.isSelected)) return undefined;
+    const item = list.find((candidate) => candidate.filePath === path);
+    if (item) {
+      const date = recordingDateOf(path) ?? {
+        year: Application.year,
+        month: Application.month,
+        day: Application.day,
+      };
+      this.sessionNoteOf = {
+        path,
+        note: { title: item.fileName, icon: item.iconAsset, date: shownDate(date) },
+      };
+    }
+    return this.sessionNoteOf?.path === path ? this.sessionNoteOf.note : undefined;
+  }
+
+  private syncSession(): void {
+    this.session?.update({
+      note: this.sessionNote(),
+      playing: this.sessionPlaying,
+      positionMillis: this.positionMillis,
+      lengthMillis: this.lengthMillis,
+      playbackRate: this.settings.playbackSpeed.value,
+    });
+  }
+
+  /** The media controls' buttons, each doing what the panel's own control does. */
+  private readonly sessionCommands: MediaSessionCommands = {
+    play: () => {
+      const path = this.control.playItemStream.value;
+      if (!this.sessionPlaying && path !== undefined) void this.startBranch(path);
+    },
+    pause: () => {
+      if (this.sessionPlaying) this.pauseBranch();
+    },
+    previous: () => this.previous(this.control.selectedIndexStream.value),
+    next: () => this.next(this.control.selectedIndexStream.value),
+    seekTo: (millis) => this.seekTo(millis / 1000),
+    seekBy: (millis) => this.seekTo((this.positionMillis + millis) / 1000),
+  };
 }

@@ -98,3 +98,43 @@ describe('updateEffects', () => {
     expect(argbToCss(PLAYED_COLOR)).toBe('rgba(255, 255, 255, 1)');
   });
 });
+
+describe('loudness in place of the random heights', () => {
+  const loud = Array.from({ length: 100 }, (_, i) => 5 + (i % 25));
+
+  it('a loudness given before the bars are built shows once they are; random comes back on request', () => {
+    const waveform = new Waveform(scriptedRandom([3]));
+    waveform.showLoudness(loud);
+    expect(waveform.histogram).toEqual([]);
+
+    waveform.createHistogram();
+    expect([waveform.histogram.map((entry) => entry.size), waveform.barSource]).toEqual([loud, 'loudness']);
+    expect(waveform.updateEffects(50)[10]).toEqual({
+      percent: 10,
+      width: 1,
+      height: 15,
+      color: PLAYED_COLOR,
+    });
+
+    waveform.showRandom();
+    expect(new Set(waveform.histogram.map((entry) => entry.size))).toEqual(new Set([8]));
+    expect(waveform.barSource).toBe('random');
+  });
+
+  it('keeps heights within 5 … 29 px and refuses a count other than 100', () => {
+    const waveform = built();
+    waveform.showLoudness(loud.map((size, i) => (i === 0 ? 2 : i === 1 ? 40 : size)));
+    expect(waveform.histogram.slice(0, 2).map((entry) => entry.size)).toEqual([5, 29]);
+    expect(() => waveform.showLoudness([10, 12])).toThrow(RangeError);
+  });
+
+  it('every change of the heights is a new revision for the view', () => {
+    const waveform = built();
+    const revisions: number[] = [];
+    waveform.revision.subscribe((revision) => revisions.push(revision));
+    waveform.showLoudness(loud);
+    waveform.showLoudness(loud.map(() => 12));
+    waveform.showRandom();
+    expect(revisions).toEqual([1, 2, 3]);
+  });
+});

@@ -1,7 +1,9 @@
 /**
- * The seek bar's waveform: 100 bars of random height along the track, drawn once per panel
- * life (they do not come from the sound), and the marks that set the played part apart.
+ * The seek bar's waveform: 100 bars along the track and the marks that set the played part
+ * apart. Their heights are drawn at random once per panel life; a note's own loudness, once
+ * computed, takes their place, and the random heights come back while the next is computed.
  */
+import { Observable } from '../utils/observable';
 
 /** A source of whole random numbers: `nextInt(max)` gives one of 0 … max − 1. */
 export interface RandomSource {
@@ -36,10 +38,20 @@ export const PLAYED_COLOR = 0xffffffff;
 /** White at alpha 77 (255 × 0.3, rounded half away from zero). */
 export const UNPLAYED_COLOR = 0x4dffffff;
 
+/** Where the bars' heights come from. */
+export type BarSource = 'random' | 'loudness';
+
 export class Waveform {
   histogramCreated = false;
   readonly histogram: HistogramEntry[] = [];
   hatchLabels: BarMark[] = [];
+  /** What the heights show now. */
+  barSource: BarSource = 'random';
+  /** Grows on every change of the heights after they were built; the view redraws on it. */
+  readonly revision = new Observable<number>(0);
+  private randomSizes: number[] = [];
+  /** Loudness given before the bars were built, or shown now. */
+  private loudness: readonly number[] | undefined;
 
   constructor(private readonly random: RandomSource = mathRandom) {}
 
@@ -47,9 +59,33 @@ export class Waveform {
   createHistogram(): void {
     if (this.histogramCreated) return;
     for (let x = 0; x < BAR_COUNT; x += 1) {
-      this.histogram.push({ percent: x, size: MIN_BAR_SIZE + this.random.nextInt(BAR_SIZE_SPREAD) });
+      const size = MIN_BAR_SIZE + this.random.nextInt(BAR_SIZE_SPREAD);
+      this.randomSizes.push(size);
+      this.histogram.push({ percent: x, size });
     }
     this.histogramCreated = true;
+    if (this.loudness) this.showSizes(this.loudness, 'loudness');
+  }
+
+  /** The note's own loudness as heights (BAR_COUNT sizes); held until the bars are built. */
+  showLoudness(sizes: readonly number[]): void {
+    if (sizes.length !== BAR_COUNT) throw new RangeError(`${sizes.length} bar sizes for ${BAR_COUNT} bars`);
+    this.loudness = sizes.map((size) => Math.min(Math.max(Math.round(size), MIN_BAR_SIZE), MAX_BAR_SIZE));
+    if (this.histogramCreated) this.showSizes(this.loudness, 'loudness');
+  }
+
+  /** Back to the random heights, as while a note's loudness is computed or when it fails. */
+  showRandom(): void {
+    this.loudness = undefined;
+    if (this.histogramCreated) this.showSizes(this.randomSizes, 'random');
+  }
+
+  private showSizes(sizes: readonly number[], source: BarSource): void {
+    this.histogram.forEach((entry, i) => {
+      entry.size = sizes[i] as number;
+    });
+    this.barSource = source;
+    this.revision.set(this.revision.value + 1);
   }
 
   /**

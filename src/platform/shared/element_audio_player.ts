@@ -10,6 +10,7 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
   let currentPath: string | undefined;
   /** Length last reported for the current source, so repeated events report it once. */
   let reportedMillis: number | undefined;
+  let rate = 1;
   const durations = new Emitter<number>();
   const positions = new Emitter<number>();
   const completions = new Emitter<void>();
@@ -26,10 +27,18 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
     durations.emit(millis);
   }
 
+  /** A new source starts at the default rate, so both are set. */
+  function applyRate(audio: HTMLAudioElement): void {
+    audio.defaultPlaybackRate = rate;
+    audio.playbackRate = rate;
+  }
+
   function ensureElement(): HTMLAudioElement {
     if (element) return element;
     const audio = new Audio();
     audio.preload = 'auto';
+    audio.preservesPitch = true;
+    applyRate(audio);
     audio.addEventListener('durationchange', () => reportLength(audio));
     audio.addEventListener('loadedmetadata', () => reportLength(audio));
     audio.addEventListener('timeupdate', () => {
@@ -50,6 +59,7 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
         currentPath = path;
         reportedMillis = undefined;
         audio.src = fileUrl(path);
+        applyRate(audio);
       }
       audio.volume = 1.0;
       // The element itself rejects with an "AbortError" DOMException when a pause or a new
@@ -65,6 +75,11 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
       const length = knownLengthMillis(audio);
       const clamped = Math.max(0, length === undefined ? millis : Math.min(millis, length));
       audio.currentTime = clamped / 1000;
+    },
+    async setPlaybackRate(value) {
+      if (!(value > 0) || !Number.isFinite(value)) throw new RangeError(`no playback rate ${value}`);
+      rate = value;
+      if (element) applyRate(element);
     },
     onDuration(listener) {
       const unsubscribe = durations.subscribe(listener);

@@ -127,6 +127,8 @@ function createMemoryProbePlayer(storage: MemoryStorage): ProbePlayer {
 /** An audio player that plays nothing; tests drive its reports. */
 export class MemoryAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
+  /** The rate last set; kept apart from `calls`, as it is state rather than a request. */
+  playbackRate = 1;
   private readonly durations = new Emitter<number>();
   private readonly positions = new Emitter<number>();
   private readonly completions = new Emitter<void>();
@@ -139,6 +141,9 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
   async seek(millis: number): Promise<void> {
     this.calls.push(`seek ${millis}`);
+  }
+  async setPlaybackRate(rate: number): Promise<void> {
+    this.playbackRate = rate;
   }
   onDuration = this.durations.subscribe;
   onPosition = this.positions.subscribe;
