@@ -184,13 +184,18 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       // The mark is drawn beside the entry; the entry's text stays the day alone.
       expect(await todayEntry.textContent()).toBe(String(today.getDate()));
       expect(await todayEntry.getAttribute('data-notes')).toBe('3');
+      // Drawn right of the text and inside the entry, not cut off by it.
       const mark = await todayEntry.evaluate((el) => {
         const after = getComputedStyle(el, '::after');
         const text = el.getBoundingClientRect();
-        return { shown: after.content !== 'none', left: parseFloat(after.left), textWidth: text.width };
+        const option = el.closest('ion-picker-column-option')!.getBoundingClientRect();
+        const left = text.right + parseFloat(after.marginLeft);
+        return {
+          shown: after.content !== 'none' && parseFloat(after.width) > 0,
+          inside: left >= text.right && left + parseFloat(after.width) <= option.right,
+        };
       });
-      expect(mark.shown).toBe(true);
-      expect(mark.left).toBeGreaterThanOrEqual(mark.textWidth - 0.5);
+      expect(mark).toEqual({ shown: true, inside: true });
       const empty = today.getDate() === 28 ? 27 : 28;
       const emptyEntry = entry(days, String(empty));
       expect(await emptyEntry.getAttribute('data-notes')).toBeNull();
