@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { readOggOpusDuration } from '../host/ogg_opus';
-import { TimeSpan } from '../src/utils/time_span';
-import { rowDuration } from '../src/widgets/home/voice_notes_state';
+import { MONTHS } from '../src/widgets/home/date_picker_state';
 import {
   chooseFromMenu,
   dateButtons,
@@ -23,19 +21,18 @@ import {
   addNote,
   compactDate,
   launchBrowser,
+  lengthText,
   makeTempDir,
+  noteName,
   openApp,
-  SAMPLES_DIR,
+  VOICE_NOTES_DIR,
   type AppSession,
 } from './harness';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const SCREENSHOTS = join(import.meta.dirname, '..', '.test-output', 'themes');
 
 const today = new Date();
 const lastWeek = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7);
-const noteName = (date: Date, n: number) =>
-  `${compactDate(date).slice(0, 6)}/PTT-${compactDate(date)}-WA000${n}.opus`;
 
 /** WCAG's contrast ratio of two CSS colours "rgb(r, g, b)". */
 function contrast(a: string, b: string): number {
@@ -118,9 +115,8 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
         `${lastWeek.getDate()} ${MONTHS[lastWeek.getMonth()]} ${lastWeek.getFullYear()}`,
       );
       expect(await match.locator('.find-match__icon').getAttribute('src')).toBe('assets/images/audio.png');
-      const millis = await readOggOpusDuration(join(SAMPLES_DIR, 'sample3.opus'));
       await eventually(() => match.locator('.find-match__length').textContent()).toBe(
-        rowDuration(TimeSpan.fromMilliseconds(millis!)),
+        await lengthText('sample3.opus'),
       );
 
       // Default titles are found too, newest day first.
@@ -242,7 +238,7 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       expect(download.suggestedFilename()).toBe('WA0003.opus');
       const saved = join(session.dataDir, 'shared.opus');
       await download.saveAs(saved);
-      const original = join(session.storageRoot, 'WhatsApp/Media/WhatsApp Voice Notes', noteName(today, 3));
+      const original = join(session.storageRoot, VOICE_NOTES_DIR, noteName(today, 3));
       expect(await readFile(saved)).toEqual(await readFile(original));
       expect(session.errors).toEqual([]);
     } finally {

@@ -4,32 +4,18 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { readOggOpusDuration } from '../host/ogg_opus';
-import { rowDuration } from '../src/widgets/home/voice_notes_state';
-import { TimeSpan } from '../src/utils/time_span';
+import { MONTHS } from '../src/widgets/home/date_picker_state';
 import {
   addNote,
   compactDate,
   launchBrowser,
+  lengthText,
   makeTempDir,
+  noteName,
   openApp,
-  SAMPLES_DIR,
   type AppSession,
 } from './harness';
 import { eventually, openChooser, openSheet, rows, selectedRows, shownRows, slidIn } from './app_page';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The row text a sample's real length gives. */
-async function lengthText(sample: string): Promise<string> {
-  const millis = await readOggOpusDuration(join(SAMPLES_DIR, sample));
-  if (millis === null) throw new Error(`${sample} is empty`);
-  return rowDuration(TimeSpan.fromMilliseconds(millis));
-}
-
-function noteName(date: Date, n: number): string {
-  return `${compactDate(date).slice(0, 6)}/PTT-${compactDate(date)}-WA000${n}.opus`;
-}
 
 /** Opens a chooser's sheet, picks the entry with `text` on its wheel, and closes the sheet. */
 async function choose(page: Page, chooser: string, text: string): Promise<void> {

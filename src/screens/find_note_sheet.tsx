@@ -1,13 +1,15 @@
 import { IonInput, IonRippleEffect } from '@ionic/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { measuredNoteLength, noteLengthMillis } from '../managers/voice_notes/note_lengths';
 import { searchIndexOfScan, type NoteMatch, type NoteSearchIndex } from '../managers/voice_notes/note_search';
 import { unawaited } from '../utils/unawaited';
 import { TimeSpan } from '../utils/time_span';
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
-import { rowDuration, visibleRows } from '../widgets/home/voice_notes_state';
+import { rowDuration } from '../widgets/home/voice_notes_state';
+import { NoteIcon } from '../widgets/note_icon';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';
+import { useScrollWindow } from '../widgets/use_scroll_window';
 import { landOnMatch, NO_NOTES_MATCH, type FindNoteSheet } from './find_note_sheet_state';
 import type { SheetHost } from './sheet_host';
 
@@ -90,21 +92,8 @@ export function FindNoteSheetView({ sheet, isOpen, sheets }: FindNoteSheetViewPr
 }
 
 function MatchRows({ matches, onTap }: { matches: readonly NoteMatch[]; onTap: (match: NoteMatch) => void }) {
-  const viewport = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewportHeight, setViewportHeight] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = viewport.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setViewportHeight(el.clientHeight));
-    observer.observe(el);
-    setViewportHeight(el.clientHeight);
-    return () => observer.disconnect();
-  }, []);
-
   const count = matches.length;
-  const { first, end } = visibleRows(scrollTop, viewportHeight || ROW_PITCH * 10, ROW_PITCH, count);
+  const { ref, onScroll, first, end } = useScrollWindow(ROW_PITCH, count);
   const rows = [];
   for (let i = first; i < end; i++) {
     const match = matches[i] as NoteMatch;
@@ -116,13 +105,7 @@ function MatchRows({ matches, onTap }: { matches: readonly NoteMatch[]; onTap: (
   }
 
   return (
-    <div
-      ref={viewport}
-      className="find-note-sheet__matches"
-      role="list"
-      aria-label="Matches"
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
+    <div ref={ref} className="find-note-sheet__matches" role="list" aria-label="Matches" onScroll={onScroll}>
       <div className="find-note-sheet__track" style={{ height: count > 0 ? count * ROW_PITCH - ROW_GAP : 0 }}>
         {rows}
       </div>
@@ -139,7 +122,7 @@ function MatchRow({ match, onTap }: { match: NoteMatch; onTap: (match: NoteMatch
       style={{ height: ROW_HEIGHT }}
       onClick={() => onTap(match)}
     >
-      <img className="find-match__icon" src={match.iconAsset} alt="" />
+      <NoteIcon className="find-match__icon" src={match.iconAsset} />
       <span className="find-match__text">
         <span className="find-match__title" dir="auto">
           {match.title}
