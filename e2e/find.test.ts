@@ -282,6 +282,33 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       expect(contrast(dark.cardTitle[1]!, 'rgb(0, 0, 0)')).toBeLessThan(2);
       await page.screenshot({ path: join(SCREENSHOTS, 'home-dark.png') });
 
+      // The notice and the rating dialog sit on dark surfaces too.
+      await chooseFromMenu(page, 'Share note');
+      const toast = page.locator('.chirplet-toast');
+      await toast.waitFor();
+      const notice = await toast.evaluate((el) => [
+        getComputedStyle(el).color,
+        getComputedStyle(el).backgroundColor,
+      ]);
+      expect(contrast(notice[1]!, 'rgb(0, 0, 0)')).toBeLessThan(2);
+      expect(contrast(notice[0]!, notice[1]!)).toBeGreaterThanOrEqual(4.5);
+      await chooseFromMenu(page, 'Rate the app');
+      const dialog = page.locator('ion-alert.rating-prompt');
+      await dialog.locator('.alert-wrapper').waitFor();
+      const prompt = await dialog.evaluate((el) => {
+        const style = (selector: string) => getComputedStyle(el.querySelector(selector)!);
+        const surface = style('.alert-wrapper').backgroundColor;
+        return [
+          [style('.alert-title').color, surface],
+          [style('.alert-message').color, surface],
+          [style('.alert-button').color, surface],
+        ];
+      });
+      for (const [text, surface] of prompt)
+        expect(contrast(text!, surface!), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+
       for (const scheme of ['dark', 'light'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
         await openMenu(page);
