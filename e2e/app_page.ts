@@ -75,3 +75,48 @@ export function holdMediaObjects(): void {
     return play.call(this);
   };
 }
+
+/** An entry of the open options menu. */
+export const menuEntry = (page: Page, text: string): Locator =>
+  page.locator('ion-popover .options-menu__entry', { hasText: text });
+
+/** Opens the options menu once the last one has gone. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-popover').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Options' }).click();
+  await menuEntry(page, 'Rate the app').waitFor();
+}
+
+/** Chooses an entry of the options menu and waits for the menu to close. */
+export async function chooseFromMenu(page: Page, text: string): Promise<void> {
+  await openMenu(page);
+  await menuEntry(page, text).click();
+  await page.locator('ion-popover').waitFor({ state: 'hidden' });
+}
+
+/** Waits until the sheet has slid fully into view and stopped moving. */
+export async function slidIn(page: Page, sheet: Locator): Promise<void> {
+  let last = Number.NaN;
+  await eventually(async () => {
+    const box = await sheet.locator('.sheet-frame').boundingBox();
+    const bottom = box ? box.y + box.height : Number.NaN;
+    const still = Math.abs(bottom - last) < 0.5;
+    last = bottom;
+    return still && bottom <= page.viewportSize()!.height + 0.5;
+  }).toBe(true);
+}
+
+/** Opens a date chooser's sheet ("Select Year", "Select Month", "Select Date") and gives it once up. */
+export async function openChooser(page: Page, chooser: string): Promise<Locator> {
+  await page.getByRole('button', { name: new RegExp(`^${chooser}:`) }).click();
+  const sheet = openSheet(page, chooser);
+  await slidIn(page, sheet);
+  return sheet;
+}
+
+/** The texts of the three date buttons: year, month, day. */
+export const dateButtons = (page: Page): Promise<string[]> =>
+  page.locator('.picker-button__label').allTextContents();
+
+/** The player's play/pause button; its name says what a tap would do. */
+export const playPause = (page: Page): Locator => page.getByRole('button', { name: /^(Play|Pause)$/ });

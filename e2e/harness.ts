@@ -8,7 +8,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
+import { readOggOpusDuration } from '../host/ogg_opus';
 import { startHost, type RunningHost } from '../host/server';
+import { TimeSpan } from '../src/utils/time_span';
+import { rowDuration } from '../src/widgets/home/voice_notes_state';
 
 export const VOICE_NOTES_DIR = 'WhatsApp/Media/WhatsApp Voice Notes';
 export const SAMPLES_DIR = join(import.meta.dirname, '..', 'host', 'samples');
@@ -107,6 +110,18 @@ export async function makeTempDir(prefix: string): Promise<string> {
 export function compactDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
+}
+
+/** A note of `date` below the voice-note folder, in its week-like folder: "202612/PTT-20261219-WA000n.opus". */
+export function noteName(date: Date, n: number): string {
+  return `${compactDate(date).slice(0, 6)}/PTT-${compactDate(date)}-WA000${n}.opus`;
+}
+
+/** The row text ("h:m:s") a bundled sample's real length gives. */
+export async function lengthText(sample: string): Promise<string> {
+  const millis = await readOggOpusDuration(join(SAMPLES_DIR, sample));
+  if (millis === null) throw new Error(`${sample} is empty`);
+  return rowDuration(TimeSpan.fromMilliseconds(millis));
 }
 
 /**

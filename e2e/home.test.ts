@@ -1,53 +1,25 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { readOggOpusDuration } from '../host/ogg_opus';
-import { rowDuration } from '../src/widgets/home/voice_notes_state';
-import { TimeSpan } from '../src/utils/time_span';
+import { MONTHS } from '../src/widgets/home/date_picker_state';
 import {
   addNote,
   compactDate,
   launchBrowser,
+  lengthText,
   makeTempDir,
+  noteName,
   openApp,
-  SAMPLES_DIR,
   type AppSession,
 } from './harness';
-import { eventually, openSheet, rows, selectedRows, shownRows } from './app_page';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The row text a sample's real length gives. */
-async function lengthText(sample: string): Promise<string> {
-  const millis = await readOggOpusDuration(join(SAMPLES_DIR, sample));
-  if (millis === null) throw new Error(`${sample} is empty`);
-  return rowDuration(TimeSpan.fromMilliseconds(millis));
-}
-
-function noteName(date: Date, n: number): string {
-  return `${compactDate(date).slice(0, 6)}/PTT-${compactDate(date)}-WA000${n}.opus`;
-}
-
-/** Waits until the sheet has slid fully into view and stopped moving. */
-async function slidIn(page: Page, sheet: Locator): Promise<void> {
-  let last = Number.NaN;
-  await eventually(async () => {
-    const box = await sheet.locator('.sheet-frame').boundingBox();
-    const bottom = box ? box.y + box.height : Number.NaN;
-    const still = Math.abs(bottom - last) < 0.5;
-    last = bottom;
-    return still && bottom <= page.viewportSize()!.height + 0.5;
-  }).toBe(true);
-}
+import { eventually, openChooser, openSheet, rows, selectedRows, shownRows, slidIn } from './app_page';
 
 /** Opens a chooser's sheet, picks the entry with `text` on its wheel, and closes the sheet. */
 async function choose(page: Page, chooser: string, text: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${chooser}:`) }).click();
-  const sheet = openSheet(page, chooser);
-  await slidIn(page, sheet);
+  const sheet = await openChooser(page, chooser);
   await sheet.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
   await eventually(() => page.getByRole('button', { name: `${chooser}: ${text}` }).count()).toBe(1);
   await sheet.getByRole('button', { name: 'Close' }).click();

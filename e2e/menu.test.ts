@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { eventually, openSheet, rows } from './app_page';
+import { chooseFromMenu, eventually, menuEntry, openMenu, openSheet, rows } from './app_page';
 import { addNote, compactDate, launchBrowser, makeTempDir, openApp, type AppSession } from './harness';
 
 const today = new Date();
@@ -15,30 +15,15 @@ const rowOf = (page: Page, n: number) => rows(page).nth(3 - n);
 const rowTitle = (page: Page, n: number) => rowOf(page, n).locator('.voice-card__title').textContent();
 const rowIcon = (page: Page, n: number) => rowOf(page, n).locator('.voice-card__icon').getAttribute('src');
 
-const menuEntry = (page: Page, text: string) =>
-  page.locator('ion-popover .options-menu__entry', { hasText: text });
-
 /** The opacity of each entry of the open menu, in order. */
 const entryOpacities = (page: Page) =>
   page
     .locator('ion-popover .options-menu__entry')
     .evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-popover').waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Options' }).click();
-  await menuEntry(page, 'Rate the app').waitFor();
-}
-
-async function choose(page: Page, text: string): Promise<void> {
-  await openMenu(page);
-  await menuEntry(page, text).click();
-  await page.locator('ion-popover').waitFor({ state: 'hidden' });
-}
-
 /** Chooses a sheet's menu entry and gives the sheet once it is up. */
 async function openNoteSheet(page: Page, entry: 'Change title' | 'Change icon') {
-  await choose(page, entry);
+  await chooseFromMenu(page, entry);
   const sheet = openSheet(page, entry);
   await sheet.waitFor();
   return sheet;
@@ -103,15 +88,22 @@ describe('options menu, rating prompt and note sheets', () => {
 
       await openMenu(page);
       const entries = page.locator('ion-popover .options-menu__entry');
-      expect(await entries.allTextContents()).toEqual(['Rate the app', 'Change title', 'Change icon']);
-      expect(await entryOpacities(page)).toEqual(['1', '0.5', '0.5']);
+      expect(await entries.allTextContents()).toEqual([
+        'Rate the app',
+        'Change title',
+        'Change icon',
+        'Find a note',
+        'Share note',
+      ]);
+      expect(await entryOpacities(page)).toEqual(['1', '0.5', '0.5', '1', '0.5']);
       await page.keyboard.press('Escape');
 
       for (const [entry, toast] of [
         ['Change title', 'Please select a voice note to change its title'],
         ['Change icon', 'Please select a voice note to change its icon'],
+        ['Share note', 'Please select a voice note to share it'],
       ] as const) {
-        await choose(page, entry);
+        await chooseFromMenu(page, entry);
         const shown = page.locator('.chirplet-toast');
         await eventually(() => shown.textContent()).toBe(toast);
         const look = await shown.evaluate((el) => {
@@ -147,7 +139,7 @@ describe('options menu, rating prompt and note sheets', () => {
       let { page } = session;
       await select(page, 1);
       await openMenu(page);
-      expect(await entryOpacities(page)).toEqual(['1', '1', '1']);
+      expect(await entryOpacities(page)).toEqual(['1', '1', '1', '1', '1']);
       await menuEntry(page, 'Change title').click();
       const sheet = openSheet(page, 'Change title');
       await sheet.waitFor();
@@ -178,7 +170,7 @@ describe('options menu, rating prompt and note sheets', () => {
       // The relisted row keeps its mark, and the menu still takes it as the selected note.
       expect(await rowOf(page, 1).getAttribute('aria-current')).toBe('true');
       await openMenu(page);
-      expect(await entryOpacities(page)).toEqual(['1', '1', '1']);
+      expect(await entryOpacities(page)).toEqual(['1', '1', '1', '1', '1']);
       await page.keyboard.press('Escape');
 
       await page.reload();
@@ -305,7 +297,7 @@ describe('options menu, rating prompt and note sheets', () => {
       const dialog = page.locator('ion-alert.rating-prompt');
 
       const openDialog = async () => {
-        await choose(page, 'Rate the app');
+        await chooseFromMenu(page, 'Rate the app');
         await dialog.locator('.alert-wrapper').waitFor();
       };
 

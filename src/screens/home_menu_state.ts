@@ -2,7 +2,9 @@ import { Preferences } from '../config/preferences';
 import { admobManager } from '../managers/admob_state/admob_state_manager';
 import { playerControl } from '../managers/player_control/player_control_managers';
 import type { VoiceNoteItem } from '../models/voice_notes/voice_note_item';
+import { platform } from '../platform';
 import { AppUtils } from '../platform/app_utils';
+import { debugPrint } from '../utils/debug_print';
 import type { Stream } from '../utils/latest_value_stream';
 import type { SheetHost } from './sheet_host';
 
@@ -10,6 +12,8 @@ export const Menu = {
   rate: 'rate',
   changeTitle: 'changeTitle',
   changeIcon: 'changeIcon',
+  findNote: 'findNote',
+  shareNote: 'shareNote',
 } as const;
 export type Menu = (typeof Menu)[keyof typeof Menu];
 
@@ -25,19 +29,28 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { value: Menu.rate, text: 'Rate the app', needsSelection: false },
   { value: Menu.changeTitle, text: 'Change title', needsSelection: true },
   { value: Menu.changeIcon, text: 'Change icon', needsSelection: true },
+  { value: Menu.findNote, text: 'Find a note', needsSelection: false },
+  { value: Menu.shareNote, text: 'Share note', needsSelection: true },
 ];
 
 export const SELECT_NOTE_FOR_TITLE = 'Please select a voice note to change its title';
 export const SELECT_NOTE_FOR_ICON = 'Please select a voice note to change its icon';
+export const SELECT_NOTE_TO_SHARE = 'Please select a voice note to share it';
+
+/** What sharing needs of the selected note: its file and the title its row shows. */
+export type SharedNote = Pick<VoiceNoteItem, 'originalFileName' | 'fileName'>;
 
 /** The home state as the options menu reads and writes it. */
 export interface MenuHome {
   titleKey: string | undefined;
   iconKey: string | undefined;
   currentTitle: string | undefined;
+  /** The selected note as the last item check found it. */
+  selectedNote: SharedNote | undefined;
   readonly ratingPrompt: { show?(): void };
   showChangeTitleModal(sheets: SheetHost, titleKey: string, currentTitle: string | undefined): void;
   showChangeIconModal(sheets: SheetHost, iconKey: string, currentTitle: string | undefined): void;
+  showFindNoteModal(sheets: SheetHost): void;
 }
 
 /**
@@ -69,6 +82,7 @@ function rememberSelected(home: MenuHome, item: VoiceNoteItem): void {
   const titleKey = Preferences.titleKey(item.originalFileName);
   home.titleKey = titleKey;
   home.iconKey = Preferences.iconKey(item.originalFileName);
+  home.selectedNote = item;
   new Preferences().getValueByKey(titleKey).then(
     (title) => {
       home.currentTitle = title;
@@ -123,5 +137,26 @@ export function chooseMenuEntry(entry: Menu, { home, hasSelection, sheets, ads }
       home.showChangeIconModal(sheets, home.iconKey, home.currentTitle);
       ads.showInterstitial();
       return;
+    case Menu.findNote:
+      home.showFindNoteModal(sheets);
+      return;
+    case Menu.shareNote:
+      if (!hasSelection || home.selectedNote === undefined) {
+        AppUtils.showToast(SELECT_NOTE_TO_SHARE);
+        return;
+      }
+      shareNote(home.selectedNote);
+      return;
   }
+}
+
+/**
+ * Hands the note to other apps. Called straight from the menu choice: the browser lets a page
+ * share only within the tap that asked for it, so nothing may be awaited before. A failed
+ * share (the file gone, the share sheet refused) reaches nobody but the debug console.
+ */
+function shareNote(note: SharedNote): void {
+  platform()
+    .share.shareNote({ path: note.originalFileName, title: note.fileName })
+    .catch((error: unknown) => debugPrint(`share failed: ${String(error)}`));
 }

@@ -13,6 +13,8 @@ import { RatingPrompt as AppRatingPrompt } from '../widgets/rating_prompt';
 import { TitleText } from '../widgets/title_text_field';
 import { showChangeIconModal } from './change_icon_sheet_state';
 import { showChangeTitleModal } from './change_title_sheet_state';
+import { showFindNoteModal } from './find_note_sheet_state';
+import type { SharedNote } from './home_menu_state';
 import { SheetHost } from './sheet_host';
 
 /** The in-app rating prompt opened from the options menu. */
@@ -49,6 +51,8 @@ export class HomeState {
   iconKey: string | undefined;
   /** The selected note's stored title as the options menu last read it. */
   currentTitle: string | undefined;
+  /** The selected note as the options menu last found it; what "Share note" hands on. */
+  selectedNote: SharedNote | undefined;
   /** Where the note-editing sheets open over the screen. */
   readonly sheets = new SheetHost();
 
@@ -132,6 +136,11 @@ export class HomeState {
   /** Opens the change-icon sheet for the note whose icon is kept under `iconKey`. */
   showChangeIconModal(sheets: SheetHost, iconKey: string, currentTitle: string | undefined): void {
     showChangeIconModal(sheets, iconKey, currentTitle);
+  }
+
+  /** Opens the search over every note of the scan. */
+  showFindNoteModal(sheets: SheetHost): void {
+    showFindNoteModal(sheets);
   }
 
   private get permission(): PermissionService {

@@ -11,7 +11,11 @@ import type { VoiceNoteItem } from '../models/voice_notes/voice_note_item';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, MemoryPreferences, MemoryStorage } from '../platform/testing';
 import { LatestValueStream } from '../utils/latest_value_stream';
+import { playerControl } from '../managers/player_control/player_control_managers';
+import { searchIndexOfScan } from '../managers/voice_notes/note_search';
+import { platform } from '../platform';
 import { saveIcon, type ChangeIconSheet } from './change_icon_sheet_state';
+import { landOnMatch, type FindNoteSheet } from './find_note_sheet_state';
 import { submitTitle, type ChangeTitleSheet } from './change_title_sheet_state';
 import {
   chooseMenuEntry,
@@ -19,6 +23,7 @@ import {
   Menu,
   SELECT_NOTE_FOR_ICON,
   SELECT_NOTE_FOR_TITLE,
+  SELECT_NOTE_TO_SHARE,
 } from './home_menu_state';
 import { HomeState } from './home_state';
 import type { OpenSheet } from './sheet_host';
@@ -117,6 +122,7 @@ describe('options menu', () => {
   it.each([
     { entry: Menu.changeTitle, toast: SELECT_NOTE_FOR_TITLE },
     { entry: Menu.changeIcon, toast: SELECT_NOTE_FOR_ICON },
+    { entry: Menu.shareNote, toast: SELECT_NOTE_TO_SHARE },
   ])('without a selection, $entry only shows its toast', async ({ entry, toast }) => {
     const home = new HomeState();
     let hasSelection: boolean | undefined;
@@ -196,6 +202,66 @@ describe('options menu', () => {
     mark.add(-1);
     await settle();
     expect(hasSelection).toBe(false);
+  });
+});
+
+describe('finding and sharing a note', () => {
+  it('"Share note" hands the selected file and its shown title on within the choice itself', async () => {
+    const { home, hasSelection } = await homeWithSelected(SECOND);
+    const shares: unknown[] = [];
+    vi.spyOn(platform().share, 'shareNote').mockImplementation(async (request) => {
+      shares.push(request);
+      return { outcome: 'shared' };
+    });
+    chooseMenuEntry(Menu.shareNote, {
+      home,
+      hasSelection: hasSelection(),
+      sheets: home.sheets,
+      ads: adsAsker,
+    });
+    // Nothing awaited first: the browser allows a share only within the tap.
+    const sharedAtOnce = shares.length;
+    const shown = (await latestList()).find((item) => item.filePath === notePath(SECOND))?.fileName;
+    expect(sharedAtOnce).toBe(1);
+    expect(shares).toEqual([{ path: notePath(SECOND), title: shown }]);
+    await settle();
+    expect(outside).toEqual([]);
+    expect(home.sheets.openStream.value).toBeUndefined();
+  });
+
+  it('a tap on a match closes the search, chooses its date, lists that day and plays the note', async () => {
+    const LEAP = 'PTT-20240229-WA0003.opus';
+    phone.storage.put(`${NOTES_DIR}/${LEAP}`, await readFile(join(SAMPLES, 'sample3.opus')));
+    await new Preferences().setValueByKey(`${notePath(LEAP)}title`, 'Leap day with Müller');
+    const { home } = await homeWithSelected(FIRST);
+    try {
+      chooseMenuEntry(Menu.findNote, { home, hasSelection: true, sheets: home.sheets, ads: adsAsker });
+      const sheet = home.sheets.openStream.value as FindNoteSheet;
+      expect(sheet.kind).toBe('findNote');
+      expect(outside).toEqual([]);
+      const [match, ...others] = (await searchIndexOfScan()).find('muller');
+      expect(others).toEqual([]);
+
+      const played: (string | undefined)[] = [];
+      stops.push(playerControl.playItemStream.listen((path) => played.push(path)));
+      await settle();
+      played.length = 0;
+      await landOnMatch(home.sheets, sheet, match!);
+      expect(home.sheets.isOpen(sheet)).toBe(false);
+      expect([Application.year, Application.month, Application.day]).toEqual(['2024', '2', '29']);
+      const list = await latestList();
+      expect(list.map((item) => [item.fileName, item.isSelected])).toEqual([['Leap day with Müller', true]]);
+      expect(played.at(-1)).toBe(notePath(LEAP));
+      expect(playerControl.selectedIndexStream.value).toBe(0);
+      expect(playerControl.isPlayingStream.value).toBe(false);
+      // The tap's own debug lines, the mark before it being the one on the other day.
+      expect(debugLines.filter((line) => /^(value|selectedIndex) /.test(line))).toEqual([
+        'value 0',
+        expect.stringMatching(/^selectedIndex (\d+|null)$/),
+      ]);
+    } finally {
+      Object.assign(Application, { year: '2024', month: '3', day: '7' });
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { TitleText } from '../widgets/title_text_field';
 import { useStream } from '../widgets/use_stream';
 import { ChangeIconSheetView } from './change_icon_sheet';
 import { ChangeTitleSheetView } from './change_title_sheet';
+import { FindNoteSheetView } from './find_note_sheet';
 import type { OpenSheet, SheetHost } from './sheet_host';
 
 import './note_sheets.css';
@@ -19,15 +20,20 @@ export function NoteSheets({ sheets, titleController }: { sheets: SheetHost; tit
   if (!shown) return null;
 
   const isOpen = open === shown;
-  return shown.kind === 'changeTitle' ? (
-    <ChangeTitleSheetView
-      key={shown.id}
-      sheet={shown}
-      isOpen={isOpen}
-      sheets={sheets}
-      controller={titleController}
-    />
-  ) : (
-    <ChangeIconSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} />
-  );
+  switch (shown.kind) {
+    case 'changeTitle':
+      return (
+        <ChangeTitleSheetView
+          key={shown.id}
+          sheet={shown}
+          isOpen={isOpen}
+          sheets={sheets}
+          controller={titleController}
+        />
+      );
+    case 'changeIcon':
+      return <ChangeIconSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} />;
+    case 'findNote':
+      return <FindNoteSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} />;
+  }
 }

@@ -12,7 +12,11 @@ export interface ChangeIconSheetArgs {
   readonly currentTitle: string | undefined;
 }
 
-export type NoteSheetArgs = ChangeTitleSheetArgs | ChangeIconSheetArgs;
+export interface FindNoteSheetArgs {
+  readonly kind: 'findNote';
+}
+
+export type NoteSheetArgs = ChangeTitleSheetArgs | ChangeIconSheetArgs | FindNoteSheetArgs;
 
 /** One opening of a sheet. Its identity is what a later close names, so it can close nothing else. */
 export type OpenSheet = NoteSheetArgs & { readonly id: number };

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { DayMarks, dayMarksOfScan } from './day_marks';
 import { isNoteOfDate, searchFormattedDate } from './note_naming';
-import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
-import { layOut, storageForEachTest } from './testing/storage_on_host';
+import { NotesList } from './notes_list';
+import { NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
 
 const NOTES = '/storage/WhatsApp/Media/WhatsApp Voice Notes';
 const note = (relative: string) => `${NOTES}/${relative}`;
@@ -81,14 +81,13 @@ describe('DayMarks: the days that have notes', () => {
 });
 
 describe('DayMarks after a refresh', () => {
-  const folder = VOICE_NOTE_FOLDERS[0]?.slice(1) as string;
-  const hosted = storageForEachTest();
+  const phone = phoneForEachTest();
+  const layOut = (relatives: string[]) => {
+    for (const relative of relatives) phone.current.storage.put(`${NOTES_FOLDER}${relative}`);
+  };
 
   it('shows a day the new scan found, while the earlier marks stay as they were', async () => {
-    await layOut(hosted.current.root, [
-      `${folder}202651/PTT-20261219-WA0001.opus`,
-      `${folder}202651/PTT-20261219-WA0002.opus`,
-    ]);
+    layOut(['202651/PTT-20261219-WA0001.opus', '202651/PTT-20261219-WA0002.opus']);
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
     const before = dayMarksOfScan();
@@ -96,10 +95,7 @@ describe('DayMarks after a refresh', () => {
     await library.getAllWhatsAppVoiceNotes();
     expect(dayMarksOfScan()).toBe(before);
 
-    await layOut(hosted.current.root, [
-      `${folder}202652/PTT-20261220-WA0001.opus`,
-      `${folder}202651/PTT-20261219-WA0003.opus`,
-    ]);
+    layOut(['202652/PTT-20261220-WA0001.opus', '202651/PTT-20261219-WA0003.opus']);
     // The scan refills the same list in place.
     await library.getAllWhatsAppVoiceNotes();
     const after = dayMarksOfScan();

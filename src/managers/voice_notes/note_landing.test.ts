@@ -1,27 +1,21 @@
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-
 import { describe, expect, it } from 'vitest';
 
-import { writeCorruptOpus, writeSilentOpus } from '../../../host/testing/opus_fixture';
+import { silentOpusBytes, strayBytes } from '../../../host/testing/opus_fixture';
 import { Application } from '../../config/application';
 import { installPlatform, platform } from '../../platform';
-import { listDayOfNote } from './note_landing';
+import { landedDates, listDayOfNote } from './note_landing';
 import { searchIndexOfScan } from './note_search';
-import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
-import { storageForEachTest } from './testing/storage_on_host';
-
-const folder = VOICE_NOTE_FOLDERS[0]?.slice(1) as string;
+import { NotesList } from './notes_list';
+import { NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
 
 describe('listDayOfNote: landing on a found note', () => {
-  const hosted = storageForEachTest();
+  const phone = phoneForEachTest();
+  const path = (relative: string) => phone.current.storage.path(`${NOTES_FOLDER}${relative}`);
 
   async function scanned(files: Record<string, number | 'corrupt'>): Promise<NotesList> {
     for (const [relative, length] of Object.entries(files)) {
-      const file = join(hosted.current.root, folder, relative);
-      await mkdir(dirname(file), { recursive: true });
-      if (length === 'corrupt') await writeCorruptOpus(file, 'garbage');
-      else await writeSilentOpus(file, length);
+      const bytes = length === 'corrupt' ? strayBytes(4096) : silentOpusBytes(length);
+      phone.current.storage.put(`${NOTES_FOLDER}${relative}`, bytes);
     }
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
@@ -37,11 +31,20 @@ describe('listDayOfNote: landing on a found note', () => {
     Object.assign(Application, { year: '2026', month: '12', day: '20' });
     const [match] = (await searchIndexOfScan()).find('wa0001');
 
+    // The date picker hears of the date once it is the chosen one.
+    const heard: string[] = [];
+    const stop = landedDates.subscribe(({ year, month, day }) =>
+      heard.push(
+        `${year}-${month}-${day} chosen ${Application.year}-${Application.month}-${Application.day}`,
+      ),
+    );
     const row = await listDayOfNote(match!, library);
+    stop();
+    expect(heard).toEqual(['2026-12-12 chosen 2026-12-12']);
     expect([Application.year, Application.month, Application.day]).toEqual(['2026', '12', '12']);
     const list = library.voiceListStream.value ?? [];
     expect(list.map((item) => item.fileName).sort()).toEqual(['WA0001', 'WA0002']);
-    expect(list[row!]?.filePath).toBe(hosted.current.path(`${folder}202650/PTT-20261212-WA0001.opus`));
+    expect(list[row!]?.filePath).toBe(path('202650/PTT-20261212-WA0001.opus'));
   });
 
   it('waits for a record that arrives after the day was published', async () => {
@@ -49,7 +52,7 @@ describe('listDayOfNote: landing on a found note', () => {
       '202650/PTT-20261212-WA0001.opus': 1000,
       '202650/PTT-20261212-WA0002.opus': 1500,
     });
-    const slow = hosted.current.path(`${folder}202650/PTT-20261212-WA0001.opus`);
+    const slow = path('202650/PTT-20261212-WA0001.opus');
     const real = platform();
     installPlatform({
       ...real,

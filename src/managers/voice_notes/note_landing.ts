@@ -1,10 +1,15 @@
 import { Application } from '../../config/application';
 import type { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
+import { Emitter } from '../../utils/observable';
+import type { NoteDate } from './note_naming';
 import type { NoteMatch } from './note_search';
 import { notesList, type NotesList } from './notes_list';
 
 /** How long after the day's publication a note's record may still arrive (its probe was slow). */
 export const LATE_RECORD_MILLIS = 5_000;
+
+/** Each date a landing chose, once it is in `Application`: the date picker shows it too. */
+export const landedDates = new Emitter<NoteDate>();
 
 /**
  * Makes the match's date the chosen date, as the wheels would (the three `Application` fields),
@@ -20,6 +25,7 @@ export async function listDayOfNote(
   Application.year = match.year;
   Application.month = match.month;
   Application.day = match.day;
+  landedDates.emit({ year: match.year, month: match.month, day: match.day });
   await library.getWhatsAppVoiceNotes({
     day: Application.day,
     month: Application.month,

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_NOTE_ICON } from '../../config/application';
 import { Preferences } from '../../config/preferences';
 import { foldForSearch, NoteSearchIndex, searchIndexOfScan, type NoteMatch } from './note_search';
-import { NotesList, VOICE_NOTE_FOLDERS } from './notes_list';
-import { layOut, storageForEachTest } from './testing/storage_on_host';
+import { NotesList } from './notes_list';
+import { NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
 
 const NOTES = '/storage/WhatsApp/Media/WhatsApp Voice Notes';
 const note = (relative: string) => `${NOTES}/${relative}`;
@@ -186,16 +186,14 @@ describe('NoteSearchIndex: order and reach', () => {
 });
 
 describe('searchIndexOfScan', () => {
-  const folder = VOICE_NOTE_FOLDERS[0]?.slice(1) as string;
-  const hosted = storageForEachTest();
+  const phone = phoneForEachTest();
+  /** Lays out empty notes below the voice-note folder and gives their full paths. */
+  const layOut = (relatives: string[]) =>
+    relatives.map((relative) => phone.current.storage.put(`${NOTES_FOLDER}${relative}`));
 
   it('indexes the last scan with the titles and icons in the preferences store', async () => {
-    await layOut(hosted.current.root, [
-      `${folder}202651/PTT-20261212-WA0001.opus`,
-      `${folder}202652/PTT-20261219-WA0002.opus`,
-    ]);
+    const [older] = layOut(['202651/PTT-20261212-WA0001.opus', '202652/PTT-20261219-WA0002.opus']);
     await new NotesList().getAllWhatsAppVoiceNotes();
-    const older = hosted.current.path(`${folder}202651/PTT-20261212-WA0001.opus`);
     await new Preferences().setValueByKey(`${older}title`, 'Weekly call with Müller');
     await new Preferences().setValueByKey(`${older}icon`, '5');
 
@@ -212,13 +210,12 @@ describe('searchIndexOfScan', () => {
   });
 
   it('is made again only after a stored value or the scan changed', async () => {
-    await layOut(hosted.current.root, [`${folder}202652/PTT-20261219-WA0002.opus`]);
+    const [note] = layOut(['202652/PTT-20261219-WA0002.opus']);
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
     const first = await searchIndexOfScan();
     expect(await searchIndexOfScan()).toBe(first);
 
-    const note = hosted.current.path(`${folder}202652/PTT-20261219-WA0002.opus`);
     await new Preferences().setValueByKey(`${note}title`, 'Groceries');
     const retitled = await searchIndexOfScan();
     expect(retitled.find('groceries').map((match) => match.path)).toEqual([note]);
@@ -226,7 +223,7 @@ describe('searchIndexOfScan', () => {
 
     await library.getAllWhatsAppVoiceNotes();
     expect(await searchIndexOfScan()).toBe(retitled);
-    await layOut(hosted.current.root, [`${folder}202652/PTT-20261220-WA0003.opus`]);
+    layOut(['202652/PTT-20261220-WA0003.opus']);
     // The scan refills the same list in place.
     await library.getAllWhatsAppVoiceNotes();
     const rescanned = await searchIndexOfScan();

@@ -18,6 +18,10 @@ export interface BottomSheetProps {
   title: string;
   /** Called once the sheet has closed, by whatever means; the owner then sets `isOpen` false. */
   onClosed: () => void;
+  /** Called once the sheet has slid fully into view. */
+  onPresented?: () => void;
+  /** Tall: most of the screen's height whatever the content, for content that scrolls. */
+  tall?: boolean;
   children: ReactNode;
 }
 
@@ -26,16 +30,17 @@ export interface BottomSheetProps {
  * header line of `SheetFrame`. Closes on its cross, a tap on the dimmed area, a downward drag
  * and the back action.
  */
-export function BottomSheet({ isOpen, title, onClosed, children }: BottomSheetProps) {
+export function BottomSheet({ isOpen, title, onClosed, onPresented, tall, children }: BottomSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
       ref={modal}
-      className="bottom-sheet"
+      className={tall ? 'bottom-sheet bottom-sheet--tall' : 'bottom-sheet'}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
+      onDidPresent={onPresented}
       onDidDismiss={onClosed}
     >
       <SheetFrame title={title} onClose={() => void modal.current?.dismiss()}>

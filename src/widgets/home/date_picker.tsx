@@ -1,7 +1,10 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CALENDAR_PICTURE } from '../../config/application';
+import { dayMarksOfScan } from '../../managers/voice_notes/day_marks';
+import { notesList } from '../../managers/voice_notes/notes_list';
 import { useObservable } from '../use_observable';
+import { useStream } from '../use_stream';
 import { BottomModalPicker } from './bottom_modal_picker';
 import { DatePickerState } from './date_picker_state';
 
@@ -11,9 +14,31 @@ import './date_picker.css';
 export function DatePicker() {
   const [state] = useState(() => new DatePickerState());
   const { year, month, day } = useObservable(state.chosen);
+  // Every scan is followed by a listing, so each new list brings the marks of the latest scan.
+  useStream(notesList.voiceListStream);
+  useEffect(() => state.followLandings(), [state]);
 
-  const entries = (texts: readonly (string | number)[]) =>
-    texts.map((text) => <span className="wheel__text">{String(text)}</span>);
+  const marks = dayMarksOfScan();
+  const chosenYear = String(year);
+  const markedMonths = marks.monthsOf(chosenYear);
+  const dayCounts = marks.daysOf(chosenYear, String(state.monthIndex + 1));
+
+  // A mark is drawn beside its entry's text and is no part of it, so the texts stay as they are.
+  const entries = (texts: readonly (string | number)[], notesOf: (index: number) => number | boolean) =>
+    texts.map((text, index) => {
+      const notes = notesOf(index);
+      // The room for a mark is kept on both sides of every entry, so entries stay centred.
+      return (
+        <span className="wheel__room">
+          <span
+            className={notes ? 'wheel__text wheel__text--marked' : 'wheel__text'}
+            data-notes={typeof notes === 'number' && notes > 0 ? notes : undefined}
+          >
+            {String(text)}
+          </span>
+        </span>
+      );
+    });
 
   return (
     <div className="date-picker">
@@ -21,7 +46,7 @@ export function DatePicker() {
         <BottomModalPicker
           title="Select Year"
           value={String(year)}
-          items={entries(state.years)}
+          items={entries(state.years, (i) => marks.hasYear(String(state.years[i])))}
           initialIndex={state.yearIndex}
           onChanged={(i) => state.onYearChanged(i)}
         />
@@ -30,7 +55,7 @@ export function DatePicker() {
         <BottomModalPicker
           title="Select Month"
           value={month}
-          items={entries(state.months)}
+          items={entries(state.months, (i) => markedMonths.has(String(i + 1)))}
           initialIndex={state.monthIndex}
           onChanged={(i) => state.onMonthChanged(i)}
         />
@@ -39,7 +64,7 @@ export function DatePicker() {
         <BottomModalPicker
           title="Select Date"
           value={String(day)}
-          items={entries(state.days)}
+          items={entries(state.days, (i) => dayCounts.get(String(state.days[i])) ?? 0)}
           initialIndex={state.dayIndex}
           onChanged={(i) => state.onDayChanged(i)}
         />

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Application } from '../../config/application';
+import { landedDates } from '../../managers/voice_notes/note_landing';
 import { DatePickerState } from './date_picker_state';
 
 let listings: string[];
@@ -81,5 +82,18 @@ describe('DatePickerState', () => {
     const state = new DatePickerState(library, dec19);
     for (const i of [18, 17, 16, 15]) state.onDayChanged(i);
     expect(listings).toEqual(['2026-12-19', '2026-12-18', '2026-12-17', '2026-12-16']);
+  });
+
+  it('shows a landed date on its buttons and wheels, without listing or month lines, while it follows', () => {
+    const state = new DatePickerState(library, dec19);
+    const stop = state.followLandings();
+    landedDates.emit({ year: '2024', month: '2', day: '29' });
+    expect([state.selectedYear, state.selectedMonth, state.selectedDay]).toEqual([2024, 'Feb', 29]);
+    expect([state.yearIndex, state.monthIndex, state.dayIndex]).toEqual([8, 1, 28]);
+    expect(listings).toEqual([]);
+    expect(debugLines).toEqual([]);
+    stop();
+    landedDates.emit({ year: '2025', month: '7', day: '1' });
+    expect(state.selectedYear).toBe(2024);
   });
 });

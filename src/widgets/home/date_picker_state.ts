@@ -1,7 +1,9 @@
 import { Application } from '../../config/application';
+import { landedDates } from '../../managers/voice_notes/note_landing';
+import type { NoteDate } from '../../managers/voice_notes/note_naming';
 import { notesList, type NotesLibrary } from '../../managers/voice_notes/notes_list';
 import { debugPrint } from '../../utils/debug_print';
-import { Observable } from '../../utils/observable';
+import { Observable, type Unsubscribe } from '../../utils/observable';
 import { unawaited } from '../../utils/unawaited';
 
 export const MONTHS: readonly string[] = Object.freeze([
@@ -97,6 +99,23 @@ export class DatePickerState {
     this.chosen.set({ ...this.chosen.value, day: this.days[index] as number });
     Application.day = String(this.selectedDay);
     this.listChosenDate();
+  }
+
+  /**
+   * Shows `date` on the three buttons, with the wheels opening there, as if they had been turned
+   * to it; the caller has written it into `Application` and lists it.
+   */
+  showDate(date: NoteDate): void {
+    this.chosen.set({
+      year: Number(date.year),
+      month: this.months[Number(date.month) - 1] as string,
+      day: Number(date.day),
+    });
+  }
+
+  /** Shows every date a found note lands on, until the returned call. */
+  followLandings(): Unsubscribe {
+    return landedDates.subscribe((date) => this.showDate(date));
   }
 
   private listChosenDate(): void {

@@ -1,15 +1,17 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle, folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { notesList } from '../../managers/voice_notes/notes_list';
 import type { TimeSpan } from '../../utils/time_span';
+import { NoteIcon } from '../note_icon';
 import { ScrollGlowBehavior } from '../scroll_behaviour';
 import { useObservable } from '../use_observable';
+import { useScrollWindow } from '../use_scroll_window';
 import { useStream } from '../use_stream';
 import { notesStatus, notesStatusLine } from '../../managers/voice_notes/notes_status';
 import { tappedChoice } from './tapped_choice';
-import { NO_SELECTION, rowDuration, visibleRows, VoiceNotesState } from './voice_notes_state';
+import { NO_SELECTION, rowDuration, VoiceNotesState } from './voice_notes_state';
 
 import './voice_notes.css';
 
@@ -51,22 +53,9 @@ interface NoteRowsProps {
 }
 
 function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
-  const viewport = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewportHeight, setViewportHeight] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = viewport.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => setViewportHeight(el.clientHeight));
-    observer.observe(el);
-    setViewportHeight(el.clientHeight);
-    return () => observer.disconnect();
-  }, []);
-
   // The library appends late records to the published list itself, so its length is read here.
   const count = list.length;
-  const { first, end } = visibleRows(scrollTop, viewportHeight || ROW_PITCH * 10, ROW_PITCH, count);
+  const { ref, onScroll, first, end } = useScrollWindow(ROW_PITCH, count);
   const rows = [];
   for (let i = first; i < end; i++) {
     const item = list[i]!;
@@ -86,12 +75,7 @@ function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
   }
 
   return (
-    <ScrollGlowBehavior
-      ref={viewport}
-      className="voice-notes voice-notes--list"
-      role="list"
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
+    <ScrollGlowBehavior ref={ref} className="voice-notes voice-notes--list" role="list" onScroll={onScroll}>
       <div className="voice-notes__track" style={{ height: count > 0 ? count * ROW_PITCH - ROW_GAP : 0 }}>
         {rows}
       </div>
@@ -129,7 +113,7 @@ export function VoiceCard({
       style={{ height: ROW_HEIGHT, marginBottom: index === length - 1 ? 0 : ROW_GAP }}
       onClick={() => onTap(tappedChoice(index, selectedIndex) ?? NO_SELECTION)}
     >
-      <img className="voice-card__icon" src={iconAsset} alt="" />
+      <NoteIcon className="voice-card__icon" src={iconAsset} />
       <span className="voice-card__text">
         {/* A title runs in its own script's direction, so a cut one keeps its beginning. */}
         <span className="voice-card__title" dir="auto">

@@ -71,11 +71,22 @@ export class VoiceNotesState {
   }
 
   /** A row was tapped with `value` (-1 clears). The mark follows through the selection stream. */
-  readonly onTap = (value: number): void => {
-    debugPrint(`value ${value}`);
-    debugPrint(`selectedIndex ${this.selectedIndex ?? 'null'}`);
-    this.parts.selectNote(value);
-    this.parts.selectedIndexSink.add(value);
-    this.parts.isPlayingSink.add(false);
-  };
+  readonly onTap = (value: number): void => selectRow(value, this.selectedIndex, this.parts);
+}
+
+/**
+ * What a tap on a row does, from anywhere (the search lands on a note this way): selects row
+ * `value` of the published list (-1 clears) and plays it. `selectedIndex` is the list's mark
+ * before the change, for the debug console.
+ */
+export function selectRow(
+  value: number,
+  selectedIndex: number | undefined,
+  parts: VoiceNotesParts = hubs,
+): void {
+  debugPrint(`value ${value}`);
+  debugPrint(`selectedIndex ${selectedIndex ?? 'null'}`);
+  parts.selectNote(value);
+  parts.selectedIndexSink.add(value);
+  parts.isPlayingSink.add(false);
 }

@@ -1,0 +1,341 @@
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { MONTHS } from '../src/widgets/home/date_picker_state';
+import {
+  chooseFromMenu,
+  dateButtons,
+  eventually,
+  openChooser,
+  openMenu,
+  openSheet,
+  playPause,
+  rows,
+  selectedRows,
+  slidIn,
+} from './app_page';
+import {
+  addNote,
+  compactDate,
+  launchBrowser,
+  lengthText,
+  makeTempDir,
+  noteName,
+  openApp,
+  VOICE_NOTES_DIR,
+  type AppSession,
+} from './harness';
+
+const SCREENSHOTS = join(import.meta.dirname, '..', '.test-output', 'themes');
+
+const today = new Date();
+const lastWeek = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7);
+
+/** WCAG's contrast ratio of two CSS colours "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('finding notes across dates, sharing, and the two colour schemes', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /**
+   * Three notes today, and a week ago one titled "Müller birthday" (sample3) and one without a
+   * title; the app open on today.
+   */
+  async function open() {
+    const storageRoot = await makeTempDir('find');
+    const dataDir = await makeTempDir('find-data');
+    for (const n of [1, 2, 3]) await addNote(storageRoot, noteName(today, n), 'sample1.opus');
+    const titled = await addNote(storageRoot, noteName(lastWeek, 1), 'sample3.opus');
+    await addNote(storageRoot, noteName(lastWeek, 2), 'sample2.opus');
+    await writeFile(join(dataDir, 'prefs.json'), JSON.stringify({ [`${titled}title`]: 'Müller birthday' }));
+    const session: AppSession = await openApp(browser, { storageRoot, dataDir });
+    await eventually(() => rows(session.page).count()).toBe(3);
+    return {
+      ...session,
+      titled,
+      async cleanUp() {
+        await session.close();
+        await rm(storageRoot, { recursive: true, force: true });
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  async function openSearch(page: Page) {
+    await chooseFromMenu(page, 'Find a note');
+    const sheet = openSheet(page, 'Find a note');
+    await slidIn(page, sheet);
+    return sheet;
+  }
+
+  it('a search finds a week-old note by its stored title and lands on its day, marked and playing', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      const sheet = await openSearch(page);
+      const field = sheet.locator('input');
+      await eventually(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      // A tall sheet, whatever its few rows.
+      const height = (await sheet.locator('.sheet-frame').boundingBox())!.height;
+      expect(height).toBeGreaterThan(page.viewportSize()!.height * 0.8);
+      const matches = sheet.locator('.find-match');
+      expect(await matches.count()).toBe(0);
+      expect(await sheet.getByText('No notes match').count()).toBe(0);
+
+      await field.pressSequentially('zzz');
+      await sheet.getByText('No notes match').waitFor();
+      expect(await matches.count()).toBe(0);
+
+      await field.fill('');
+      await field.pressSequentially('muller');
+      await eventually(() => matches.count()).toBe(1);
+      const match = matches.first();
+      expect(await match.locator('.find-match__title').textContent()).toBe('Müller birthday');
+      expect(await match.locator('.find-match__date').textContent()).toBe(
+        `${lastWeek.getDate()} ${MONTHS[lastWeek.getMonth()]} ${lastWeek.getFullYear()}`,
+      );
+      expect(await match.locator('.find-match__icon').getAttribute('src')).toBe('assets/images/audio.png');
+      await eventually(() => match.locator('.find-match__length').textContent()).toBe(
+        await lengthText('sample3.opus'),
+      );
+
+      // Default titles are found too, newest day first.
+      await field.fill('WA0001');
+      await eventually(() => matches.count()).toBe(1);
+      await field.fill('wa000');
+      await eventually(() => matches.locator('.find-match__title').allTextContents()).toEqual([
+        'WA0003',
+        'WA0002',
+        'WA0001',
+        'WA0002',
+      ]);
+
+      await field.fill('müller');
+      await eventually(() => matches.count()).toBe(1);
+      await matches.first().click();
+      await sheet.waitFor({ state: 'hidden' });
+
+      expect(await dateButtons(page)).toEqual([
+        String(lastWeek.getFullYear()),
+        MONTHS[lastWeek.getMonth()],
+        String(lastWeek.getDate()),
+      ]);
+      await eventually(() => rows(page).count()).toBe(2);
+      await eventually(() => selectedRows(page).locator('.voice-card__title').textContent()).toBe(
+        'Müller birthday',
+      );
+      await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Pause');
+      expect(session.consoleLines).toContain(`audio_url == >   ${session.titled}`);
+
+      // The wheels open on the landed date, as if they had been turned there.
+      const daySheet = await openChooser(page, 'Select Date');
+      expect(
+        await daySheet.locator('ion-picker-column-option.option-active .wheel__text').textContent(),
+      ).toBe(String(lastWeek.getDate()));
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('marks on the wheels the year, month and days that have notes, the day with its count', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      const entry = (sheet: ReturnType<typeof openSheet>, text: string) =>
+        sheet.locator('ion-picker-column-option .wheel__text', { hasText: new RegExp(`^${text}$`) });
+
+      const years = await openChooser(page, 'Select Year');
+      expect(await entry(years, String(today.getFullYear())).getAttribute('class')).toContain(
+        'wheel__text--marked',
+      );
+      expect(await entry(years, String(today.getFullYear() + 1)).getAttribute('class')).not.toContain(
+        'wheel__text--marked',
+      );
+      await years.getByRole('button', { name: 'Close' }).click();
+      await years.waitFor({ state: 'hidden' });
+
+      const days = await openChooser(page, 'Select Date');
+      const todayEntry = entry(days, String(today.getDate()));
+      // The mark is drawn beside the entry; the entry's text stays the day alone.
+      expect(await todayEntry.textContent()).toBe(String(today.getDate()));
+      expect(await todayEntry.getAttribute('data-notes')).toBe('3');
+      // Drawn right of the text and inside the entry, not cut off by it.
+      const mark = await todayEntry.evaluate((el) => {
+        const after = getComputedStyle(el, '::after');
+        const text = el.getBoundingClientRect();
+        const option = el.closest('ion-picker-column-option')!.getBoundingClientRect();
+        const left = text.right + parseFloat(after.marginLeft);
+        return {
+          shown: after.content !== 'none' && parseFloat(after.width) > 0,
+          inside: left >= text.right && left + parseFloat(after.width) <= option.right,
+        };
+      });
+      expect(mark).toEqual({ shown: true, inside: true });
+      const empty = today.getDate() === 28 ? 27 : 28;
+      const emptyEntry = entry(days, String(empty));
+      expect(await emptyEntry.getAttribute('data-notes')).toBeNull();
+      expect(await emptyEntry.getAttribute('class')).toBe('wheel__text');
+      if (lastWeek.getMonth() === today.getMonth()) {
+        expect(await entry(days, String(lastWeek.getDate())).getAttribute('data-notes')).toBe('2');
+      }
+      await days.getByRole('button', { name: 'Close' }).click();
+      await days.waitFor({ state: 'hidden' });
+
+      // A refresh that finds a note on the empty day marks it.
+      const month = String(today.getMonth() + 1).padStart(2, '0');
+      const emptyDate = new Date(today.getFullYear(), today.getMonth(), empty);
+      await addNote(
+        session.storageRoot,
+        `${today.getFullYear()}${month}/PTT-${compactDate(emptyDate)}-WA0009.opus`,
+        'sample1.opus',
+      );
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await eventually(async () => {
+        const sheet = await openChooser(page, 'Select Date');
+        const notes = await entry(sheet, String(empty)).getAttribute('data-notes');
+        await sheet.getByRole('button', { name: 'Close' }).click();
+        await sheet.waitFor({ state: 'hidden' });
+        return notes;
+      }).toBe('1');
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('"Share note" with a selection downloads a copy of the note under its title', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      const row = rows(page).first();
+      await row.click();
+      await eventually(() => row.getAttribute('aria-current')).toBe('true');
+      await openMenu(page);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.locator('ion-popover .options-menu__entry', { hasText: 'Share note' }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('WA0003.opus');
+      const saved = join(session.dataDir, 'shared.opus');
+      await download.saveAs(saved);
+      const original = join(session.storageRoot, VOICE_NOTES_DIR, noteName(today, 3));
+      expect(await readFile(saved)).toEqual(await readFile(original));
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('follows the system scheme: light as before, dark surfaces whose texts keep AA contrast', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      await mkdir(SCREENSHOTS, { recursive: true });
+      /** Colour pairs (text, background) of the screen's main texts. */
+      const pairs = () =>
+        page.evaluate(() => {
+          const color = (selector: string) => getComputedStyle(document.querySelector(selector)!).color;
+          const background = (selector: string) =>
+            getComputedStyle(document.querySelector(selector)!).backgroundColor;
+          return {
+            cardTitle: [color('.card-with-header__title'), background('.card-with-header')],
+            label: [color('.date-picker__label'), background('.card-with-header')],
+            chooser: [color('.picker-button__label'), background('.card-with-header')],
+            rowTitle: [color('.voice-card__title'), background('.voice-card')],
+            rowLength: [color('.voice-card__duration'), background('.voice-card')],
+            title: [color('.home__title'), background('.home')],
+          };
+        });
+
+      await page.emulateMedia({ colorScheme: 'light' });
+      const light = await pairs();
+      expect(light.cardTitle).toEqual(['rgb(81, 45, 168)', 'rgb(255, 255, 255)']);
+      expect(light.rowTitle[1]).toBe('rgb(237, 231, 246)');
+      await page.screenshot({ path: join(SCREENSHOTS, 'home-light.png') });
+
+      await page.emulateMedia({ colorScheme: 'dark' });
+      const dark = await pairs();
+      for (const [name, [text, background]] of Object.entries(dark)) {
+        expect(contrast(text!, background!), `${name}: ${text} on ${background}`).toBeGreaterThanOrEqual(4.5);
+      }
+      // Dark surfaces: the card is darker than its text.
+      expect(contrast(dark.cardTitle[1]!, 'rgb(0, 0, 0)')).toBeLessThan(2);
+      await page.screenshot({ path: join(SCREENSHOTS, 'home-dark.png') });
+
+      // The notice and the rating dialog sit on dark surfaces too.
+      await chooseFromMenu(page, 'Share note');
+      const toast = page.locator('.chirplet-toast');
+      await toast.waitFor();
+      const notice = await toast.evaluate((el) => [
+        getComputedStyle(el).color,
+        getComputedStyle(el).backgroundColor,
+      ]);
+      expect(contrast(notice[1]!, 'rgb(0, 0, 0)')).toBeLessThan(2);
+      expect(contrast(notice[0]!, notice[1]!)).toBeGreaterThanOrEqual(4.5);
+      await chooseFromMenu(page, 'Rate the app');
+      const dialog = page.locator('ion-alert.rating-prompt');
+      await dialog.locator('.alert-wrapper').waitFor();
+      const prompt = await dialog.evaluate((el) => {
+        const style = (selector: string) => getComputedStyle(el.querySelector(selector)!);
+        const surface = style('.alert-wrapper').backgroundColor;
+        return [
+          [style('.alert-title').color, surface],
+          [style('.alert-message').color, surface],
+          [style('.alert-button').color, surface],
+        ];
+      });
+      for (const [text, surface] of prompt)
+        expect(contrast(text!, surface!), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+
+      for (const scheme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await openMenu(page);
+        const entries = page.locator('ion-popover .options-menu__entry');
+        const menu = await entries.first().evaluate((el) => {
+          const content = el.closest('ion-popover')!.shadowRoot!.querySelector('.popover-content')!;
+          return [getComputedStyle(el).color, getComputedStyle(content).backgroundColor];
+        });
+        expect(contrast(menu[0]!, menu[1]!), `menu ${scheme}`).toBeGreaterThanOrEqual(4.5);
+        await page.screenshot({ path: join(SCREENSHOTS, `menu-${scheme}.png`) });
+        await page.keyboard.press('Escape');
+
+        const sheet = await openChooser(page, 'Select Date');
+        await page.screenshot({ path: join(SCREENSHOTS, `day-sheet-${scheme}.png`) });
+        await sheet.getByRole('button', { name: 'Close' }).click();
+        await sheet.waitFor({ state: 'hidden' });
+
+        const search = await openSearch(page);
+        await search.locator('input').pressSequentially('wa');
+        await eventually(() => search.locator('.find-match__length').count()).toBeGreaterThan(0);
+        await page.screenshot({ path: join(SCREENSHOTS, `find-${scheme}.png`) });
+        await search.getByRole('button', { name: 'Close' }).click();
+        await search.waitFor({ state: 'hidden' });
+      }
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+});

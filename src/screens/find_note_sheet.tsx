@@ -1,0 +1,158 @@
+import { IonInput, IonRippleEffect } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { measuredNoteLength, noteLengthMillis } from '../managers/voice_notes/note_lengths';
+import { searchIndexOfScan, type NoteMatch, type NoteSearchIndex } from '../managers/voice_notes/note_search';
+import { unawaited } from '../utils/unawaited';
+import { TimeSpan } from '../utils/time_span';
+import { BottomSheet } from '../widgets/home/bottom_modal_picker';
+import { rowDuration } from '../widgets/home/voice_notes_state';
+import { NoteIcon } from '../widgets/note_icon';
+import { useKeyboardInset } from '../widgets/use_keyboard_inset';
+import { useScrollWindow } from '../widgets/use_scroll_window';
+import { landOnMatch, NO_NOTES_MATCH, type FindNoteSheet } from './find_note_sheet_state';
+import type { SheetHost } from './sheet_host';
+
+import './find_note_sheet.css';
+
+export { showFindNoteModal } from './find_note_sheet_state';
+
+/** Every match row is this tall; rows are this far apart. */
+const ROW_HEIGHT = 60;
+const ROW_GAP = 6;
+const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
+/** A row must stay in view this long before its note is measured, so a fling measures nothing. */
+const MEASURE_AFTER_MILLIS = 150;
+
+export interface FindNoteSheetViewProps {
+  sheet: FindNoteSheet;
+  isOpen: boolean;
+  sheets: SheetHost;
+}
+
+/** The search: a "Search" field, focused at opening, over the matching notes of every date. */
+export function FindNoteSheetView({ sheet, isOpen, sheets }: FindNoteSheetViewProps) {
+  const field = useRef<HTMLIonInputElement>(null);
+  const keyboardInset = useKeyboardInset();
+  const [typed, setTyped] = useState('');
+  const [index, setIndex] = useState<NoteSearchIndex | undefined>(undefined);
+
+  useEffect(() => {
+    let open = true;
+    searchIndexOfScan().then(
+      (made) => open && setIndex(made),
+      () => {
+        // Without the stored titles there is nothing to search; the sheet stays empty.
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const matches = useMemo(() => index?.find(typed) ?? [], [index, typed]);
+
+  return (
+    <BottomSheet
+      isOpen={isOpen}
+      title="Find a note"
+      tall
+      onClosed={() => sheets.close(sheet)}
+      onPresented={() => void field.current?.setFocus()}
+    >
+      <div className="find-note-sheet" style={{ paddingBottom: keyboardInset }}>
+        <IonInput
+          ref={field}
+          className="find-note-sheet__field"
+          fill="outline"
+          label="Search"
+          labelPlacement="floating"
+          type="search"
+          inputmode="search"
+          enterkeyhint="search"
+          autocapitalize="off"
+          value={typed}
+          onIonInput={(event) => setTyped(event.detail.value ?? '')}
+        />
+        {index && typed !== '' && matches.length === 0 ? (
+          <p className="find-note-sheet__none" role="status">
+            {NO_NOTES_MATCH}
+          </p>
+        ) : (
+          // A new text starts afresh at the top of its matches.
+          <MatchRows
+            key={typed}
+            matches={matches}
+            onTap={(match) => unawaited(landOnMatch(sheets, sheet, match))}
+          />
+        )}
+      </div>
+    </BottomSheet>
+  );
+}
+
+function MatchRows({ matches, onTap }: { matches: readonly NoteMatch[]; onTap: (match: NoteMatch) => void }) {
+  const count = matches.length;
+  const { ref, onScroll, first, end } = useScrollWindow(ROW_PITCH, count);
+  const rows = [];
+  for (let i = first; i < end; i++) {
+    const match = matches[i] as NoteMatch;
+    rows.push(
+      <div key={match.path} role="listitem" className="find-note-sheet__slot" style={{ top: i * ROW_PITCH }}>
+        <MatchRow match={match} onTap={onTap} />
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={ref} className="find-note-sheet__matches" role="list" aria-label="Matches" onScroll={onScroll}>
+      <div className="find-note-sheet__track" style={{ height: count > 0 ? count * ROW_PITCH - ROW_GAP : 0 }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+/** One found note: icon, title, and its date with its length once measured. */
+function MatchRow({ match, onTap }: { match: NoteMatch; onTap: (match: NoteMatch) => void }) {
+  return (
+    <button
+      type="button"
+      className="find-match ion-activatable"
+      style={{ height: ROW_HEIGHT }}
+      onClick={() => onTap(match)}
+    >
+      <NoteIcon className="find-match__icon" src={match.iconAsset} />
+      <span className="find-match__text">
+        <span className="find-match__title" dir="auto">
+          {match.title}
+        </span>
+        <span className="find-match__details">
+          <span className="find-match__date">{match.dateText}</span>
+          <MatchLength path={match.path} />
+        </span>
+      </span>
+      <IonRippleEffect className="find-match__ripple" />
+    </button>
+  );
+}
+
+/** The note's length, measured only once its row has stayed on screen a moment. */
+function MatchLength({ path }: { path: string }) {
+  const [millis, setMillis] = useState(() => measuredNoteLength(path));
+
+  useEffect(() => {
+    if (millis !== 'unknown') return;
+    let shown = true;
+    const timer = setTimeout(() => {
+      noteLengthMillis(path).then((measured) => shown && setMillis(measured));
+    }, MEASURE_AFTER_MILLIS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, [path, millis]);
+
+  if (millis === 'unknown' || millis === undefined) return null;
+  return <span className="find-match__length">{rowDuration(TimeSpan.fromMilliseconds(millis))}</span>;
+}

@@ -1,0 +1,27 @@
+import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+
+import { visibleRows } from './home/voice_notes_state';
+
+/**
+ * The rows [first, end) of a scrolling list of `count` rows `rowPitch` apart that are in view,
+ * with a margin; give `ref` and `onScroll` to the scrolling element.
+ */
+export function useScrollWindow(rowPitch: number, count: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewportHeight, setViewportHeight] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => setViewportHeight(el.clientHeight));
+    observer.observe(el);
+    setViewportHeight(el.clientHeight);
+    return () => observer.disconnect();
+  }, []);
+
+  // Before the first measure, ten rows' worth: enough to fill a phone's list.
+  const { first, end } = visibleRows(scrollTop, viewportHeight || rowPitch * 10, rowPitch, count);
+  const onScroll = (event: UIEvent<HTMLElement>) => setScrollTop(event.currentTarget.scrollTop);
+  return { ref, onScroll, first, end };
+}
