@@ -7,7 +7,7 @@ import {
   IonRippleEffect,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CALENDAR_PICTURE } from '../../config/application';
 
@@ -144,16 +144,27 @@ function PickerSheetBody({ title, opening }: { title: string; opening: Opening }
  * Ionic's wheel commits its value only once scrolling settles; the entry under the centre
  * line is marked with the "option-active" class on every frame of the scroll, so that mark
  * is what reports each change at once.
+ *
+ * A tap on an entry or a key commits at once and then glides the wheel there: that entry is
+ * reported at once, and the entries the glide passes are not, unless the user takes hold of
+ * the wheel on the way. The column's value is set once at the opening and left to the column
+ * afterwards: handed back on every redraw, it would pull the wheel back to the opening entry.
  */
 function Wheel({ label, opening }: { label: string; opening: Opening }) {
   const column = useRef<HTMLIonPickerColumnElement>(null);
   const { items, initialIndex, onChanged } = opening;
   const [startValue] = useState(initialIndex);
 
+  useLayoutEffect(() => {
+    if (column.current) column.current.value = startValue;
+  }, [startValue]);
+
   useEffect(() => {
     const el = column.current;
     if (!el) return;
     let reported = startValue;
+    // The entry a tap or a key sent the wheel gliding to, until it arrives there.
+    let heading: number | undefined;
     const report = (index: number) => {
       if (index === reported || !Number.isInteger(index)) return;
       reported = index;
@@ -163,22 +174,38 @@ function Wheel({ label, opening }: { label: string; opening: Opening }) {
       const active = el.querySelector<HTMLIonPickerColumnOptionElement>(
         'ion-picker-column-option.option-active',
       );
-      if (active) report(Number(active.value));
+      if (!active) return;
+      const index = Number(active.value);
+      if (heading !== undefined) {
+        if (index === heading) heading = undefined;
+        return;
+      }
+      report(index);
     });
     observer.observe(el, { subtree: true, attributes: true, attributeFilter: ['class'] });
-    // Keyboard and other committed changes that never pass through a scroll frame.
-    const onCommit = (event: Event) =>
-      report(Number((event as CustomEvent<{ value: unknown }>).detail.value));
+    // Taps and keys commit before the wheel moves; a settled scroll commits what was reported.
+    const onCommit = (event: Event) => {
+      const index = Number((event as CustomEvent<{ value: unknown }>).detail.value);
+      if (index === reported) return;
+      heading = index;
+      report(index);
+    };
+    const onTakeHold = () => {
+      heading = undefined;
+    };
+    const holds = ['pointerdown', 'wheel', 'touchmove'] as const;
     el.addEventListener('ionChange', onCommit);
+    for (const hold of holds) el.addEventListener(hold, onTakeHold, { passive: true });
     return () => {
       observer.disconnect();
       el.removeEventListener('ionChange', onCommit);
+      for (const hold of holds) el.removeEventListener(hold, onTakeHold);
     };
   }, [onChanged, startValue]);
 
   return (
     <IonPicker className="wheel">
-      <IonPickerColumn ref={column} value={startValue} aria-label={label}>
+      <IonPickerColumn ref={column} aria-label={label}>
         {items.map((item, index) => (
           <IonPickerColumnOption key={index} value={index} className="wheel__entry">
             {item}
