@@ -7,9 +7,10 @@ import {
   IonRippleEffect,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import { CALENDAR_PICTURE } from '../../config/application';
+import { returnFocus } from '../return_focus';
 
 import './bottom_modal_picker.css';
 
@@ -18,6 +19,8 @@ export interface BottomSheetProps {
   title: string;
   /** Called once the sheet has closed, by whatever means; the owner then sets `isOpen` false. */
   onClosed: () => void;
+  /** The control that opened the sheet: focus goes back to it when the sheet closes. */
+  opener?: RefObject<HTMLElement | null>;
   children: ReactNode;
 }
 
@@ -26,17 +29,22 @@ export interface BottomSheetProps {
  * header line of `SheetFrame`. Closes on its cross, a tap on the dimmed area, a downward drag
  * and the back action.
  */
-export function BottomSheet({ isOpen, title, onClosed, children }: BottomSheetProps) {
+export function BottomSheet({ isOpen, title, onClosed, opener, children }: BottomSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
       ref={modal}
       className="bottom-sheet"
+      // The dialog is named by its title.
+      aria-label={title}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
-      onDidDismiss={onClosed}
+      onDidDismiss={() => {
+        returnFocus(opener, modal.current);
+        onClosed();
+      }}
     >
       <SheetFrame title={title} onClose={() => void modal.current?.dismiss()}>
         {children}
@@ -96,6 +104,7 @@ interface Opening {
 export function BottomModalPicker({ title, value, items, initialIndex, onChanged }: BottomModalPickerProps) {
   const [opening, setOpening] = useState<Opening | undefined>(undefined);
   const [isOpen, setIsOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
 
   const showPicker = () => {
     setOpening({ items, initialIndex, onChanged });
@@ -105,6 +114,7 @@ export function BottomModalPicker({ title, value, items, initialIndex, onChanged
   return (
     <>
       <button
+        ref={button}
         type="button"
         className="picker-button ion-activatable"
         aria-label={`${title}: ${value}`}
@@ -116,6 +126,7 @@ export function BottomModalPicker({ title, value, items, initialIndex, onChanged
       <BottomSheet
         isOpen={isOpen}
         title={title}
+        opener={button}
         onClosed={() => {
           setIsOpen(false);
           setOpening(undefined);
