@@ -8,7 +8,10 @@ import type { RefObject } from 'react';
  * Called when the overlay reports its dismissal; the focus moves a task later, once the
  * overlay is hidden: until then Ionic's focus trap pulls focus back into it.
  */
-export function returnFocus(opener: RefObject<HTMLElement | null> | undefined, overlay: Element | null): void {
+export function returnFocus(
+  opener: RefObject<HTMLElement | null> | undefined,
+  overlay: Element | null,
+): void {
   setTimeout(() => {
     const target = opener?.current;
     if (!target?.isConnected) return;
