@@ -1,10 +1,10 @@
 import { rm } from 'node:fs/promises';
 
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { eventually, openSheet, rowWith } from './app_page';
+import { eventually, menuEntry, openMenu, openSheet, rowWith, slidIn } from './app_page';
 import { addNote, compactDate, launchBrowser, makeTempDir, openApp, type AppSession } from './harness';
 
 const today = compactDate(new Date());
@@ -52,27 +52,6 @@ const focused = (page: Page) =>
     return el ? (el.getAttribute('aria-label') ?? el.tagName.toLowerCase()) : null;
   });
 
-const menuEntry = (page: Page, text: string) =>
-  page.locator('ion-popover .options-menu__entry', { hasText: text });
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-popover').waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Options' }).click();
-  await menuEntry(page, 'Rate the app').waitFor();
-}
-
-/** Waits until the sheet has stopped sliding, so axe sees it as the user does. */
-async function settled(sheet: Locator): Promise<void> {
-  let last = Number.NaN;
-  await eventually(async () => {
-    const box = await sheet.locator('.sheet-frame').boundingBox();
-    const top = box?.y ?? Number.NaN;
-    const still = Math.abs(top - last) < 0.5;
-    last = top;
-    return still;
-  }).toBe(true);
-}
-
 describe('keyboard and screen readers', () => {
   let browser: Browser;
   let storageRoot: string;
@@ -98,6 +77,21 @@ describe('keyboard and screen readers', () => {
     await browser?.close();
     await rm(storageRoot, { recursive: true, force: true });
   });
+
+  /**
+   * Checks the sheet `title` that `open` brings up: named by its title, nothing serious for axe;
+   * then closes it on its cross and waits for the focus to reach `opener`.
+   */
+  async function checkSheet(title: string, open: () => Promise<void>, opener: string): Promise<void> {
+    await open();
+    const sheet = openSheet(page, title);
+    await slidIn(page, sheet);
+    expect(await page.getByRole('dialog', { name: title }).count()).toBe(1);
+    expect(await seriousFindings(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await eventually(() => focused(page)).toBe(opener);
+  }
 
   /** Selects the 65 s note and waits until its length has arrived. */
   async function playLongNote(): Promise<void> {
@@ -125,14 +119,8 @@ describe('keyboard and screen readers', () => {
   it('each date sheet is named by its title and gives focus back to its chooser', async () => {
     for (const title of ['Select Year', 'Select Month', 'Select Date']) {
       const chooser = page.getByRole('button', { name: new RegExp(`^${title}:`) });
-      await chooser.click();
-      const sheet = openSheet(page, title);
-      await settled(sheet);
-      expect(await page.getByRole('dialog', { name: title }).count()).toBe(1);
-      expect(await seriousFindings(page)).toEqual([]);
-      await sheet.getByRole('button', { name: 'Close' }).click();
-      await sheet.waitFor({ state: 'detached' });
-      await eventually(() => chooser.evaluate((el) => el === document.activeElement)).toBe(true);
+      const name = await chooser.getAttribute('aria-label');
+      await checkSheet(title, () => chooser.click(), name!);
     }
   });
 
@@ -170,15 +158,14 @@ describe('keyboard and screen readers', () => {
     await backOnOptions();
 
     for (const title of ['Change title', 'Change icon']) {
-      await openMenu(page);
-      await menuEntry(page, title).click();
-      const sheet = openSheet(page, title);
-      await settled(sheet);
-      expect(await page.getByRole('dialog', { name: title }).count()).toBe(1);
-      expect(await seriousFindings(page)).toEqual([]);
-      await sheet.getByRole('button', { name: 'Close' }).click();
-      await sheet.waitFor({ state: 'detached' });
-      await backOnOptions();
+      await checkSheet(
+        title,
+        async () => {
+          await openMenu(page);
+          await menuEntry(page, title).click();
+        },
+        'Options',
+      );
     }
 
     await openMenu(page);
@@ -196,7 +183,7 @@ describe('keyboard and screen readers', () => {
     await openMenu(page);
     await menuEntry(page, 'Change icon').click();
     const sheet = openSheet(page, 'Change icon');
-    await settled(sheet);
+    await slidIn(page, sheet);
     const names = await sheet
       .locator('.icon-card')
       .evaluateAll((cards) => cards.map((card) => card.ariaLabel));

@@ -31,3 +31,26 @@ export const openSheet = (page: Page, title: string): Locator =>
 
 /** The rows drawn as selected. */
 export const selectedRows = (page: Page): Locator => page.locator('.voice-card[aria-current]');
+
+/** Waits until the sheet has slid fully into view and stopped moving. */
+export async function slidIn(page: Page, sheet: Locator): Promise<void> {
+  let last = Number.NaN;
+  await eventually(async () => {
+    const box = await sheet.locator('.sheet-frame').boundingBox();
+    const bottom = box ? box.y + box.height : Number.NaN;
+    const still = Math.abs(bottom - last) < 0.5;
+    last = bottom;
+    return still && bottom <= page.viewportSize()!.height + 0.5;
+  }).toBe(true);
+}
+
+/** The entry of the open options menu that reads `text`. */
+export const menuEntry = (page: Page, text: string): Locator =>
+  page.locator('ion-popover .options-menu__entry', { hasText: text });
+
+/** Opens the options menu once the last one has gone. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-popover').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Options' }).click();
+  await menuEntry(page, 'Rate the app').waitFor();
+}

@@ -1,7 +1,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { readOggOpusDuration } from '../host/ogg_opus';
@@ -16,7 +16,7 @@ import {
   SAMPLES_DIR,
   type AppSession,
 } from './harness';
-import { eventually, openSheet, rows, selectedRows, shownRows } from './app_page';
+import { eventually, openSheet, rows, selectedRows, shownRows, slidIn } from './app_page';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -29,18 +29,6 @@ async function lengthText(sample: string): Promise<string> {
 
 function noteName(date: Date, n: number): string {
   return `${compactDate(date).slice(0, 6)}/PTT-${compactDate(date)}-WA000${n}.opus`;
-}
-
-/** Waits until the sheet has slid fully into view and stopped moving. */
-async function slidIn(page: Page, sheet: Locator): Promise<void> {
-  let last = Number.NaN;
-  await eventually(async () => {
-    const box = await sheet.locator('.sheet-frame').boundingBox();
-    const bottom = box ? box.y + box.height : Number.NaN;
-    const still = Math.abs(bottom - last) < 0.5;
-    last = bottom;
-    return still && bottom <= page.viewportSize()!.height + 0.5;
-  }).toBe(true);
 }
 
 /** Opens a chooser's sheet, picks the entry with `text` on its wheel, and closes the sheet. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { eventually, openSheet, rows } from './app_page';
+import { eventually, menuEntry, openMenu, openSheet, rows } from './app_page';
 import { addNote, compactDate, launchBrowser, makeTempDir, openApp, type AppSession } from './harness';
 
 const today = new Date();
@@ -15,20 +15,11 @@ const rowOf = (page: Page, n: number) => rows(page).nth(3 - n);
 const rowTitle = (page: Page, n: number) => rowOf(page, n).locator('.voice-card__title').textContent();
 const rowIcon = (page: Page, n: number) => rowOf(page, n).locator('.voice-card__icon').getAttribute('src');
 
-const menuEntry = (page: Page, text: string) =>
-  page.locator('ion-popover .options-menu__entry', { hasText: text });
-
 /** The opacity of each entry of the open menu, in order. */
 const entryOpacities = (page: Page) =>
   page
     .locator('ion-popover .options-menu__entry')
     .evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-popover').waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Options' }).click();
-  await menuEntry(page, 'Rate the app').waitFor();
-}
 
 async function choose(page: Page, text: string): Promise<void> {
   await openMenu(page);
