@@ -224,7 +224,7 @@ describe('options menu, rating prompt and note sheets', () => {
       const sheet = await openNoteSheet(page, 'Change icon');
       expect(await sheet.locator('.icon-card').count()).toBe(24);
       expect(await sheet.locator('.icon-card--marked').count()).toBe(0);
-      const sixth = sheet.getByRole('button', { name: 'Icon 6', exact: true });
+      const sixth = sheet.getByRole('button', { name: 'Family', exact: true });
       await sixth.click();
       await eventually(() => sixth.getAttribute('aria-pressed')).toBe('true');
       expect(await sixth.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(170, 144, 232)');
@@ -257,7 +257,7 @@ describe('options menu, rating prompt and note sheets', () => {
       const { page } = session;
       await select(page, 1);
       const first = await openNoteSheet(page, 'Change icon');
-      await first.getByRole('button', { name: 'Icon 4', exact: true }).click();
+      await first.getByRole('button', { name: 'Raised fist', exact: true }).click();
       await first.getByRole('button', { name: 'Close' }).click();
       await first.waitFor({ state: 'hidden' });
 
@@ -272,7 +272,7 @@ describe('options menu, rating prompt and note sheets', () => {
 
       // Marking and unmarking in this opening leaves nothing to save either.
       const third = await openNoteSheet(page, 'Change icon');
-      const icon = third.getByRole('button', { name: 'Icon 2', exact: true });
+      const icon = third.getByRole('button', { name: 'Baby', exact: true });
       await icon.click();
       await eventually(() => icon.getAttribute('aria-pressed')).toBe('true');
       await icon.click();

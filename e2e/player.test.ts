@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -230,6 +230,47 @@ describe('player panel in Chromium on real notes', () => {
       'Play',
     ]);
     expect(pageErrors()).toEqual([]);
+  });
+
+  it('after a note shorter than a second, the next one plays with the pause symbol; list and panel agree on lengths', async () => {
+    const root = await makeTempDir('player-short');
+    try {
+      // Listed greatest first: the sub-second note, then the one after it, then two lengths
+      // just short of a whole second, which the audio element reports a few ms longer.
+      await mkdir(join(root, VOICE_NOTES_DIR), { recursive: true });
+      const notes = [
+        { n: 9, millis: 600 },
+        { n: 8, millis: 5_000 },
+        { n: 5, millis: 1_995 },
+        { n: 4, millis: 59_995 },
+      ];
+      for (const { n, millis } of notes) {
+        await writeSilentOpus(pathOf(root, `PTT-${today}-WA000${n}.opus`), millis);
+      }
+      const page = await open(root);
+      await rowWith(page, 'WA0009').click();
+      await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
+      await page.waitForTimeout(1_000);
+
+      await page.getByRole('button', { name: 'Next' }).click();
+      await eventually(() => total(page)).toBe('00:05');
+      await advancesPast(page, 1);
+      expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
+
+      for (const [title, row, panel] of [
+        ['WA0005', '0:0:1', '00:01'],
+        ['WA0004', '0:0:59', '00:59'],
+      ] as const) {
+        const card = rowWith(page, title);
+        expect(await card.locator('.voice-card__duration').textContent()).toBe(row);
+        await card.click();
+        await eventually(() => total(page)).toBe(panel);
+      }
+    } finally {
+      await session?.close();
+      session = undefined;
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it('a note of an hour shows hh:mm:ss, and so does the elapsed time past the hour', async () => {

@@ -97,4 +97,14 @@ describe('Application.icons', () => {
     expect(() => (Application.icons as string[]).push('assets/images/audio.png')).toThrow(TypeError);
     expect(Application.icons).toHaveLength(24);
   });
+
+  it('names every picture, the default note icon too, each differently', async () => {
+    const { iconName, DEFAULT_NOTE_ICON } = await import('./application');
+    const names = [...catalogue, DEFAULT_NOTE_ICON].map(iconName);
+    expect(names.every((name) => typeof name === 'string' && name.length > 0)).toBe(true);
+    expect(new Set(names).size).toBe(25);
+    expect([5, 9].map((i) => iconName(catalogue[i]!))).toEqual(['Family', 'Heart']);
+    expect(iconName(DEFAULT_NOTE_ICON)).toBe('Microphone');
+    expect(iconName('assets/images/calendar.png')).toBeUndefined();
+  });
 });

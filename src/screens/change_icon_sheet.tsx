@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import type { RefObject } from 'react';
 
 import { notesList } from '../managers/voice_notes/notes_list';
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
@@ -14,12 +15,13 @@ export interface ChangeIconSheetViewProps {
   sheet: ChangeIconSheet;
   isOpen: boolean;
   sheets: SheetHost;
+  opener?: RefObject<HTMLElement | null>;
 }
 
 /** The change-icon sheet: the icon strip and SAVE. */
-export function ChangeIconSheetView({ sheet, isOpen, sheets }: ChangeIconSheetViewProps) {
+export function ChangeIconSheetView({ sheet, isOpen, sheets, opener }: ChangeIconSheetViewProps) {
   return (
-    <BottomSheet isOpen={isOpen} title="Change icon" onClosed={() => sheets.close(sheet)}>
+    <BottomSheet isOpen={isOpen} title="Change icon" opener={opener} onClosed={() => sheets.close(sheet)}>
       <div className="change-icon-sheet">
         <IconSelector />
         <SaveIconButton sheet={sheet} sheets={sheets} />

@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import type { RefObject } from 'react';
 
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
 import { unawaited } from '../utils/unawaited';
@@ -14,14 +15,21 @@ export interface ChangeTitleSheetViewProps {
   isOpen: boolean;
   sheets: SheetHost;
   controller: TitleText;
+  opener?: RefObject<HTMLElement | null>;
 }
 
 /** The change-title sheet: the title field and SUBMIT, kept above the on-screen keyboard. */
-export function ChangeTitleSheetView({ sheet, isOpen, sheets, controller }: ChangeTitleSheetViewProps) {
+export function ChangeTitleSheetView({
+  sheet,
+  isOpen,
+  sheets,
+  controller,
+  opener,
+}: ChangeTitleSheetViewProps) {
   const keyboardInset = useKeyboardInset();
 
   return (
-    <BottomSheet isOpen={isOpen} title="Change title" onClosed={() => sheets.close(sheet)}>
+    <BottomSheet isOpen={isOpen} title="Change title" opener={opener} onClosed={() => sheets.close(sheet)}>
       <div className="change-title-sheet" style={{ marginBottom: keyboardInset }}>
         <TitleTextField controller={controller} />
         <IonButton

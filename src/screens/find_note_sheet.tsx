@@ -1,5 +1,5 @@
 import { IonInput, IonRippleEffect } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { measuredNoteLength, noteLengthMillis } from '../managers/voice_notes/note_lengths';
 import { searchIndexOfScan, type NoteMatch, type NoteSearchIndex } from '../managers/voice_notes/note_search';
@@ -28,10 +28,12 @@ export interface FindNoteSheetViewProps {
   sheet: FindNoteSheet;
   isOpen: boolean;
   sheets: SheetHost;
+  /** The control that opened the sheet: focus goes back to it when the sheet closes. */
+  opener?: RefObject<HTMLElement | null>;
 }
 
 /** The search: a "Search" field, focused at opening, over the matching notes of every date. */
-export function FindNoteSheetView({ sheet, isOpen, sheets }: FindNoteSheetViewProps) {
+export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteSheetViewProps) {
   const field = useRef<HTMLIonInputElement>(null);
   const keyboardInset = useKeyboardInset();
   const [typed, setTyped] = useState('');
@@ -57,6 +59,7 @@ export function FindNoteSheetView({ sheet, isOpen, sheets }: FindNoteSheetViewPr
       isOpen={isOpen}
       title="Find a note"
       tall
+      opener={opener}
       onClosed={() => sheets.close(sheet)}
       onPresented={() => void field.current?.setFocus()}
     >

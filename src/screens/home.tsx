@@ -49,7 +49,9 @@ export function HomePage() {
           </div>
         </div>
         <Player />
-        <div className="home__banner">{ads.createBanner()}</div>
+        <aside className="home__banner" aria-label="Advertisement">
+          {ads.createBanner()}
+        </aside>
       </div>
     </HomeStateContext.Provider>
   );

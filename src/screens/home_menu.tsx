@@ -1,11 +1,12 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonRippleEffect } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 
 import { notesList } from '../managers/voice_notes/notes_list';
 import { useAds } from '../provider/ads';
 import { RatingPrompt } from '../widgets/rating_prompt';
 import { RatingPromptDialog } from '../widgets/rating_prompt_dialog';
+import { returnFocus } from '../widgets/return_focus';
 import { useHomeState } from './home_context';
 import { chooseMenuEntry, followSelection, MENU_ENTRIES, type Menu } from './home_menu_state';
 import { NoteSheets } from './note_sheets';
@@ -25,6 +26,7 @@ export function OptionsMenuButton() {
   const [hasSelection, setHasSelection] = useState(false);
   // The tap that opened the menu, which places it at the button; undefined while closed.
   const [openedBy, setOpenedBy] = useState<MouseEvent['nativeEvent'] | undefined>(undefined);
+  const face = useRef<HTMLButtonElement>(null);
 
   useEffect(() => followSelection(home, notesList.voiceListStream, setHasSelection), [home]);
 
@@ -34,6 +36,7 @@ export function OptionsMenuButton() {
     <>
       <div className="options-menu" style={{ width: BUTTON_SIZE, height: BUTTON_SIZE }}>
         <button
+          ref={face}
           type="button"
           className="options-menu__face ion-activatable"
           aria-label="Options"
@@ -51,7 +54,12 @@ export function OptionsMenuButton() {
         side="bottom"
         alignment="end"
         dismissOnSelect
-        onDidDismiss={() => setOpenedBy(undefined)}
+        // The popover marks itself modal, which only a dialog may be.
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Options' }}
+        onDidDismiss={(event) => {
+          returnFocus(face, event.target as Element);
+          setOpenedBy(undefined);
+        }}
       >
         <IonList lines="none" className="options-menu__list">
           {MENU_ENTRIES.map((entry) => (
@@ -66,8 +74,10 @@ export function OptionsMenuButton() {
           ))}
         </IonList>
       </IonPopover>
-      {home.ratingPrompt instanceof RatingPrompt && <RatingPromptDialog prompt={home.ratingPrompt} />}
-      <NoteSheets sheets={home.sheets} titleController={home.titleController} />
+      {home.ratingPrompt instanceof RatingPrompt && (
+        <RatingPromptDialog prompt={home.ratingPrompt} opener={face} />
+      )}
+      <NoteSheets sheets={home.sheets} titleController={home.titleController} opener={face} />
     </>
   );
 }

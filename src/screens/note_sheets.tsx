@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type RefObject } from 'react';
 
 import type { TitleText } from '../widgets/title_text_field';
 import { useStream } from '../widgets/use_stream';
@@ -13,7 +13,16 @@ import './note_sheets.css';
  * Draws the open sheet. The last opening stays drawn, closed, while it slides away; a new
  * opening is a new view, so its strip and field start afresh.
  */
-export function NoteSheets({ sheets, titleController }: { sheets: SheetHost; titleController: TitleText }) {
+export function NoteSheets({
+  sheets,
+  titleController,
+  opener,
+}: {
+  sheets: SheetHost;
+  titleController: TitleText;
+  /** Where focus goes when a sheet closes: the menu's button, as the entry that opened it is gone. */
+  opener?: RefObject<HTMLElement | null>;
+}) {
   const open = useStream(sheets.openStream);
   const [shown, setShown] = useState<OpenSheet | undefined>(undefined);
   if (open && open !== shown) setShown(open);
@@ -29,11 +38,16 @@ export function NoteSheets({ sheets, titleController }: { sheets: SheetHost; tit
           isOpen={isOpen}
           sheets={sheets}
           controller={titleController}
+          opener={opener}
         />
       );
     case 'changeIcon':
-      return <ChangeIconSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} />;
+      return (
+        <ChangeIconSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} opener={opener} />
+      );
     case 'findNote':
-      return <FindNoteSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} />;
+      return (
+        <FindNoteSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} opener={opener} />
+      );
   }
 }

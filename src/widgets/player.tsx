@@ -9,6 +9,7 @@ import {
 
 import { playerControl } from '../managers/player_control/player_control_managers';
 import type { Stream } from '../utils/latest_value_stream';
+import { clockText } from '../utils/spoken_time';
 import { AppButton } from './app_button';
 import { PlayerEngine } from './player_engine';
 import { playbackSpeedLabel } from './player_settings';
@@ -61,11 +62,16 @@ function TimeText({ label, stream }: { label: string; stream: Stream<string> }) 
   );
 }
 
+/** How far PageUp and PageDown move the seek bar. */
+const PAGE_SECONDS = 10;
+
 /** Redraws on every elapsed-seconds value of the hub, and on each change the panel draws. */
 function SeekBar({ engine }: { engine: PlayerEngine }) {
   useStream(playerControl.stepProgressStream);
   useObservable(engine.panel);
   useObservable(engine.waveform.revision);
+  // Nothing to seek in before the first note's length arrives.
+  const hasNote = useStream(playerControl.endTimeStream) !== undefined;
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const layout = engine.layoutSeekBar();
@@ -103,6 +109,8 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
       ArrowDown: layout.value - 1,
       ArrowRight: layout.value + 1,
       ArrowUp: layout.value + 1,
+      PageDown: layout.value - PAGE_SECONDS,
+      PageUp: layout.value + PAGE_SECONDS,
       Home: 0,
       End: layout.max,
     };
@@ -119,6 +127,8 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
       aria-valuemin={0}
       aria-valuemax={layout.max}
       aria-valuenow={layout.value}
+      aria-valuetext={hasNote ? `${clockText(layout.value)} of ${clockText(layout.max)}` : 'No note'}
+      aria-disabled={hasNote ? undefined : true}
       tabIndex={0}
       data-testid="player-seek"
       data-bars={engine.waveform.barSource}

@@ -138,7 +138,8 @@ function symbol(): 'play' | 'pause' | 'moving' {
   return value === 0 ? 'play' : value === 1 ? 'pause' : 'moving';
 }
 
-async function publishNotes(count: number): Promise<void> {
+/** Publishes `count` notes; note i lasts `lengths[i]` ms as listed, 12.9 s where none is given. */
+async function publishNotes(count: number, lengths: readonly number[] = []): Promise<void> {
   const { VoiceNoteItem } = await import('../models/voice_notes/voice_note_item');
   const { TimeSpan } = await import('../utils/time_span');
   const list = PATHS.slice(0, count).map(
@@ -148,7 +149,7 @@ async function publishNotes(count: number): Promise<void> {
         `WA000${i + 1}`,
         path,
         'assets/images/audio.png',
-        TimeSpan.fromMilliseconds(12_900),
+        TimeSpan.fromMilliseconds(lengths[i] ?? 12_900),
         false,
         false,
       ),
@@ -158,9 +159,9 @@ async function publishNotes(count: number): Promise<void> {
 }
 
 /** A panel at start-up with `count` notes published. */
-async function startPanel(count = 3): Promise<void> {
+async function startPanel(count = 3, lengths: readonly number[] = []): Promise<void> {
   engine.start();
-  await publishNotes(count);
+  await publishNotes(count, lengths);
 }
 
 /** Selects note `index` and lets its length (12.9 s) and a first position arrive. */
@@ -348,7 +349,7 @@ describe('play and pause', () => {
 
 describe('length and position reports', () => {
   it('a 10.x s first note leaves the seek bar range alone (no redraw) and still builds the waveform', async () => {
-    await startPanel();
+    await startPanel(3, [10_400]);
     tapRow(0);
     await settle();
     const before = redraws;
@@ -363,7 +364,7 @@ describe('length and position reports', () => {
   });
 
   it('keeps the same bars for every later note', async () => {
-    await startPanel();
+    await startPanel(3, [12_900, 64_000]);
     await playing(0);
     const bars = engine.waveform.histogram.map((entry) => entry.size);
     tapRow(1);
@@ -375,7 +376,7 @@ describe('length and position reports', () => {
   });
 
   it('a note shorter than a second ends at its first position report', async () => {
-    await startPanel();
+    await startPanel(3, [600]);
     tapRow(0);
     await settle();
     const before = redraws;
@@ -390,6 +391,43 @@ describe('length and position reports', () => {
     expect(lines).toContain('IsPlaying set to false');
     expect([engine.isPlaying, symbol()]).toEqual([false, 'play']);
     expect(engine.layoutSeekBar().marks.every((mark) => mark.color === 0xffffffff)).toBe(true);
+  });
+
+  it('after a note shorter than a second, the next one is judged by its own length, not the last one', async () => {
+    await startPanel(3, [600, 5_000]);
+    tapRow(0);
+    await settle();
+    audio.length(600);
+    audio.position(0);
+    await settle();
+    expect(symbol()).toBe('play');
+    lines.length = 0;
+
+    // The new source reports its start before its length, as the audio element does.
+    tapRow(1);
+    await settle();
+    audio.position(0);
+    await settle();
+    expect([engine.isPlaying, symbol()]).toEqual([true, 'pause']);
+
+    audio.length(5_000);
+    audio.position(1_200);
+    await settle();
+    expect([engine.isPlaying, symbol(), control.startTimeStream.value]).toEqual([true, 'pause', '00:01']);
+    expect(lines).not.toContain('IsPlaying set to false');
+  });
+
+  it.each([
+    ['the length its listing measured', 3, '00:01', 1],
+    ["the audio player's own, for a note the list does not hold", 2, '00:02', 2],
+  ])('the total is %s', async (_, listed, total, seconds) => {
+    // The third note is left out of the list in the second case.
+    await startPanel(listed, [1_995, 1_995, 1_995]);
+    control.playItemSink.add(PATHS[2]);
+    await settle();
+    audio.length(2_001);
+    await settle();
+    expect([control.endTimeStream.value, engine.durationSeconds]).toEqual([total, seconds]);
   });
 
   it('at the last whole second the note ends, and later reports in that second end at false again', async () => {
@@ -413,7 +451,7 @@ describe('length and position reports', () => {
   });
 
   it('the seek bar follows the hub: handle at the elapsed seconds, bars before it played', async () => {
-    await startPanel();
+    await startPanel(3, [20_000]);
     tapRow(0);
     await settle();
     audio.length(20_000);

@@ -201,6 +201,10 @@ export class PlayerEngine {
   private audioPlaying = false;
   /** Path last handed to the audio player; nothing to seek before the first. */
   private loadedPath: string | undefined;
+  /** The loaded note's length as its listing measured it; undefined when the list had none. */
+  private listedMillis: number | undefined;
+  /** Whether a length has been reported since the loaded path was handed over. */
+  private lengthOfSource = false;
   /** Seconds under the finger while the handle is dragged. */
   private dragValue: number | undefined;
   /** The play request not yet answered, if the latest one is. */
@@ -357,6 +361,10 @@ export class PlayerEngine {
     if (path !== this.loadedPath) {
       this.positionMillis = 0;
       this.lengthMillis = undefined;
+      // A new source reports positions before its length: they say nothing about its end yet.
+      this.lengthOfSource = false;
+      this.listedMillis = this.notes.voiceListStream.value?.find((item) => item.filePath === path)?.duration
+        .inMilliseconds;
     }
     this.loadedPath = path;
     this.pendingRequest = request;
@@ -440,7 +448,9 @@ export class PlayerEngine {
 
   /** A length report of the audio player, in milliseconds. */
   onLength(millis: number): void {
-    const wholeMillis = Math.trunc(millis);
+    this.lengthOfSource = true;
+    // The list shows the stream's own length; the element's runs a few milliseconds longer.
+    const wholeMillis = this.listedMillis ?? Math.trunc(millis);
     this.control.endTime(wholeMillis);
     const seconds = Math.trunc(wholeMillis / 1000);
     if (seconds !== this.duration) {
@@ -456,7 +466,7 @@ export class PlayerEngine {
     this.redraw();
     const wholeMillis = Math.trunc(millis);
     this.control.startTime(wholeMillis);
-    if (Math.trunc(wholeMillis / 1000) === this.durationSeconds) {
+    if (this.lengthOfSource && Math.trunc(wholeMillis / 1000) === this.durationSeconds) {
       this.markEnded();
     }
   }

@@ -1,5 +1,7 @@
 import { IonAlert } from '@ionic/react';
+import type { RefObject } from 'react';
 
+import { returnFocus } from './return_focus';
 import { useStream } from './use_stream';
 import {
   RATING_PROMPT_BUTTONS,
@@ -11,7 +13,14 @@ import {
 import './rating_prompt_dialog.css';
 
 /** The rating prompt's modal dialog, open while the prompt says so. */
-export function RatingPromptDialog({ prompt }: { prompt: RatingPrompt }) {
+export function RatingPromptDialog({
+  prompt,
+  opener,
+}: {
+  prompt: RatingPrompt;
+  /** The control that opened the menu the prompt came from: focus goes back to it. */
+  opener?: RefObject<HTMLElement | null>;
+}) {
   const open = useStream(prompt.openStream) ?? false;
   return (
     <IonAlert
@@ -26,7 +35,10 @@ export function RatingPromptDialog({ prompt }: { prompt: RatingPrompt }) {
         },
       }))}
       // Backdrop, back action and every button end here; only the buttons have changed anything.
-      onDidDismiss={() => prompt.dismiss()}
+      onDidDismiss={(event) => {
+        returnFocus(opener, event.target as Element);
+        prompt.dismiss();
+      }}
     />
   );
 }

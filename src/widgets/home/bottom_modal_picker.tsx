@@ -7,9 +7,10 @@ import {
   IonRippleEffect,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 import { CALENDAR_PICTURE } from '../../config/application';
+import { returnFocus } from '../return_focus';
 
 import './bottom_modal_picker.css';
 
@@ -22,6 +23,8 @@ export interface BottomSheetProps {
   onPresented?: () => void;
   /** Tall: most of the screen's height whatever the content, for content that scrolls. */
   tall?: boolean;
+  /** The control that opened the sheet: focus goes back to it when the sheet closes. */
+  opener?: RefObject<HTMLElement | null>;
   children: ReactNode;
 }
 
@@ -30,18 +33,31 @@ export interface BottomSheetProps {
  * header line of `SheetFrame`. Closes on its cross, a tap on the dimmed area, a downward drag
  * and the back action.
  */
-export function BottomSheet({ isOpen, title, onClosed, onPresented, tall, children }: BottomSheetProps) {
+export function BottomSheet({
+  isOpen,
+  title,
+  onClosed,
+  onPresented,
+  tall,
+  opener,
+  children,
+}: BottomSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
       ref={modal}
       className={tall ? 'bottom-sheet bottom-sheet--tall' : 'bottom-sheet'}
+      // The dialog is named by its title.
+      aria-label={title}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
       onDidPresent={onPresented}
-      onDidDismiss={onClosed}
+      onDidDismiss={() => {
+        returnFocus(opener, modal.current);
+        onClosed();
+      }}
     >
       <SheetFrame title={title} onClose={() => void modal.current?.dismiss()}>
         {children}
@@ -101,6 +117,7 @@ interface Opening {
 export function BottomModalPicker({ title, value, items, initialIndex, onChanged }: BottomModalPickerProps) {
   const [opening, setOpening] = useState<Opening | undefined>(undefined);
   const [isOpen, setIsOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
 
   const showPicker = () => {
     setOpening({ items, initialIndex, onChanged });
@@ -110,6 +127,7 @@ export function BottomModalPicker({ title, value, items, initialIndex, onChanged
   return (
     <>
       <button
+        ref={button}
         type="button"
         className="picker-button ion-activatable"
         aria-label={`${title}: ${value}`}
@@ -121,6 +139,7 @@ export function BottomModalPicker({ title, value, items, initialIndex, onChanged
       <BottomSheet
         isOpen={isOpen}
         title={title}
+        opener={button}
         onClosed={() => {
           setIsOpen(false);
           setOpening(undefined);
@@ -149,16 +168,27 @@ function PickerSheetBody({ title, opening }: { title: string; opening: Opening }
  * Ionic's wheel commits its value only once scrolling settles; the entry under the centre
  * line is marked with the "option-active" class on every frame of the scroll, so that mark
  * is what reports each change at once.
+ *
+ * A tap on an entry or a key commits at once and then glides the wheel there: that entry is
+ * reported at once, and the entries the glide passes are not, unless the user takes hold of
+ * the wheel on the way. The column's value is set once at the opening and left to the column
+ * afterwards: handed back on every redraw, it would pull the wheel back to the opening entry.
  */
 function Wheel({ label, opening }: { label: string; opening: Opening }) {
   const column = useRef<HTMLIonPickerColumnElement>(null);
   const { items, initialIndex, onChanged } = opening;
   const [startValue] = useState(initialIndex);
 
+  useLayoutEffect(() => {
+    if (column.current) column.current.value = startValue;
+  }, [startValue]);
+
   useEffect(() => {
     const el = column.current;
     if (!el) return;
     let reported = startValue;
+    // The entry a tap or a key sent the wheel gliding to, until it arrives there.
+    let heading: number | undefined;
     const report = (index: number) => {
       if (index === reported || !Number.isInteger(index)) return;
       reported = index;
@@ -168,22 +198,38 @@ function Wheel({ label, opening }: { label: string; opening: Opening }) {
       const active = el.querySelector<HTMLIonPickerColumnOptionElement>(
         'ion-picker-column-option.option-active',
       );
-      if (active) report(Number(active.value));
+      if (!active) return;
+      const index = Number(active.value);
+      if (heading !== undefined) {
+        if (index === heading) heading = undefined;
+        return;
+      }
+      report(index);
     });
     observer.observe(el, { subtree: true, attributes: true, attributeFilter: ['class'] });
-    // Keyboard and other committed changes that never pass through a scroll frame.
-    const onCommit = (event: Event) =>
-      report(Number((event as CustomEvent<{ value: unknown }>).detail.value));
+    // Taps and keys commit before the wheel moves; a settled scroll commits what was reported.
+    const onCommit = (event: Event) => {
+      const index = Number((event as CustomEvent<{ value: unknown }>).detail.value);
+      if (index === reported) return;
+      heading = index;
+      report(index);
+    };
+    const onTakeHold = () => {
+      heading = undefined;
+    };
+    const holds = ['pointerdown', 'wheel', 'touchmove'] as const;
     el.addEventListener('ionChange', onCommit);
+    for (const hold of holds) el.addEventListener(hold, onTakeHold, { passive: true });
     return () => {
       observer.disconnect();
       el.removeEventListener('ionChange', onCommit);
+      for (const hold of holds) el.removeEventListener(hold, onTakeHold);
     };
   }, [onChanged, startValue]);
 
   return (
     <IonPicker className="wheel">
-      <IonPickerColumn ref={column} value={startValue} aria-label={label}>
+      <IonPickerColumn ref={column} aria-label={label}>
         {items.map((item, index) => (
           <IonPickerColumnOption key={index} value={index} className="wheel__entry">
             {item}

@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
 
-import { Application } from '../../config/application';
+import { Application, iconName } from '../../config/application';
 import { notesList } from '../../managers/voice_notes/notes_list';
 import { tappedChoice } from './tapped_choice';
 
@@ -47,7 +47,7 @@ export function IconCard({ iconAsset, index, selectedIndex, onTap }: IconCardPro
       type="button"
       className={marked ? 'icon-card icon-card--marked ion-activatable' : 'icon-card ion-activatable'}
       aria-pressed={marked}
-      aria-label={`Icon ${index + 1}`}
+      aria-label={iconName(iconAsset) ?? `Icon ${index + 1}`}
       data-icon={iconAsset}
       onClick={() => onTap(tappedChoice(index, selectedIndex))}
     >

@@ -2,7 +2,9 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle, folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
+import { iconName } from '../../config/application';
 import { notesList } from '../../managers/voice_notes/notes_list';
+import { spokenLength } from '../../utils/spoken_time';
 import type { TimeSpan } from '../../utils/time_span';
 import { NoteIcon } from '../note_icon';
 import { ScrollGlowBehavior } from '../scroll_behaviour';
@@ -93,6 +95,12 @@ export interface VoiceCardProps {
   length: number;
 }
 
+/** What a screen reader says for a row: "WA0002, 5 seconds, icon Microphone". */
+export function rowLabel(title: string, duration: TimeSpan, iconAsset: string): string {
+  const icon = iconName(iconAsset);
+  return `${title}, ${spokenLength(duration.inSeconds)}${icon ? `, icon ${icon}` : ''}`;
+}
+
 /** One note's row: icon, one-line title and "h:m:s" length; marked when selected. */
 export function VoiceCard({
   title,
@@ -114,7 +122,9 @@ export function VoiceCard({
       onClick={() => onTap(tappedChoice(index, selectedIndex) ?? NO_SELECTION)}
     >
       <NoteIcon className="voice-card__icon" src={iconAsset} />
-      <span className="voice-card__text">
+      {/* Said in place of the drawn text, whose "h:m:s" a screen reader reads as numbers. */}
+      <span className="voice-card__spoken">{rowLabel(title, duration, iconAsset)}</span>
+      <span className="voice-card__text" aria-hidden="true">
         {/* A title runs in its own script's direction, so a cut one keeps its beginning. */}
         <span className="voice-card__title" dir="auto">
           {title}

@@ -1,0 +1,204 @@
+import { rm } from 'node:fs/promises';
+
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { eventually, menuEntry, openMenu, openSheet, rowWith, slidIn } from './app_page';
+import { addNote, compactDate, launchBrowser, makeTempDir, openApp, type AppSession } from './harness';
+
+const today = compactDate(new Date());
+
+/**
+ * Colour pairs the app's look prescribes, which fall short of the contrast rule: the orange of
+ * the date choosers and wheel entries on any ground, and white type on the violet and lilac
+ * accents (the player panel, SAVE and SUBMIT).
+ */
+const PRESCRIBED = [
+  { fg: '#ff9800', bg: undefined },
+  { fg: '#ffffff', bg: '#a083e4' },
+  { fg: '#ffffff', bg: '#aa90e8' },
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/** Every serious or critical finding of axe on the page as it is now, less the prescribed colours. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings: string[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as ContrastData;
+        const prescribed = PRESCRIBED.some(
+          ({ fg, bg }) => data.fgColor === fg && (bg === undefined || data.bgColor === bg),
+        );
+        if (prescribed) continue;
+      }
+      findings.push(`${violation.id} at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
+    }
+  }
+  return findings;
+}
+
+/** The element that has the keyboard focus, as a short description. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el ? (el.getAttribute('aria-label') ?? el.tagName.toLowerCase()) : null;
+  });
+
+describe('keyboard and screen readers', () => {
+  let browser: Browser;
+  let storageRoot: string;
+  let session: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    storageRoot = await makeTempDir('a11y');
+    await addNote(storageRoot, `PTT-${today}-WA0001.opus`, 'sample1.opus');
+    await addNote(storageRoot, `PTT-${today}-WA0002.opus`, 'long.opus');
+  });
+  // A fresh app for every case, so one left with an overlay open cannot hold up the next.
+  beforeEach(async () => {
+    session = await openApp(browser, { storageRoot });
+    page = session.page;
+    await rowWith(page, 'WA0002').waitFor({ timeout: 15_000 });
+  });
+  afterEach(async () => {
+    await session?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await rm(storageRoot, { recursive: true, force: true });
+  });
+
+  /**
+   * Checks the sheet `title` that `open` brings up: named by its title, nothing serious for axe;
+   * then closes it on its cross and waits for the focus to reach `opener`.
+   */
+  async function checkSheet(title: string, open: () => Promise<void>, opener: string): Promise<void> {
+    await open();
+    const sheet = openSheet(page, title);
+    await slidIn(page, sheet);
+    expect(await page.getByRole('dialog', { name: title }).count()).toBe(1);
+    expect(await seriousFindings(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await eventually(() => focused(page)).toBe(opener);
+  }
+
+  /** Selects the 65 s note and waits until its length has arrived. */
+  async function playLongNote(): Promise<void> {
+    await rowWith(page, 'WA0002').click();
+    await eventually(() => page.getByRole('timer', { name: 'Total' }).textContent()).toBe('01:05');
+  }
+
+  it('the home screen: zoom allowed, every part in a landmark, rows and the idle seek bar spoken', async () => {
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    expect(await page.locator('.banner-ad').evaluate((el) => el.closest('aside')?.ariaLabel)).toBe(
+      'Advertisement',
+    );
+    expect(
+      await page.getByRole('button', { name: 'WA0002, 1 minute, 5 seconds, icon Microphone' }).count(),
+    ).toBe(1);
+    const seek = page.getByRole('slider', { name: 'Seek' });
+    expect([await seek.getAttribute('aria-disabled'), await seek.getAttribute('aria-valuetext')]).toEqual([
+      'true',
+      'No note',
+    ]);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  it('each date sheet is named by its title and gives focus back to its chooser', async () => {
+    for (const title of ['Select Year', 'Select Month', 'Select Date']) {
+      const chooser = page.getByRole('button', { name: new RegExp(`^${title}:`) });
+      const name = await chooser.getAttribute('aria-label');
+      await checkSheet(title, () => chooser.click(), name!);
+    }
+  });
+
+  it('the playing panel: the seek bar speaks its time, pages by 10 s and shows where the keyboard is', async () => {
+    await playLongNote();
+    const seek = page.getByRole('slider', { name: 'Seek' });
+    await eventually(() => seek.getAttribute('aria-valuetext')).toMatch(/^0:0\d of 1:05$/);
+    expect(await seek.getAttribute('aria-disabled')).toBeNull();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.getByRole('button', { name: /^(Play|Pause)$/ }).click();
+    await eventually(() => page.getByRole('button', { name: 'Play' }).count()).toBe(1);
+    await seek.focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    await eventually(() => seek.getAttribute('aria-valuetext')).toBe('0:20 of 1:05');
+    await page.keyboard.press('PageDown');
+    await eventually(() => seek.getAttribute('aria-valuetext')).toBe('0:10 of 1:05');
+    const ring = await seek.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+    });
+    expect(ring).toBe('solid 2px rgb(255, 255, 255)');
+  });
+
+  it('the menu, the note sheets and the rating dialog are named and give focus back to the menu button', async () => {
+    const backOnOptions = () => eventually(() => focused(page)).toBe('Options');
+    await playLongNote();
+
+    await openMenu(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await backOnOptions();
+
+    for (const title of ['Change title', 'Change icon']) {
+      await checkSheet(
+        title,
+        async () => {
+          await openMenu(page);
+          await menuEntry(page, title).click();
+        },
+        'Options',
+      );
+    }
+
+    await openMenu(page);
+    await menuEntry(page, 'Rate the app').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Rate this app' });
+    await dialog.waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'MAYBE LATER' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'hidden' });
+    await backOnOptions();
+  });
+
+  it('icon buttons are named after their pictures', async () => {
+    await playLongNote();
+    await openMenu(page);
+    await menuEntry(page, 'Change icon').click();
+    const sheet = openSheet(page, 'Change icon');
+    await slidIn(page, sheet);
+    const names = await sheet
+      .locator('.icon-card')
+      .evaluateAll((cards) => cards.map((card) => card.ariaLabel));
+    expect(names.slice(0, 10)).toEqual([
+      'Handshake',
+      'Baby',
+      'Banana',
+      'Raised fist',
+      'Dancer',
+      'Family',
+      'Friends',
+      'Graduation cap',
+      'Speaking head',
+      'Heart',
+    ]);
+    expect(new Set(names).size).toBe(24);
+  });
+});
