@@ -132,7 +132,7 @@ describe('keyboard and screen readers', () => {
     expect(await seriousFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: /^(Play|Pause)$/ }).click();
-    await eventually(() => page.getByRole('button', { name: 'Play' }).count()).toBe(1);
+    await eventually(() => page.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
     await seek.focus();
     await page.keyboard.press('Home');
     await page.keyboard.press('PageUp');
@@ -147,7 +147,7 @@ describe('keyboard and screen readers', () => {
     expect(ring).toBe('solid 2px rgb(255, 255, 255)');
   });
 
-  it('the menu, the note sheets and the rating dialog are named and give focus back to the menu button', async () => {
+  it('the menu, the sheets it opens and the rating dialog are named and give focus back to the menu button', async () => {
     const backOnOptions = () => eventually(() => focused(page)).toBe('Options');
     await playLongNote();
 
@@ -157,7 +157,7 @@ describe('keyboard and screen readers', () => {
     await page.locator('ion-popover').waitFor({ state: 'hidden' });
     await backOnOptions();
 
-    for (const title of ['Change title', 'Change icon']) {
+    for (const title of ['Change title', 'Change icon', 'Find a note']) {
       await checkSheet(
         title,
         async () => {
