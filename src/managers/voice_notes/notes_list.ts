@@ -4,6 +4,7 @@ import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { platform, type StorageEntry } from '../../platform';
 import { debugPrint } from '../../utils/debug_print';
 import { delay } from '../../utils/delay';
+import { nextFrame } from '../../utils/next_frame';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
 import { AudioDuration } from './audio_duration';
@@ -93,8 +94,9 @@ export class NotesList implements NotesLibrary {
 
   /**
    * Publishes the records of the given date's notes 500 ms after the call, with the records
-   * that have arrived by then; records arriving later take their place in the same list and
-   * publish it again while it is still the latest list. Records keep the scan's order.
+   * that have arrived by then. Records arriving later take their places in the same list
+   * together, at most once a frame, and publish it again while it is still the latest list.
+   * Records keep the scan's order.
    */
   async getWhatsAppVoiceNotes({
     day,
@@ -111,20 +113,39 @@ export class NotesList implements NotesLibrary {
     const voiceList: VoiceNoteItem[] = [];
     // The scan position of each record in `voiceList`, kept side by side with it.
     const ranks: number[] = [];
+    const place = (record: VoiceNoteItem, rank: number) => {
+      let at = ranks.findIndex((other) => other > rank);
+      if (at < 0) at = ranks.length;
+      ranks.splice(at, 0, rank);
+      voiceList.splice(at, 0, record);
+    };
     let published = false;
+    // Late records wait here for the next frame, so a large day publishes a few times, not
+    // once per note, and views never see records they have not been told about.
+    const late: { record: VoiceNoteItem; rank: number }[] = [];
+    let flushScheduled = false;
+    const flush = () => {
+      flushScheduled = false;
+      const before = voiceList.findIndex((item) => item.isSelected);
+      for (const { record, rank } of late.splice(0)) place(record, rank);
+      // An older listing's late records must not bring back its day over a newer one.
+      if (this.voiceList.value !== voiceList) return;
+      this.voiceList.add(voiceList);
+      // The selection is known by its position: it moves with its note.
+      const selected = voiceList.findIndex((item) => item.isSelected);
+      if (before >= 0 && selected !== before) playerControl.selectedIndexSink.add(selected);
+    };
     matching.forEach((path, rank) => {
       void this.buildRecord(path).then(
         (record) => {
-          let at = ranks.findIndex((other) => other > rank);
-          if (at < 0) at = ranks.length;
-          ranks.splice(at, 0, rank);
-          voiceList.splice(at, 0, record);
-          // An older listing's late record must not bring back its day over a newer one.
-          if (!published || this.voiceList.value !== voiceList) return;
-          this.voiceList.add(voiceList);
-          // The selection is known by its position: it moves with its note.
-          const selected = voiceList.findIndex((item) => item.isSelected);
-          if (selected > at) playerControl.selectedIndexSink.add(selected);
+          if (!published) {
+            place(record, rank);
+            return;
+          }
+          late.push({ record, rank });
+          if (flushScheduled) return;
+          flushScheduled = true;
+          nextFrame(flush);
         },
         () => {
           // The note stays out of the list; its debug line is all that reports it.
