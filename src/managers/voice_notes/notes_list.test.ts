@@ -429,7 +429,10 @@ describe('getWhatsAppVoiceNotes timing', () => {
   it('publishes late notes together, once per frame, in scan order, the selection following its note', async () => {
     // 300 notes, asked for their lengths 300 ms in: the last 100 answer before 500 ms, 150 in
     // one burst at 1,000 ms, 50 spread over 1,100 to 1,149 ms, arriving back to front.
-    const paths = Array.from({ length: 300 }, (_, n) => `/s/PTT-20260807-WA${String(300 - n).padStart(4, '0')}.opus`);
+    const paths = Array.from(
+      { length: 300 },
+      (_, n) => `/s/PTT-20260807-WA${String(300 - n).padStart(4, '0')}.opus`,
+    );
     Application.voiceNotes = paths;
     const after = (n: number) => (n >= 200 ? 100 : n >= 50 ? 700 : 849 - n);
     useProbes(Object.fromEntries(paths.map((path, n) => [path, { after: after(n), millis: 1_000 + n }])));

@@ -1,15 +1,14 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle, folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { notesList } from '../../managers/voice_notes/notes_list';
 import type { TimeSpan } from '../../utils/time_span';
 import { ScrollGlowBehavior } from '../scroll_behaviour';
 import { useObservable } from '../use_observable';
 import { useStream } from '../use_stream';
 import { notesStatus, notesStatusLine } from '../../managers/voice_notes/notes_status';
 import { tappedChoice } from './tapped_choice';
-import { NO_SELECTION, rowDuration, visibleRows, VoiceNotesState } from './voice_notes_state';
+import { NO_SELECTION, rowDuration, visibleRows, VoiceNotesState, type NoteRow } from './voice_notes_state';
 
 import './voice_notes.css';
 
@@ -22,7 +21,7 @@ const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 export function VoiceNotes() {
   const [state] = useState(() => new VoiceNotesState());
   const selectedIndex = useObservable(state.selection);
-  const list = useStream(notesList.voiceListStream);
+  const list = useObservable(state.rows);
   const status = useStream(notesStatus.statusStream);
   const statusLine = notesStatusLine(status);
 
@@ -45,7 +44,7 @@ export function VoiceNotes() {
 }
 
 interface NoteRowsProps {
-  list: readonly { fileName: string; iconAsset: string; duration: TimeSpan }[];
+  list: readonly NoteRow[];
   selectedIndex: number | undefined;
   onTap: (value: number) => void;
 }
@@ -64,7 +63,6 @@ function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
     return () => observer.disconnect();
   }, []);
 
-  // The library appends late records to the published list itself, so its length is read here.
   const count = list.length;
   const { first, end } = visibleRows(scrollTop, viewportHeight || ROW_PITCH * 10, ROW_PITCH, count);
   const rows = [];
@@ -77,9 +75,9 @@ function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
           iconAsset={item.iconAsset}
           duration={item.duration}
           index={i}
-          selectedIndex={selectedIndex}
+          selected={i === selectedIndex}
           onTap={onTap}
-          length={count}
+          last={i === count - 1}
         />
       </div>,
     );
@@ -104,30 +102,33 @@ export interface VoiceCardProps {
   iconAsset: string;
   duration: TimeSpan;
   index: number;
-  selectedIndex: number | undefined;
+  selected: boolean;
   onTap: (value: number) => void;
-  length: number;
+  /** The list's last row, which has no gap below it. */
+  last: boolean;
 }
 
-/** One note's row: icon, one-line title and "h:m:s" length; marked when selected. */
-export function VoiceCard({
+/**
+ * One note's row: icon, one-line title and "h:m:s" length; marked when selected. Memoised: a
+ * selection redraws the two rows whose mark changes, not every row in view.
+ */
+export const VoiceCard = memo(function VoiceCard({
   title,
   iconAsset,
   duration,
   index,
-  selectedIndex,
+  selected,
   onTap,
-  length,
+  last,
 }: VoiceCardProps) {
-  const selected = index === selectedIndex;
   return (
     <button
       type="button"
       className={selected ? 'voice-card voice-card--selected ion-activatable' : 'voice-card ion-activatable'}
       aria-current={selected ? 'true' : undefined}
       // Rows are spaced by their gap below; the last has none, so the list ends flush.
-      style={{ height: ROW_HEIGHT, marginBottom: index === length - 1 ? 0 : ROW_GAP }}
-      onClick={() => onTap(tappedChoice(index, selectedIndex) ?? NO_SELECTION)}
+      style={{ height: ROW_HEIGHT, marginBottom: last ? 0 : ROW_GAP }}
+      onClick={() => onTap(tappedChoice(index, selected ? index : undefined) ?? NO_SELECTION)}
     >
       <img className="voice-card__icon" src={iconAsset} alt="" />
       <span className="voice-card__text">
@@ -141,4 +142,4 @@ export function VoiceCard({
       <IonRippleEffect className="voice-card__ripple" />
     </button>
   );
-}
+});
