@@ -1,6 +1,9 @@
 import type { StorageEntry, StorageService } from '../contracts';
 import type { HostClient } from './host_client';
 
+/** Listings this large hand the thread back once before the caller goes on. */
+const YIELD_AFTER_ENTRIES = 10_000;
+
 const TYPES: Record<string, StorageEntry['type']> = { f: 'file', d: 'directory', l: 'link' };
 
 /** The folder the desktop host serves stands in for the phone's shared storage. */
@@ -21,7 +24,11 @@ export function createWebStorage(client: HostClient): StorageService {
         throw Object.assign(new Error(`no such folder: ${dir}`), { name: 'NotFoundError' });
       }
       const base = `${answer.dir === '/' ? '' : answer.dir}/`;
-      return answer.entries.map((entry) => ({ path: base + entry.slice(1), type: TYPES[entry[0]] }));
+      const entries = answer.entries.map((entry) => ({ path: base + entry.slice(1), type: TYPES[entry[0]] }));
+      // Reading a large answer is one long task already; the scan's own work on it gets a task
+      // of its own, so the page can draw in between.
+      if (entries.length >= YIELD_AFTER_ENTRIES) await new Promise((resolve) => setTimeout(resolve, 0));
+      return entries;
     },
   };
 }
