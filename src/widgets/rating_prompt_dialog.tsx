@@ -1,5 +1,7 @@
-import { IonAlert } from '@ionic/react';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { useCallback, useRef } from 'react';
 
+import { useElementEvent } from './ionic_elements';
 import { useStream } from './use_stream';
 import {
   RATING_PROMPT_BUTTONS,
@@ -10,11 +12,21 @@ import {
 
 import './rating_prompt_dialog.css';
 
+defineAlert();
+
 /** The rating prompt's modal dialog, open while the prompt says so. */
 export function RatingPromptDialog({ prompt }: { prompt: RatingPrompt }) {
   const open = useStream(prompt.openStream) ?? false;
+  const alert = useRef<HTMLIonAlertElement>(null);
+  // Backdrop, back action and every button end here; only the buttons have changed anything.
+  useElementEvent(
+    alert,
+    'ionAlertDidDismiss',
+    useCallback(() => prompt.dismiss(), [prompt]),
+  );
   return (
-    <IonAlert
+    <ion-alert
+      ref={alert}
       isOpen={open}
       cssClass="rating-prompt"
       header={RATING_PROMPT_TITLE}
@@ -25,8 +37,6 @@ export function RatingPromptDialog({ prompt }: { prompt: RatingPrompt }) {
           prompt.press(text).catch(() => {});
         },
       }))}
-      // Backdrop, back action and every button end here; only the buttons have changed anything.
-      onDidDismiss={() => prompt.dismiss()}
     />
   );
 }
