@@ -4,7 +4,6 @@ import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { platform, type StorageEntry } from '../../platform';
 import { debugPrint } from '../../utils/debug_print';
 import { delay } from '../../utils/delay';
-import { nextFrame } from '../../utils/next_frame';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
 import { AudioDuration } from './audio_duration';
@@ -27,6 +26,11 @@ export const PUBLISH_DELAY_MILLIS = 500;
 function isMissingFolder(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotFoundError';
 }
+
+/** Late records are published once none has arrived for this long… */
+export const LATE_QUIET_MILLIS = 50;
+/** …or this long after the first of them waited, whichever comes first. */
+export const LATE_WAIT_LIMIT_MILLIS = 250;
 
 /** The library's two steps the screens run: the folder scan and one date's listing. */
 export interface NotesLibrary {
@@ -92,7 +96,7 @@ export class NotesList implements NotesLibrary {
   /**
    * Publishes the records of the given date's notes 500 ms after the call, with the records
    * that have arrived by then. Records arriving later take their places in the same list
-   * together, at most once a frame, and publish it again while it is still the latest list.
+   * together, a probe batch at a time, and publish it again while it is still the latest list.
    * Records keep the scan's order.
    */
   async getWhatsAppVoiceNotes({
@@ -117,12 +121,14 @@ export class NotesList implements NotesLibrary {
       voiceList.splice(at, 0, record);
     };
     let published = false;
-    // Late records wait here for the next frame, so a large day publishes a few times, not
-    // once per note, and views never see records they have not been told about.
+    // Late records wait here until their probe batch is in (no record for a short while), so a
+    // large day publishes a few times, not once per note, and views never see records they
+    // have not been told about.
     const late: { record: VoiceNoteItem; rank: number }[] = [];
-    let flushScheduled = false;
+    let flushTimer: ReturnType<typeof setTimeout> | undefined;
+    let firstLateAt = 0;
     const flush = () => {
-      flushScheduled = false;
+      flushTimer = undefined;
       const before = voiceList.findIndex((item) => item.isSelected);
       for (const { record, rank } of late.splice(0)) place(record, rank);
       // An older listing's late records must not bring back its day over a newer one.
@@ -132,6 +138,13 @@ export class NotesList implements NotesLibrary {
       const selected = voiceList.findIndex((item) => item.isSelected);
       if (before >= 0 && selected !== before) playerControl.selectedIndexSink.add(selected);
     };
+    const holdLate = (record: VoiceNoteItem, rank: number) => {
+      const now = Date.now();
+      if (late.push({ record, rank }) === 1) firstLateAt = now;
+      clearTimeout(flushTimer);
+      const due = Math.min(now + LATE_QUIET_MILLIS, firstLateAt + LATE_WAIT_LIMIT_MILLIS);
+      flushTimer = setTimeout(flush, Math.max(0, due - now));
+    };
     matching.forEach((path, rank) => {
       void this.buildRecord(path).then(
         (record) => {
@@ -139,10 +152,7 @@ export class NotesList implements NotesLibrary {
             place(record, rank);
             return;
           }
-          late.push({ record, rank });
-          if (flushScheduled) return;
-          flushScheduled = true;
-          nextFrame(flush);
+          holdLate(record, rank);
         },
         () => {
           // The note stays out of the list; its debug line is all that reports it.
