@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { SAMPLES_DIR, VOICE_NOTES_DIR } from '../e2e/harness';
 import { startHost } from '../host/server';
-import type { Figure } from './lib/figure';
+import { NO_TARGET, type Figure } from './lib/figure';
 import type { PublicationResult } from './pages/publication';
 
 const SAMPLES = ['sample1.opus', 'sample2.opus', 'sample3.opus', 'sample4.opus', 'long.opus'];
@@ -87,7 +87,7 @@ export async function benchBigDays(browser: Browser, workDir: string, pagesDir: 
         name: `First publication, day of ${count.toLocaleString('en-US')} notes, ${kind} (${RUNS} runs)`,
         value: `${spread(first)} records`,
         comparison: `${count} notes; ${first.filter((n) => n === count).length} of ${RUNS} runs complete`,
-        target: target ? `all ${count}` : '—',
+        target: target ? `all ${count}` : NO_TARGET,
         met: target ? first.every((n) => n === count) : undefined,
       });
     }
@@ -101,8 +101,9 @@ export async function benchBigDays(browser: Browser, workDir: string, pagesDir: 
     figures.push({
       name: `Publications per listing, day of ${count.toLocaleString('en-US')} notes (cold and warm)`,
       value: spread(publications),
-      comparison: incomplete === 0 ? 'every listing complete in the end' : `${incomplete} listings incomplete`,
-      target: hasTarget ? `≤ ${PUBLICATIONS_LIMIT}` : '—',
+      comparison:
+        incomplete === 0 ? 'every listing complete in the end' : `${incomplete} listings incomplete`,
+      target: hasTarget ? `≤ ${PUBLICATIONS_LIMIT}` : NO_TARGET,
       met: hasTarget ? incomplete === 0 && publications.every((n) => n <= PUBLICATIONS_LIMIT) : undefined,
     });
   }

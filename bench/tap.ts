@@ -192,10 +192,8 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
   figures.push(await benchTaps(browser, workDir, TAP_ROUNDS));
   figures.push(await benchTaps(browser, workDir, LARGE_DAY));
   const storageRoot = join(workDir, `tap-storage-${TAP_ROUNDS}`);
-  let session: AppSession;
-
   // Memory in a page of its own, so the tap rounds' baseline elements play no part.
-  session = await openHooked(browser, storageRoot);
+  const session = await openHooked(browser, storageRoot);
   try {
     const { page } = session;
     await row(page, 2).waitFor(WAIT);
