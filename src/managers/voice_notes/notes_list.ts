@@ -114,23 +114,43 @@ export class NotesList implements NotesLibrary {
     const voiceList: VoiceNoteItem[] = [];
     // The scan position of each record in `voiceList`, kept side by side with it.
     const ranks: number[] = [];
-    const place = (record: VoiceNoteItem, rank: number) => {
-      let at = ranks.findIndex((other) => other > rank);
-      if (at < 0) at = ranks.length;
-      ranks.splice(at, 0, rank);
-      voiceList.splice(at, 0, record);
+    // Arrived records are merged in by scan position, a batch in one pass, so a day of
+    // thousands of notes costs no quadratic shuffling.
+    const place = (arrived: { record: VoiceNoteItem; rank: number }[]) => {
+      arrived.sort((a, b) => a.rank - b.rank);
+      const records: VoiceNoteItem[] = [];
+      const merged: number[] = [];
+      let i = 0;
+      for (const { record, rank } of arrived) {
+        while (i < ranks.length && (ranks[i] as number) < rank) {
+          records.push(voiceList[i] as VoiceNoteItem);
+          merged.push(ranks[i++] as number);
+        }
+        records.push(record);
+        merged.push(rank);
+      }
+      for (; i < ranks.length; i++) {
+        records.push(voiceList[i] as VoiceNoteItem);
+        merged.push(ranks[i] as number);
+      }
+      voiceList.length = 0;
+      ranks.length = 0;
+      for (let k = 0; k < records.length; k++) {
+        voiceList.push(records[k] as VoiceNoteItem);
+        ranks.push(merged[k] as number);
+      }
     };
     let published = false;
-    // Late records wait here until their probe batch is in (no record for a short while), so a
-    // large day publishes a few times, not once per note, and views never see records they
-    // have not been told about.
-    const late: { record: VoiceNoteItem; rank: number }[] = [];
+    // Records wait here until the publication, and late ones until their probe batch is in (no
+    // record for a short while): a large day publishes a few times, not once per note, and
+    // views never see records they have not been told about.
+    const waiting: { record: VoiceNoteItem; rank: number }[] = [];
     let flushTimer: ReturnType<typeof setTimeout> | undefined;
-    let firstLateAt = 0;
+    let firstWaitingAt = 0;
     const flush = () => {
       flushTimer = undefined;
       const before = voiceList.findIndex((item) => item.isSelected);
-      for (const { record, rank } of late.splice(0)) place(record, rank);
+      place(waiting.splice(0));
       // An older listing's late records must not bring back its day over a newer one.
       if (this.voiceList.value !== voiceList) return;
       this.voiceList.add(voiceList);
@@ -138,21 +158,18 @@ export class NotesList implements NotesLibrary {
       const selected = voiceList.findIndex((item) => item.isSelected);
       if (before >= 0 && selected !== before) playerControl.selectedIndexSink.add(selected);
     };
-    const holdLate = (record: VoiceNoteItem, rank: number) => {
+    const hold = (record: VoiceNoteItem, rank: number) => {
       const now = Date.now();
-      if (late.push({ record, rank }) === 1) firstLateAt = now;
+      if (waiting.push({ record, rank }) === 1) firstWaitingAt = now;
+      if (!published) return;
       clearTimeout(flushTimer);
-      const due = Math.min(now + LATE_QUIET_MILLIS, firstLateAt + LATE_WAIT_LIMIT_MILLIS);
+      const due = Math.min(now + LATE_QUIET_MILLIS, firstWaitingAt + LATE_WAIT_LIMIT_MILLIS);
       flushTimer = setTimeout(flush, Math.max(0, due - now));
     };
     matching.forEach((path, rank) => {
       void this.buildRecord(path).then(
         (record) => {
-          if (!published) {
-            place(record, rank);
-            return;
-          }
-          holdLate(record, rank);
+          hold(record, rank);
         },
         () => {
           // The note stays out of the list; its debug line is all that reports it.
@@ -162,6 +179,7 @@ export class NotesList implements NotesLibrary {
 
     await delay(PUBLISH_DELAY_MILLIS);
     published = true;
+    place(waiting.splice(0));
     this.voiceList.add(voiceList);
   }
 
