@@ -23,12 +23,12 @@ export function createWebStorage(client: HostClient): StorageService {
         // The contract tells a missing folder apart from an unreadable one by this name.
         throw Object.assign(new Error(`no such folder: ${dir}`), { name: 'NotFoundError' });
       }
+      // Reading a large answer is one long task already; the work on it gets a task of its own,
+      // so the page can draw in between.
+      if (answer.entries.length >= YIELD_AFTER_ENTRIES)
+        await new Promise((resolve) => setTimeout(resolve, 0));
       const base = `${answer.dir === '/' ? '' : answer.dir}/`;
-      const entries = answer.entries.map((entry) => ({ path: base + entry.slice(1), type: TYPES[entry[0]] }));
-      // Reading a large answer is one long task already; the scan's own work on it gets a task
-      // of its own, so the page can draw in between.
-      if (entries.length >= YIELD_AFTER_ENTRIES) await new Promise((resolve) => setTimeout(resolve, 0));
-      return entries;
+      return answer.entries.map((entry) => ({ path: base + entry.slice(1), type: TYPES[entry[0]] }));
     },
   };
 }
