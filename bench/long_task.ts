@@ -1,22 +1,20 @@
 // The longest main-thread task of the built app while it lists a storage of 100,000 notes.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { addNote, compactDate, openApp, VOICE_NOTES_DIR } from '../e2e/harness';
+import { addNote, compactDate, openApp } from '../e2e/harness';
 import type { Figure } from './lib/figure';
 import { millis } from './lib/stats';
+import { writeTree } from './scan';
 
-const FOLDERS = 500;
-const FILES_PER_FOLDER = 200;
 const TODAY_NOTES = 10;
 const TASK_LIMIT_MILLIS = 100;
 const RUNS = 3;
 /** After the last row shows, the page is watched this long for more tasks. */
 const SETTLE_MILLIS = 1_500;
 
-// Noted from the page's first script on: the long tasks and when the first row showed.
+// Noted from the page's first script on: every long task.
 const WATCH_SCRIPT = `
   window.longTasks = [];
   new PerformanceObserver((list) => {
@@ -24,21 +22,9 @@ const WATCH_SCRIPT = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
-/** 500 week folders of 200 empty notes each (the scan opens none), and today's real notes. */
+/** The scan bench's tree of 100,000 empty notes, and today's real notes. */
 export async function writeLargeStorage(storageRoot: string): Promise<void> {
-  const notesDir = join(storageRoot, VOICE_NOTES_DIR);
-  for (let folder = 0; folder < FOLDERS; folder++) {
-    const year = 2017 + Math.floor(folder / 50);
-    const week = String((folder % 50) + 1).padStart(2, '0');
-    const dir = join(notesDir, `${year}${week}`);
-    mkdirSync(dir, { recursive: true });
-    for (let file = 0; file < FILES_PER_FOLDER; file++) {
-      const day = String((file % 28) + 1).padStart(2, '0');
-      const month = String((folder % 12) + 1).padStart(2, '0');
-      const serial = String(file).padStart(3, '0');
-      closeSync(openSync(join(dir, `PTT-${year}${month}${day}-WA0${serial}.opus`), 'w'));
-    }
-  }
+  writeTree(storageRoot);
   const date = compactDate(new Date());
   for (let n = 1; n <= TODAY_NOTES; n++) await addNote(storageRoot, `today/PTT-${date}-WA${9000 + n}.opus`);
 }

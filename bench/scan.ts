@@ -18,7 +18,7 @@ const RUNS = 11;
 const TARGET_RATIO = 1.5;
 
 /** 500 week folders of 200 empty notes each: the scan only lists, it opens no file. */
-function writeTree(storageRoot: string): string {
+export function writeTree(storageRoot: string): string {
   const notesDir = join(storageRoot, VOICE_NOTES_DIR);
   for (let folder = 0; folder < FOLDERS; folder++) {
     const year = 2017 + Math.floor(folder / 50);
