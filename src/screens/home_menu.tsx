@@ -35,7 +35,8 @@ function whenIdle(callback: () => void, limitMillis: number): () => void {
 /**
  * The options menu button at the header's right end: a small white circle whose three dots open
  * the menu. It also draws what the menu opens: the rating prompt and the note sheets, loaded
- * once the screen is idle after its first paint, or at the first tap if that comes sooner.
+ * after the first paint and drawn once the screen is idle, or at the first tap if that comes
+ * sooner.
  */
 export function OptionsMenuButton() {
   const home = useHomeState();
@@ -46,7 +47,13 @@ export function OptionsMenuButton() {
   const [overlaysWanted, setOverlaysWanted] = useState(false);
 
   useEffect(() => followSelection(home, notesList.voiceListStream, setHasSelection), [home]);
-  useEffect(() => whenIdle(() => setOverlaysWanted(true), OVERLAYS_IDLE_LIMIT_MILLIS), []);
+  useEffect(() => {
+    // Fetched right after the first paint, drawn once the page is idle.
+    loadOverlays().catch(() => {
+      // The lazy views try again when they are drawn.
+    });
+    return whenIdle(() => setOverlaysWanted(true), OVERLAYS_IDLE_LIMIT_MILLIS);
+  }, []);
 
   const choose = (entry: Menu) => chooseMenuEntry(entry, { home, hasSelection, sheets: home.sheets, ads });
 
