@@ -18,6 +18,16 @@ export default defineConfig({
       // bundler does not see; without this every Ionic component lands in the bundle.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // @ionic/react builds its router, tab and navigation wrappers with these at load time,
+        // unmarked; they only make components, so the ones the app never uses can go.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'createInlineOverlayComponent',
+          'createOverlayComponent',
+          'createControllerComponent',
+          'createRoutingComponent',
+        ],
       },
     },
   },

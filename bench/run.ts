@@ -7,14 +7,17 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness';
+import { benchBigDays } from './big_days';
 import { benchFind } from './find';
 import { failedFigure, printTable, type Figure } from './lib/figure';
 import { machineFacts } from './lib/machine';
 import { benchHostLengths } from './host_lengths';
+import { benchLongTask } from './long_task';
 import { buildBenchPages } from './lib/pages';
 import { benchProbeAccuracy } from './probe_accuracy';
 import { benchPublication } from './publication';
 import { benchHostListing, benchScan } from './scan';
+import { benchStartJs } from './start_js';
 import { benchTapAndMemory } from './tap';
 import { benchWaveform } from './waveform';
 
@@ -47,11 +50,20 @@ async function main(): Promise<void> {
       await buildBenchPages(pagesDir);
       return benchPublication(browser as Browser, workDir, pagesDir);
     });
+    await measure(figures, 'Large days', 'see table', () =>
+      benchBigDays(browser as Browser, workDir, pagesDir),
+    );
     await measure(figures, 'Waveform loudness', 'see table', () =>
       benchWaveform(browser as Browser, workDir, pagesDir),
     );
     await measure(figures, 'Tap to sound and memory', 'see table', () =>
       benchTapAndMemory(browser as Browser, workDir),
+    );
+    await measure(figures, 'Longest task on a large storage', '≤ 100 ms', () =>
+      benchLongTask(browser as Browser, workDir),
+    );
+    await measure(figures, 'JS at start and first openings', 'see table', () =>
+      benchStartJs(browser as Browser, workDir),
     );
     await measure(figures, 'Find a note', '≤ 50 ms', () => benchFind(browser as Browser, workDir));
   } finally {

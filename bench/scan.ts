@@ -27,7 +27,7 @@ const IDLE_MILLIS = 30_000;
 const IDLE_LIMIT = 20 * 1024 * 1024;
 
 /** 500 week folders of 200 empty notes each: the scan only lists, it opens no file. */
-function writeTree(storageRoot: string): string {
+export function writeTree(storageRoot: string): string {
   const notesDir = join(storageRoot, VOICE_NOTES_DIR);
   for (let folder = 0; folder < FOLDERS; folder++) {
     const year = 2017 + Math.floor(folder / 50);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { addNote, compactDate, openApp, SAMPLES_DIR, type AppSession } from '../e2e/harness';
+import { addNote, compactDate, openApp, SAMPLES_DIR, VOICE_NOTES_DIR, type AppSession } from '../e2e/harness';
 import type { Figure } from './lib/figure';
 import { installMediaHooks } from './media_hooks';
 import { megabytes, median, millis } from './lib/stats';
@@ -115,9 +115,12 @@ async function liveMedia(page: Page): Promise<{ created: number; alive: number }
   return page.evaluate(() => window.mediaHooks.countMedia());
 }
 
-export async function benchTapAndMemory(browser: Browser, workDir: string): Promise<Figure[]> {
-  const storageRoot = join(workDir, 'tap-storage');
-  const date = compactDate(new Date());
+/** Notes of a day that no tap plays: they only make the day large. */
+const FILLER_SAMPLE = 'sample1.opus';
+const LARGE_DAY = 2_000;
+
+/** A storage with a day of `notes` notes, the first TAP_ROUNDS of them the ones tapped. */
+async function writeTapDay(storageRoot: string, date: string, notes: number): Promise<string> {
   const bareDir = join(storageRoot, 'bench-bare');
   await mkdir(bareDir, { recursive: true });
   for (let n = 1; n <= TAP_ROUNDS; n++) {
@@ -125,12 +128,35 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
     // The bare element plays a copy under another name, so neither side gains from a cache.
     await copyFile(join(SAMPLES_DIR, SAMPLE), join(bareDir, `bare-${n}.opus`));
   }
+  // Fillers sort after the tapped notes (lower serials come later), so the tapped rows are drawn.
+  const fillers = join(storageRoot, VOICE_NOTES_DIR, '202650');
+  await mkdir(fillers, { recursive: true });
+  for (let n = TAP_ROUNDS + 1; n <= notes; n++) {
+    await copyFile(
+      join(SAMPLES_DIR, FILLER_SAMPLE),
+      join(fillers, `PTT-${date}-WA0000-${String(n).padStart(5, '0')}.opus`),
+    );
+  }
+  return bareDir;
+}
 
-  const figures: Figure[] = [];
-  let session = await openHooked(browser, storageRoot);
+/** The tap rounds on a day of `notes` notes, against a bare element in the same page. */
+async function benchTaps(browser: Browser, workDir: string, notes: number): Promise<Figure> {
+  const storageRoot = join(workDir, `tap-storage-${notes}`);
+  const date = compactDate(new Date());
+  const bareDir = await writeTapDay(storageRoot, date, notes);
+  const session = await openHooked(browser, storageRoot);
   try {
     const { page } = session;
-    await row(page, TAP_ROUNDS).waitFor(WAIT);
+    // Every note listed (late ones included) before the first tap.
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('[role="list"] [role="listitem"]').length > 0 &&
+        (document.querySelector('.voice-notes__track') as HTMLElement | null)?.style.height ===
+          `${count * 72 - 8}px`,
+      notes,
+      { timeout: 60_000 },
+    );
     const app: number[] = [];
     const toPlayCall: number[] = [];
     const bare: number[] = [];
@@ -148,19 +174,26 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
     const appMedian = median(app);
     const bareMedian = median(bare);
     const limit = bareMedian * TAP_RATIO + TAP_SLACK_MILLIS;
-    figures.push({
-      name: `Tap to sound (median of ${TAP_ROUNDS})`,
+    return {
+      name: `Tap to sound, day of ${notes.toLocaleString('en-US')} notes (median of ${TAP_ROUNDS})`,
       value: `${millis(appMedian)} (range ${millis(Math.min(...app))}–${millis(Math.max(...app))}; play() after ${millis(median(toPlayCall))})`,
       comparison: `bare audio element: ${millis(bareMedian)}`,
       target: `≤ 1.2× + 20 ms = ${millis(limit)}`,
       met: appMedian <= limit,
-    });
+    };
   } finally {
     await session.close();
   }
+}
 
+export async function benchTapAndMemory(browser: Browser, workDir: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  // The small day holds just the notes the rounds tap, each played once.
+  figures.push(await benchTaps(browser, workDir, TAP_ROUNDS));
+  figures.push(await benchTaps(browser, workDir, LARGE_DAY));
+  const storageRoot = join(workDir, `tap-storage-${TAP_ROUNDS}`);
   // Memory in a page of its own, so the tap rounds' baseline elements play no part.
-  session = await openHooked(browser, storageRoot);
+  const session = await openHooked(browser, storageRoot);
   try {
     const { page } = session;
     await row(page, 2).waitFor(WAIT);

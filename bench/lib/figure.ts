@@ -16,10 +16,25 @@ export function failedFigure(name: string, target: string, error: unknown): Figu
   return { name, value: 'failed', comparison: reason ?? '', target, met: undefined };
 }
 
+/** A figure set against nothing carries this as its target. */
+export const NO_TARGET = '—';
+
+/** Rows with a target, and how many of them met it; a figure that failed to be taken did not. */
+export function targetsMet(figures: readonly Figure[]): { met: number; targets: number } {
+  const withTarget = figures.filter((f) => f.target !== '' && f.target !== NO_TARGET);
+  return { met: withTarget.filter((f) => f.met === true).length, targets: withTarget.length };
+}
+
 export function printTable(figures: readonly Figure[]): void {
   const header = ['Figure', 'Measured', 'Against', 'Target', 'Met'];
   const rows = figures.map((f) =>
-    [f.name, f.value, f.comparison, f.target, f.met === undefined ? '?' : f.met ? 'yes' : 'NO'].map((cell) =>
+    [
+      f.name,
+      f.value,
+      f.comparison,
+      f.target,
+      f.target === NO_TARGET ? NO_TARGET : f.met === undefined ? '?' : f.met ? 'yes' : 'NO',
+    ].map((cell) =>
       // The table is also pasted into Markdown.
       cell.replaceAll('|', '\\|'),
     ),
@@ -30,6 +45,6 @@ export function printTable(figures: readonly Figure[]): void {
   console.log(line(header));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const row of rows) console.log(line(row));
-  // A figure that could not be taken counts as a target not met.
-  console.log(`\nbench: ${figures.filter((f) => f.met === true).length} of ${figures.length} targets met`);
+  const { met, targets } = targetsMet(figures);
+  console.log(`\nbench: ${met} of ${targets} targets met`);
 }

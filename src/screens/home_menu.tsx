@@ -1,24 +1,42 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent } from 'react';
 
 import { notesList } from '../managers/voice_notes/notes_list';
 import { useAds } from '../provider/ads';
 import { RatingPrompt } from '../widgets/rating_prompt';
-import { RatingPromptDialog } from '../widgets/rating_prompt_dialog';
-import { returnFocus } from '../widgets/return_focus';
 import { useHomeState } from './home_context';
-import { chooseMenuEntry, followSelection, MENU_ENTRIES, type Menu } from './home_menu_state';
-import { NoteSheets } from './note_sheets';
+import { chooseMenuEntry, followSelection, type Menu } from './home_menu_state';
 
 import './home_menu.css';
 
 /** Size of the header's round buttons. */
 const BUTTON_SIZE = 40;
+/** Longest wait for an idle moment before the overlays load anyway. */
+const OVERLAYS_IDLE_LIMIT_MILLIS = 1_500;
+
+const loadOverlays = () => import('./home_overlays');
+const MenuPopup = lazy(() => loadOverlays().then((module) => ({ default: module.MenuPopup })));
+const RatingPromptDialog = lazy(() =>
+  loadOverlays().then((module) => ({ default: module.RatingPromptDialog })),
+);
+const NoteSheets = lazy(() => loadOverlays().then((module) => ({ default: module.NoteSheets })));
+
+/** Calls `callback` once the page is idle (or the limit has passed); returns its cancel. */
+function whenIdle(callback: () => void, limitMillis: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(callback, { timeout: limitMillis });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(callback, limitMillis);
+  return () => clearTimeout(id);
+}
 
 /**
  * The options menu button at the header's right end: a small white circle whose three dots open
- * the menu. It also draws what the menu opens: the rating prompt and the note sheets.
+ * the menu. It also draws what the menu opens: the rating prompt and the note sheets, loaded
+ * after the first paint and drawn once the screen is idle, or at the first tap if that comes
+ * sooner.
  */
 export function OptionsMenuButton() {
   const home = useHomeState();
@@ -27,8 +45,16 @@ export function OptionsMenuButton() {
   // The tap that opened the menu, which places it at the button; undefined while closed.
   const [openedBy, setOpenedBy] = useState<MouseEvent['nativeEvent'] | undefined>(undefined);
   const face = useRef<HTMLButtonElement>(null);
+  const [overlaysWanted, setOverlaysWanted] = useState(false);
 
   useEffect(() => followSelection(home, notesList.voiceListStream, setHasSelection), [home]);
+  useEffect(() => {
+    // Fetched right after the first paint, drawn once the page is idle.
+    loadOverlays().catch(() => {
+      // The lazy views try again when they are drawn.
+    });
+    return whenIdle(() => setOverlaysWanted(true), OVERLAYS_IDLE_LIMIT_MILLIS);
+  }, []);
 
   const choose = (entry: Menu) => chooseMenuEntry(entry, { home, hasSelection, sheets: home.sheets, ads });
 
@@ -40,44 +66,30 @@ export function OptionsMenuButton() {
           type="button"
           className="options-menu__face ion-activatable"
           aria-label="Options"
-          onClick={(event) => setOpenedBy(event.nativeEvent)}
+          onClick={(event) => {
+            setOverlaysWanted(true);
+            setOpenedBy(event.nativeEvent);
+          }}
         >
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
           <IonRippleEffect type="unbounded" />
         </button>
       </div>
-      <IonPopover
-        isOpen={openedBy !== undefined}
-        event={openedBy}
-        reference="trigger"
-        className="options-menu__popup"
-        side="bottom"
-        alignment="end"
-        dismissOnSelect
-        // The popover marks itself modal, which only a dialog may be.
-        htmlAttributes={{ role: 'dialog', 'aria-label': 'Options' }}
-        onDidDismiss={(event) => {
-          returnFocus(face, event.target as Element);
-          setOpenedBy(undefined);
-        }}
-      >
-        <IonList lines="none" className="options-menu__list">
-          {MENU_ENTRIES.map((entry) => (
-            <IonItem key={entry.value} button detail={false} onClick={() => choose(entry.value)}>
-              <IonLabel
-                className="options-menu__entry"
-                style={{ opacity: entry.needsSelection && !hasSelection ? 0.5 : 1 }}
-              >
-                {entry.text}
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-      {home.ratingPrompt instanceof RatingPrompt && (
-        <RatingPromptDialog prompt={home.ratingPrompt} opener={face} />
+      {overlaysWanted && (
+        <Suspense fallback={null}>
+          <MenuPopup
+            openedBy={openedBy}
+            hasSelection={hasSelection}
+            onChoose={choose}
+            opener={face}
+            onClosed={() => setOpenedBy(undefined)}
+          />
+          {home.ratingPrompt instanceof RatingPrompt && (
+            <RatingPromptDialog prompt={home.ratingPrompt} opener={face} />
+          )}
+          <NoteSheets sheets={home.sheets} titleController={home.titleController} opener={face} />
+        </Suspense>
       )}
-      <NoteSheets sheets={home.sheets} titleController={home.titleController} opener={face} />
     </>
   );
 }

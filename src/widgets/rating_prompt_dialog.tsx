@@ -1,6 +1,7 @@
-import { IonAlert } from '@ionic/react';
-import type { RefObject } from 'react';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { useCallback, useRef, type RefObject } from 'react';
 
+import { useElementEvent } from './ionic_elements';
 import { returnFocus } from './return_focus';
 import { useStream } from './use_stream';
 import {
@@ -12,6 +13,8 @@ import {
 
 import './rating_prompt_dialog.css';
 
+defineAlert();
+
 /** The rating prompt's modal dialog, open while the prompt says so. */
 export function RatingPromptDialog({
   prompt,
@@ -22,8 +25,19 @@ export function RatingPromptDialog({
   opener?: RefObject<HTMLElement | null>;
 }) {
   const open = useStream(prompt.openStream) ?? false;
+  const alert = useRef<HTMLIonAlertElement>(null);
+  // Backdrop, back action and every button end here; only the buttons have changed anything.
+  useElementEvent(
+    alert,
+    'ionAlertDidDismiss',
+    useCallback(() => {
+      returnFocus(opener, alert.current);
+      prompt.dismiss();
+    }, [prompt, opener]),
+  );
   return (
-    <IonAlert
+    <ion-alert
+      ref={alert}
       isOpen={open}
       cssClass="rating-prompt"
       header={RATING_PROMPT_TITLE}
@@ -34,11 +48,6 @@ export function RatingPromptDialog({
           prompt.press(text).catch(() => {});
         },
       }))}
-      // Backdrop, back action and every button end here; only the buttons have changed anything.
-      onDidDismiss={(event) => {
-        returnFocus(opener, event.target as Element);
-        prompt.dismiss();
-      }}
     />
   );
 }

@@ -369,7 +369,7 @@ describe('getWhatsAppVoiceNotes timing', () => {
     vi.useRealTimers();
   });
 
-  it('publishes at 500 ms what has arrived, and the full list again as late notes take their places', async () => {
+  it('publishes at 500 ms what has arrived, and the full list again 50 ms after late notes take their places', async () => {
     useProbes({
       '/s/PTT-20260805-WA0003.opus': { after: 350, millis: 3_000 },
       '/s/PTT-20260805-WA0002.opus': { after: 150, millis: 2_000 },
@@ -387,7 +387,8 @@ describe('getWhatsAppVoiceNotes timing', () => {
     expect(published.map(({ at, paths }) => ({ at, paths }))).toEqual([
       { at: 500, paths: ['/s/PTT-20260805-WA0002.opus', '/s/PTT-20260805-WA0001.opus'] },
       {
-        at: 650,
+        // The late note waits 50 ms for others of its batch to join it.
+        at: 700,
         paths: ['/s/PTT-20260805-WA0003.opus', '/s/PTT-20260805-WA0002.opus', '/s/PTT-20260805-WA0001.opus'],
       },
     ]);
@@ -423,6 +424,46 @@ describe('getWhatsAppVoiceNotes timing', () => {
     ]);
     expect(list.map((record) => record.isSelected)).toEqual([false, false, true]);
     expect(positions).toEqual([0, 1, 2]);
+  });
+
+  it('publishes late notes together, a batch at a time, in scan order, the selection following its note', async () => {
+    // 300 notes, asked for their lengths 300 ms in: the last 100 answer before 500 ms, 150 in
+    // one burst at 1,000 ms, 50 one every 10 ms from 1,100 ms on, back to front.
+    const paths = Array.from(
+      { length: 300 },
+      (_, n) => `/s/PTT-20260807-WA${String(300 - n).padStart(4, '0')}.opus`,
+    );
+    Application.voiceNotes = paths;
+    const after = (n: number) => (n >= 200 ? 100 : n >= 50 ? 700 : 800 + (49 - n) * 10);
+    useProbes(Object.fromEntries(paths.map((path, n) => [path, { after: after(n), millis: 1_000 + n }])));
+    const positions: number[] = [];
+    const stop = playerControl.selectedIndexStream.listen((index) => positions.push(index));
+    try {
+      void library.getWhatsAppVoiceNotes({ day: '7', month: '8', year: '2026' });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(published.map(({ paths }) => paths)).toEqual([paths.slice(200)]);
+      positions.length = 0;
+      // The row tap on the tenth of the notes there are.
+      library.updateSelected(9);
+      playerControl.selectedIndexSink.add(9);
+      await vi.runAllTimersAsync();
+    } finally {
+      stop();
+    }
+    const lists = published.slice(2);
+    // The burst is one publication; the trickle one every 250 ms at most.
+    expect(lists.map(({ at }) => at)).toEqual([1_050, 1_350, 1_610]);
+    expect(lists[0]!.paths).toEqual(paths.slice(50));
+    expect(lists.at(-1)!.paths).toEqual(paths);
+    for (const { paths: shown } of lists) expect(paths.filter((path) => shown.includes(path))).toEqual(shown);
+    const list = library.voiceListStream.value!;
+    expect(list.findIndex((record) => record.isSelected)).toBe(209);
+    expect(list[209]!.filePath).toBe(paths[209]);
+    expect(positions[0]).toBe(9);
+    expect(positions.slice(1, 2)).toEqual([159]);
+    expect(positions.at(-1)).toBe(209);
+    // Each publication moves the selection at most once, to where its note now is.
+    expect(positions.length).toBe(1 + lists.length);
   });
 
   it('keeps the scan order whatever order the probes finish in', async () => {

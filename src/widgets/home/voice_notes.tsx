@@ -1,9 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle, folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 
 import { iconName } from '../../config/application';
-import { notesList } from '../../managers/voice_notes/notes_list';
 import { spokenLength } from '../../utils/spoken_time';
 import type { TimeSpan } from '../../utils/time_span';
 import { NoteIcon } from '../note_icon';
@@ -13,7 +12,7 @@ import { useScrollWindow } from '../use_scroll_window';
 import { useStream } from '../use_stream';
 import { notesStatus, notesStatusLine } from '../../managers/voice_notes/notes_status';
 import { tappedChoice } from './tapped_choice';
-import { NO_SELECTION, rowDuration, VoiceNotesState } from './voice_notes_state';
+import { NO_SELECTION, rowDuration, VoiceNotesState, type NoteRow } from './voice_notes_state';
 
 import './voice_notes.css';
 
@@ -26,7 +25,7 @@ const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 export function VoiceNotes() {
   const [state] = useState(() => new VoiceNotesState());
   const selectedIndex = useObservable(state.selection);
-  const list = useStream(notesList.voiceListStream);
+  const list = useObservable(state.rows);
   const status = useStream(notesStatus.statusStream);
   const statusLine = notesStatusLine(status);
 
@@ -49,13 +48,12 @@ export function VoiceNotes() {
 }
 
 interface NoteRowsProps {
-  list: readonly { fileName: string; iconAsset: string; duration: TimeSpan }[];
+  list: readonly NoteRow[];
   selectedIndex: number | undefined;
   onTap: (value: number) => void;
 }
 
 function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
-  // The library appends late records to the published list itself, so its length is read here.
   const count = list.length;
   const { ref, onScroll, first, end } = useScrollWindow(ROW_PITCH, count);
   const rows = [];
@@ -68,9 +66,9 @@ function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
           iconAsset={item.iconAsset}
           duration={item.duration}
           index={i}
-          selectedIndex={selectedIndex}
+          selected={i === selectedIndex}
           onTap={onTap}
-          length={count}
+          last={i === count - 1}
         />
       </div>,
     );
@@ -90,9 +88,10 @@ export interface VoiceCardProps {
   iconAsset: string;
   duration: TimeSpan;
   index: number;
-  selectedIndex: number | undefined;
+  selected: boolean;
   onTap: (value: number) => void;
-  length: number;
+  /** The list's last row, which has no gap below it. */
+  last: boolean;
 }
 
 /** What a screen reader says for a row: "WA0002, 5 seconds, icon Microphone". */
@@ -101,25 +100,27 @@ export function rowLabel(title: string, duration: TimeSpan, iconAsset: string): 
   return `${title}, ${spokenLength(duration.inSeconds)}${icon ? `, icon ${icon}` : ''}`;
 }
 
-/** One note's row: icon, one-line title and "h:m:s" length; marked when selected. */
-export function VoiceCard({
+/**
+ * One note's row: icon, one-line title and "h:m:s" length; marked when selected. Memoised: a
+ * selection redraws the two rows whose mark changes, not every row in view.
+ */
+export const VoiceCard = memo(function VoiceCard({
   title,
   iconAsset,
   duration,
   index,
-  selectedIndex,
+  selected,
   onTap,
-  length,
+  last,
 }: VoiceCardProps) {
-  const selected = index === selectedIndex;
   return (
     <button
       type="button"
       className={selected ? 'voice-card voice-card--selected ion-activatable' : 'voice-card ion-activatable'}
       aria-current={selected ? 'true' : undefined}
       // Rows are spaced by their gap below; the last has none, so the list ends flush.
-      style={{ height: ROW_HEIGHT, marginBottom: index === length - 1 ? 0 : ROW_GAP }}
-      onClick={() => onTap(tappedChoice(index, selectedIndex) ?? NO_SELECTION)}
+      style={{ height: ROW_HEIGHT, marginBottom: last ? 0 : ROW_GAP }}
+      onClick={() => onTap(tappedChoice(index, selected ? index : undefined) ?? NO_SELECTION)}
     >
       <NoteIcon className="voice-card__icon" src={iconAsset} />
       {/* Said in place of the drawn text, whose "h:m:s" a screen reader reads as numbers. */}
@@ -135,4 +136,4 @@ export function VoiceCard({
       <IonRippleEffect className="voice-card__ripple" />
     </button>
   );
-}
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { LatestValueStream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
 import { tappedChoice } from './tapped_choice';
@@ -53,14 +54,16 @@ describe('VoiceNotesState', () => {
   function setup() {
     const selectedIndex = new LatestValueStream<number>();
     const isPlaying = new LatestValueStream<boolean>();
+    const voiceList = new LatestValueStream<VoiceNoteItem[]>();
     const order: string[] = [];
     const state = new VoiceNotesState({
       selectNote: (i) => void order.push(`updateSelected ${i}`),
+      voiceListStream: voiceList,
       selectedIndexStream: selectedIndex,
       selectedIndexSink: { add: (v) => (order.push(`selectedIndex ${v}`), selectedIndex.add(v)) },
       isPlayingSink: { add: (v) => (order.push(`isPlaying ${v}`), isPlaying.add(v)) },
     });
-    return { state, order, selectedIndex };
+    return { state, order, selectedIndex, voiceList };
   }
 
   it('first tap logs null, tells the library and the hub in order; the mark follows the stream', async () => {
@@ -87,5 +90,49 @@ describe('VoiceNotesState', () => {
     state.setIndex();
     await Promise.resolve();
     expect(redraws).toEqual([3]);
+  });
+
+  it('redraws the rows when a republished list gained records, not when it only changed selection', async () => {
+    const { state, voiceList } = setup();
+    const note = (n: number, seconds = n) =>
+      new VoiceNoteItem(
+        `/s/${n}.opus`,
+        `WA${n}`,
+        `/s/${n}.opus`,
+        'a.png',
+        TimeSpan.fromMilliseconds(seconds * 1000),
+        false,
+        false,
+      );
+    const redraws: number[] = [];
+    state.rows.subscribe((rows) => redraws.push(rows?.length ?? -1));
+    state.setIndex();
+    const list = [note(1), note(2)];
+    voiceList.add(list);
+    await Promise.resolve();
+    // The library's selection: every record replaced by a copy, the same list published again.
+    list[0] = list[0]!.withSelected(false);
+    list[1] = list[1]!.withSelected(true);
+    voiceList.add(list);
+    await Promise.resolve();
+    expect(redraws).toEqual([2]);
+    // A late record lands in the same list object.
+    list.splice(1, 0, note(3));
+    voiceList.add(list);
+    await Promise.resolve();
+    // A stored title changes a row in place.
+    list[0] = new VoiceNoteItem(
+      '/s/1.opus',
+      'Mine',
+      '/s/1.opus',
+      'a.png',
+      TimeSpan.fromMilliseconds(1000),
+      false,
+      false,
+    );
+    voiceList.add(list);
+    await Promise.resolve();
+    expect(redraws).toEqual([2, 3, 3]);
+    expect(state.rows.value!.map((row) => row.fileName)).toEqual(['Mine', 'WA3', 'WA2']);
   });
 });

@@ -30,8 +30,35 @@ export function visibleRows(
   return { first, end: Math.max(first, end) };
 }
 
+/** What one row draws of a listed note. */
+export interface NoteRow {
+  readonly fileName: string;
+  readonly iconAsset: string;
+  readonly duration: TimeSpan;
+}
+
+/** Whether two lists draw the same rows: a republished list often changes nothing on screen. */
+export function sameRows(a: readonly NoteRow[] | undefined, b: readonly NoteRow[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as NoteRow;
+    const y = b[i] as NoteRow;
+    if (
+      x !== y &&
+      (x.fileName !== y.fileName ||
+        x.iconAsset !== y.iconAsset ||
+        x.duration.microseconds !== y.duration.microseconds)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 export interface VoiceNotesParts {
   selectNote(index: number): void;
+  voiceListStream: Stream<readonly NoteRow[]>;
   selectedIndexStream: Stream<number>;
   selectedIndexSink: Sink<number>;
   isPlayingSink: Sink<boolean>;
@@ -39,6 +66,9 @@ export interface VoiceNotesParts {
 
 const hubs: VoiceNotesParts = {
   selectNote: (index) => notesList.updateSelected(index),
+  get voiceListStream() {
+    return notesList.voiceListStream;
+  },
   get selectedIndexStream() {
     return playerControl.selectedIndexStream;
   },
@@ -50,10 +80,16 @@ const hubs: VoiceNotesParts = {
   },
 };
 
-/** The list's state: the selection as the playback hub last carried it. */
+/** The list's state: the day's rows and the selection as the hubs last carried them. */
 export class VoiceNotesState {
   /** Unset until the selection stream delivers; -1 means nothing selected. */
   readonly selection = new Observable<number | undefined>(undefined);
+  /**
+   * The rows of the latest published list, copied: the library republishes the same list
+   * object with late records in it (which must redraw) and after each selection (which
+   * changes no row), so neither its identity nor its records' say what changed.
+   */
+  readonly rows = new Observable<readonly NoteRow[] | undefined>(undefined, sameRows);
 
   private subscribed = false;
 
@@ -63,10 +99,11 @@ export class VoiceNotesState {
     return this.selection.value;
   }
 
-  /** Follows the playback hub's selection for the life of the list. */
+  /** Follows the day's list and the playback hub's selection for the life of the list. */
   setIndex(): void {
     if (this.subscribed) return;
     this.subscribed = true;
+    this.parts.voiceListStream.listen((list) => this.rows.set(list.slice()));
     this.parts.selectedIndexStream.listen((index) => this.selection.set(index));
   }
 
