@@ -21,7 +21,7 @@ import type { AudioPlayer, MediaSessionService, Unsubscribe } from '../platform/
 import { debugPrint } from '../utils/debug_print';
 import { Observable } from '../utils/observable';
 import { MONTHS } from './home/date_picker_state';
-import { loudnessBars, type LoudnessOptions } from './loudness/loudness_bars';
+import type { LoudnessOptions } from './loudness/loudness_bars';
 import { PlayerSettings } from './player_settings';
 import { type BarMark, type RandomSource, Waveform } from './waveform';
 
@@ -149,7 +149,7 @@ export interface PlayerEngineOptions {
   frames?: FrameScheduler;
   /** The system's media controls; the platform's by default. */
   mediaSession?: MediaSessionService;
-  /** A note's bar sizes from its sound; `loudnessBars` by default. */
+  /** A note's bar sizes from its sound; the decoder's `loudnessBars`, loaded on first use, by default. */
   loudness?: (path: string, options: LoudnessOptions) => Promise<number[]>;
 }
 
@@ -157,6 +157,10 @@ export interface PlayerEngineOptions {
 export function shownDate({ year, month, day }: NoteDate): string {
   return `${day} ${MONTHS[Number(month) - 1] ?? month} ${year}`;
 }
+
+/** The decoder loads with the first note that plays, not with the page. */
+const loudnessBarsLater = (path: string, options: LoudnessOptions): Promise<number[]> =>
+  import('./loudness/loudness_bars').then(({ loudnessBars }) => loudnessBars(path, options));
 
 /** What the seek bar shows on one redraw. */
 export interface SeekBarLayout {
@@ -231,7 +235,7 @@ export class PlayerEngine {
     this.control = options.playerControl ?? defaultPlayerControl;
     this.notes = options.notesList ?? defaultNotesList;
     this.mediaSessionService = options.mediaSession;
-    this.loudness = options.loudness ?? loudnessBars;
+    this.loudness = options.loudness ?? loudnessBarsLater;
     this.waveform = new Waveform(options.random);
     // Made with the panel (not at start-up) so the view can draw and follow it from the first frame.
     this.playPauseAnimation = new AnimationValue(PLAY_PAUSE_MILLIS, PLAY_PAUSE_MILLIS, options.frames);
