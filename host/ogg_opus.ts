@@ -1,8 +1,16 @@
-import { open } from 'node:fs/promises';
+import { close, fstat, open, read } from 'node:fs';
+import { promisify } from 'node:util';
 
 import { CorruptOggOpusError, measureOggOpus, NotOggOpusError } from '../src/utils/ogg_opus_duration';
 
 export { CorruptOggOpusError, NotOggOpusError };
+
+// The callback calls on a plain descriptor: a day's listing measures thousands of files at once,
+// and the promise API's file handles cost several times as much per call on the main thread.
+const openFile = promisify(open);
+const statFile = promisify(fstat);
+const readFile = promisify(read);
+const closeFile = promisify(close);
 
 /**
  * Length of an Ogg Opus file in whole milliseconds (null for an empty file), read through one
@@ -10,15 +18,15 @@ export { CorruptOggOpusError, NotOggOpusError };
  * saves a stat when the caller has one.
  */
 export async function readOggOpusDuration(path: string, size?: number): Promise<number | null> {
-  const file = await open(path, 'r');
+  const fd = await openFile(path, 'r');
   try {
-    const length = size ?? (await file.stat()).size;
+    const length = size ?? (await statFile(fd)).size;
     return await measureOggOpus(length, async (offset, count) => {
       const bytes = Buffer.allocUnsafe(count);
-      const { bytesRead } = await file.read(bytes, 0, count, offset);
+      const { bytesRead } = await readFile(fd, bytes, 0, count, offset);
       return bytes.subarray(0, bytesRead);
     });
   } finally {
-    await file.close();
+    await closeFile(fd);
   }
 }
