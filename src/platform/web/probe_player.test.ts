@@ -58,8 +58,10 @@ describe('createWebProbePlayer on Ogg Opus files', () => {
     ['a missing file', 'missing.opus', 'not found'],
     ['a folder', 'folder.opus', 'not a file'],
     ['a file outside the root', '../data/prefs.json', 'bad path'],
-  ])('refuses %s as its source', async (_label, name, message) => {
-    await expect(probe().setSourceFile(`${root}/${name}`)).rejects.toThrow(message);
+  ])('gives %s no length, refusing it when the length is asked', async (_label, name, message) => {
+    const player = probe();
+    await player.setSourceFile(`${root}/${name}`);
+    await expect(player.getDurationMillis()).rejects.toThrow(message);
   });
 
   it('fails without a source', async () => {
@@ -126,15 +128,16 @@ describe('createWebProbePlayer with many probes at once', () => {
       // One client, as the web platform has.
       const client = new HostClient(host.url);
       const players = names.map(() => createWebProbePlayer(client));
-      const set = await Promise.allSettled(
-        players.map((player, i) => player.setSourceFile(join(root, names[i]!))),
-      );
+      await Promise.all(players.map((player, i) => player.setSourceFile(join(root, names[i]!))));
+      // Taking the sources asks nothing yet; the one request goes out as the turn ends.
+      expect(fetches).toHaveBeenCalledTimes(0);
+      const lengths = await Promise.allSettled([0, 1, 2, 4].map((i) => players[i]!.getDurationMillis()));
       expect(fetches).toHaveBeenCalledTimes(1);
       expect(
-        set.map((result) => (result.status === 'fulfilled' ? 'set' : String(result.reason.message))),
-      ).toEqual(['set', 'not found', 'set', 'set', 'not a file']);
-      expect(await players[0]!.getDurationMillis()).toBe(10_230);
-      expect(await players[2]!.getDurationMillis()).toBe(3_600_000);
+        lengths.map((result) =>
+          result.status === 'fulfilled' ? result.value : String(result.reason.message),
+        ),
+      ).toEqual([10_230, 'not found', 3_600_000, 'not a file']);
     } finally {
       fetches.mockRestore();
     }

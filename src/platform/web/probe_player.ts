@@ -80,31 +80,28 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
   let lengths = batchers.get(client);
   if (!lengths) batchers.set(client, (lengths = new LengthBatcher(client)));
   const batcher = lengths;
-  let source: string | undefined;
-  let measured: LengthAnswer | undefined;
-  let attempts = 0;
+  let source: { path: string; answer: Promise<LengthAnswer> } | undefined;
   const fallback = new ElementLengthProbe();
 
   return {
     async setSourceFile(path) {
-      const attempt = ++attempts;
-      source = undefined;
-      measured = undefined;
       fallback.release();
-      const answer = await batcher.lengthOf(path);
-      // Only a file that cannot be opened refuses the source; what its bytes hold (not Ogg
-      // Opus, corrupt) is the answer to the length.
-      if ('status' in answer && answer.status < 500 && !ELEMENT_MEASURES.has(answer.status)) {
-        throw new HostError(answer.status, answer.error);
-      }
-      if (attempt !== attempts) return;
-      source = path;
-      measured = answer;
+      // The host measures while the caller waits before asking: the request goes out now, and
+      // the length is awaited only when it is asked for.
+      const answer = batcher.lengthOf(path);
+      answer.catch(() => {
+        // Reported by getDurationMillis, if it is asked.
+      });
+      source = { path, answer };
     },
     async getDurationMillis() {
-      if (source === undefined || measured === undefined) throw new Error('no source set');
+      if (source === undefined) throw new Error('no source set');
+      const { path } = source;
+      const measured = await source.answer;
       if ('millis' in measured) return measured.millis;
-      if (ELEMENT_MEASURES.has(measured.status)) return fallback.measure(client.fileUrl(source));
+      // What the file's bytes hold (not Ogg Opus, no believable length) is for the element to
+      // tell; a file that cannot be opened has no length at all.
+      if (ELEMENT_MEASURES.has(measured.status)) return fallback.measure(client.fileUrl(path));
       throw new HostError(measured.status, measured.error);
     },
     async release() {
@@ -113,7 +110,6 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
     async close() {
       fallback.release();
       source = undefined;
-      measured = undefined;
     },
   };
 }
