@@ -56,6 +56,11 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
     await page.waitForFunction(() => typeof window.measureLoudness === 'function');
     const run = (path: string): Promise<LoudnessRun> =>
       page.evaluate((path) => window.measureLoudness(path, { fresh: true }), path);
+    const read = (path: string): Promise<LoudnessRun> =>
+      page.evaluate(async (path) => {
+        await window.readBytes(path);
+        return { millis: 0, longestTaskMillis: 0 };
+      }, path);
     // One untimed run, so the worker's module and the decoder are loaded as in a used app.
     await run(minute);
     const minuteRun = await run(minute);
@@ -65,18 +70,24 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
     };
     const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
     const pageCdp = await context.newCDPSession(page);
-    const hourRuns: LoudnessRun[] = [];
-    const growths: number[] = [];
-    for (let i = 0; i < HOUR_RUNS; i++) {
-      // From a collected, settled page, so earlier runs' garbage does not count.
+    /** The renderers' peak growth over `work`, from a collected, settled page (earlier garbage does not count). */
+    const peakGrowth = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
       for (let j = 0; j < 3; j++) await pageCdp.send('HeapProfiler.collectGarbage');
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const before = renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmRSS'), 0);
       renderers.forEach(resetPeak);
-      const hourRun = await run(hour);
+      const result = await work();
+      return [result, renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmHWM'), 0) - before];
+    };
+    const hourRuns: LoudnessRun[] = [];
+    const growths: number[] = [];
+    const readGrowths: number[] = [];
+    for (let i = 0; i < HOUR_RUNS; i++) {
+      const [hourRun, growth] = await peakGrowth(() => run(hour));
       if (hourRun.error) throw new Error(`decoding failed: ${hourRun.error}`);
       hourRuns.push(hourRun);
-      growths.push(renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmHWM'), 0) - before);
+      growths.push(growth);
+      readGrowths.push((await peakGrowth(() => read(hour)))[1]);
     }
     if (minuteRun.error) throw new Error(`decoding failed: ${minuteRun.error}`);
     const hourMillis = median(hourRuns.map((r) => r.millis));
@@ -93,7 +104,7 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
         met: minuteRun.millis <= MINUTE_TIME_LIMIT_MS,
       },
       {
-        name: 'Waveform of a 60-minute note: decode time',
+        name: 'Waveform of a 60-minute note (bars ready)',
         value: `${(hourMillis / 1000).toFixed(1)} s, median of ${HOUR_RUNS} (${(HOUR_MS / hourMillis).toFixed(0)}× real time)`,
         comparison: `${megabytes(hourBytes.length)} of speech (the 65 s sample looped)`,
         target: `≤ ${HOUR_TIME_LIMIT_MS / 1000} s`,
@@ -102,7 +113,7 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
       {
         name: '… renderer memory growth (peak resident)',
         value: `${megabytes(growth)} (runs ${growths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB)`,
-        comparison: `the note's whole PCM: ${megabytes(pcmBytes)}`,
+        comparison: `reading its bytes alone: ${megabytes(median(readGrowths))} (runs ${readGrowths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB); its whole PCM: ${megabytes(pcmBytes)}`,
         target: `< ${megabytes(MEMORY_LIMIT)}`,
         met: growth < MEMORY_LIMIT,
       },

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBenchPages } from '../bench/lib/pages';
 import type { LoudnessRun } from '../bench/pages/loudness';
 import { startHost, type RunningHost } from '../host/server';
-import { silentOpusBytes, writeCorruptOpus } from '../host/testing/opus_fixture';
+import { loopedOpusBytes, silentOpusBytes, writeCorruptOpus } from '../host/testing/opus_fixture';
 import { MAX_BAR_SIZE, MIN_BAR_SIZE } from '../src/widgets/waveform';
 import { launchBrowser, makeTempDir, SAMPLES_DIR } from './harness';
 
@@ -27,6 +27,9 @@ beforeAll(async () => {
     notes[sample] = join(storage, sample);
     await copyFile(join(SAMPLES_DIR, sample), notes[sample]);
   }
+  // A long note, decoded in samples: the minute-long recording over and over.
+  notes.long20 = join(storage, 'long20.opus');
+  await writeFile(notes.long20, loopedOpusBytes(await readFile(notes['long.opus']), 20 * 60_000));
   notes.silent = join(storage, 'silent.opus');
   await writeFile(notes.silent, silentOpusBytes(4000));
   notes.garbage = join(storage, 'garbage.opus');
@@ -83,6 +86,18 @@ describe('waveform bars from the note’s own sound, in Chromium', () => {
     const long = await bars(notes['long.opus']);
     expect(differing(long, other)).toBeGreaterThan(20);
     expect(await bars(notes.silent)).toEqual(new Array(100).fill(MIN_BAR_SIZE));
+  });
+
+  it('a long note, decoded in samples, gives the same bars every time, each bar with sound in it', async () => {
+    const first = await bars(notes.long20);
+    expect(first).toHaveLength(100);
+    expect(
+      first.every((size) => Number.isInteger(size) && size >= MIN_BAR_SIZE && size <= MAX_BAR_SIZE),
+    ).toBe(true);
+    expect(first).toContain(MAX_BAR_SIZE);
+    // Speech throughout, averaged over 12 s a bar: a bar left without a sample would be smallest.
+    expect(Math.min(...first)).toBeGreaterThan(MIN_BAR_SIZE + 10);
+    expect(await bars(notes.long20)).toEqual(first);
   });
 
   it('decoding in blocks side by side gives the bars of one decoder going through the note', async () => {

@@ -20,6 +20,8 @@ declare global {
       path: string,
       options?: { fresh?: boolean; abortAfterMillis?: number },
     ): Promise<LoudnessRun>;
+    /** Reads the note's bytes through the platform and drops them: the cost of reading alone. */
+    readBytes(path: string): Promise<number>;
     /** Decodes on the page's thread with `lanes` decoders, bypassing the cache and the worker. */
     decodeHere(path: string, lanes: number): Promise<number[]>;
   }
@@ -30,6 +32,13 @@ installPlatform(services);
 
 window.decodeHere = async (path, lanes) =>
   decodeLoudnessBars((await services.files.open(path)).body, { lanes });
+
+window.readBytes = async (path) => {
+  const reader = (await services.files.open(path)).body.getReader();
+  let bytes = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) bytes += read.value.length;
+  return bytes;
+};
 
 window.measureLoudness = async (path, { fresh = false, abortAfterMillis } = {}) => {
   if (fresh) clearLoudnessCache();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from '../../../host/demo_storage';
+import { loopedOpusBytes } from '../../../host/testing/opus_fixture';
 import { installPlatform, type Platform } from '../../platform';
 import { NotOggOpusError } from '../../utils/ogg_opus_duration';
 import { opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
@@ -51,6 +52,8 @@ function scriptedDecoder(script: Script) {
     open: 0,
     decodings: 0,
     decoded: 0,
+    /** Samples decoded, warm-ups included. */
+    samples: 0,
     maxPending: 0,
     heads: [] as OpusHead[],
   };
@@ -81,6 +84,7 @@ function scriptedDecoder(script: Script) {
                 sink([samples.subarray(Math.min(trim, samples.length))]);
                 trim = 0;
                 log.decoded += 1;
+                log.samples += samples.length;
                 script.afterPacket?.(log.decoded);
                 resolve();
               }),
@@ -134,6 +138,31 @@ describe('decoding a note into bar sizes', () => {
       // Reading waits for the decoders: never more than their blocks (warm-up included) in hand.
       expect(log.openAtOnce).toBeLessThanOrEqual(8);
       expect(log.maxPending).toBeLessThanOrEqual(8 * 110);
+    },
+  );
+
+  it.each([5, 60])(
+    'a %i-minute note: its first minutes decoded whole, the rest as samples; a loud stretch stays in its bars',
+    async (minutes) => {
+      const bytes = new Uint8Array(loopedOpusBytes(await sample('long.opus'), minutes * 60_000));
+      const length = minutes * 60 * 48_000;
+      // Loud from 40 % to 60 % of the note, and through its first 30 s, quiet elsewhere.
+      const loud = (i: number) => (i > 0.4 * length && i < 0.6 * length) || i < 30 * 48_000;
+      const { factory, log } = scriptedDecoder({ level: (i) => (loud(i) ? 0.5 : 0.01) });
+      const sizes = await decodeLoudnessBars(byteStream(bytes).body, { createDecoder: factory });
+      const quiet = sizes[70];
+      // Every bar got sound to measure: an empty one would show as the smallest size.
+      expect(quiet).toBeGreaterThan(MIN_BAR_SIZE);
+      const expected = sizes.map((_, bar) => {
+        const [from, to] = [(bar * length) / 100, ((bar + 1) * length) / 100];
+        if (loud(from) && loud(to)) return MAX_BAR_SIZE;
+        return loud(from) || loud(to) ? undefined : quiet;
+      });
+      expect(sizes.filter((size, bar) => expected[bar] !== undefined && size !== expected[bar])).toEqual([]);
+      // Two minutes whole, then at most two 1.2 s samples a bar, warm-up included.
+      expect(log.samples / 48_000).toBeLessThan(Math.min(minutes * 60, 120 + 200 * 1.2) + 1);
+      if (minutes === 60) expect(log.samples / 48_000).toBeLessThan(300);
+      expect(log.open).toBe(0);
     },
   );
 

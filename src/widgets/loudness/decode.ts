@@ -1,6 +1,9 @@
 /**
  * The waveform's bar sizes of one Ogg Opus stream: its packets are decoded as the bytes arrive
- * and only the loudness per bin is kept, so memory stays small however long the note is.
+ * and only the loudness per bin is kept. Chromium's decoder keeps memory in proportion to the
+ * audio it has decoded, even after it is closed, so only a note's first EXACT_BLOCKS are decoded
+ * whole; beyond them the packets are only read, and short samples spread evenly over the rest
+ * are decoded once the stream has ended (at most 2 × bar count of them, whatever its length).
  */
 import {
   joinOpusFrames,
@@ -22,6 +25,10 @@ const LANES = 8;
 const BLOCK_PACKETS = 100;
 /** Packets decoded before a block and thrown away, so the decoder's state has settled. */
 const WARM_UP_PACKETS = 10;
+/** Blocks decoded whole from a note's start (2 minutes of 20 ms packets): their bars are exact. */
+const EXACT_BLOCKS = 60;
+/** Packets decoded of a block beyond those (1 s), after its warm-up: a sample of its sound. */
+const SAMPLE_PACKETS = 50;
 /** Decoded samples are summed in cells of 0.5 ms as they arrive; no PCM is kept. */
 const CELL = 24;
 
@@ -198,32 +205,60 @@ export async function decodeLoudnessBars(
   const lanes: Lane[] = [];
   let next = 0;
   let failure: unknown;
-  /** The packets read and not yet given to a lane, and the last ones of the block before them. */
+  /** The packets read and not yet cut into a block, and the last ones of the block before them. */
   let packets: Uint8Array[] = [];
   let warmUp: Uint8Array[] = [];
   /** Samples from the stream's start to the first of `packets`. */
   let position = 0;
+  /** Blocks cut so far. */
+  let blocks = 0;
+  /**
+   * The samples kept beyond the exact blocks: one every `stride` blocks. When there are twice
+   * the bars' count of them, every other one goes and the stride doubles, so they stay evenly
+   * spread, at least one a bar, however long the note turns out to be.
+   */
+  let sampled: Block[] = [];
+  let stride = 1;
 
-  const dispatch = async (): Promise<void> => {
+  const total = (list: readonly Uint8Array[]) =>
+    list.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
+
+  /** The block of the packets read, of which the first `own` are decoded after the warm-up. */
+  const cut = (own: number): Block => {
     const head = ogg.head as OpusHead;
-    if (lanes.length < laneCount) lanes.push(await Lane.open(head, createDecoder));
+    const kept = packets.slice(0, own);
+    const block: Block = {
+      packets: [...warmUp, ...kept],
+      start: position - head.preSkip,
+      samples: total(kept),
+      firstSample: position - total(warmUp),
+    };
+    warmUp = packets.slice(-WARM_UP_PACKETS);
+    position += total(packets);
+    packets = [];
+    blocks += 1;
+    return block;
+  };
+
+  const dispatch = async (block: Block): Promise<void> => {
+    if (lanes.length < laneCount) lanes.push(await Lane.open(ogg.head as OpusHead, createDecoder));
     const lane = lanes[next % lanes.length];
     next += 1;
     await lane.busy;
     if (failure) throw failure;
     if (signal?.aborted) throw abortError();
-    const samples = packets.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
-    const warmUpSamples = warmUp.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
-    const block: Block = {
-      packets: [...warmUp, ...packets],
-      start: position - head.preSkip,
-      samples,
-      firstSample: position - warmUpSamples,
-    };
     lane.busy = lane.decode(block, levels).catch((error: unknown) => void (failure ??= error));
-    warmUp = packets.slice(-WARM_UP_PACKETS);
-    packets = [];
-    position += samples;
+  };
+
+  /** Decodes the packets read as an exact block, or keeps a sample of them beyond those. */
+  const take = async (): Promise<void> => {
+    if (blocks < EXACT_BLOCKS) return dispatch(cut(packets.length));
+    if ((blocks - EXACT_BLOCKS) % stride !== 0) return void cut(0);
+    sampled.push(cut(Math.min(SAMPLE_PACKETS, packets.length)));
+    if (sampled.length >= 2 * barCount) {
+      sampled = sampled.filter((_, i) => i % 2 === 0);
+      stride *= 2;
+    }
   };
 
   const onAbort = () => void reader.cancel().catch(() => undefined);
@@ -236,15 +271,18 @@ export async function decodeLoudnessBars(
       if (done) break;
       for (const packet of ogg.push(value)) {
         packets.push(packet);
-        if (packets.length === BLOCK_PACKETS) await dispatch();
+        if (packets.length === BLOCK_PACKETS) await take();
       }
       if (ogg.ended) break;
     }
     ogg.finish();
-    if (packets.length > 0) await dispatch();
+    if (packets.length > 0) await take();
+    for (const block of sampled) await dispatch(block);
     await Promise.all(lanes.map((lane) => lane.busy));
     if (failure) throw failure;
     if (signal?.aborted) throw abortError();
+    // The bars span the whole note, sampled or not.
+    levels.extendTo(position - (ogg.head as OpusHead).preSkip);
     return barSizes(levels.meanSquares(barCount));
   } finally {
     signal?.removeEventListener('abort', onAbort);

@@ -68,6 +68,24 @@ describe('loudness bars from decoded samples', () => {
     expect(sizes.every((size) => Number.isInteger(size) && size >= MIN_BAR_SIZE)).toBe(true);
   });
 
+  it('samples of a longer sound, with its length given, fall in their own bars, however long it is', () => {
+    for (const length of [48_000 * 30, 48_000 * 3600]) {
+      const levels = new LoudnessAccumulator();
+      // A second of sound at the middle of each tenth, the loud ones in the 3rd and 8th tenths.
+      for (let tenth = 0; tenth < 10; tenth += 1) {
+        const start = Math.round(((tenth + 0.5) * length) / 10);
+        levels.addEnergy(start, 48_000, 48_000 * (tenth === 2 || tenth === 7 ? 0.25 : 0.0001), 48_000);
+      }
+      levels.extendTo(length);
+      expect(levels.length).toBe(length);
+      const sizes = barSizes(levels.meanSquares(10));
+      expect(sizes.map((size) => size === MAX_BAR_SIZE)).toEqual(
+        [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((tenth) => tenth === 2 || tenth === 7),
+      );
+      expect(sizes.every((size) => size > MIN_BAR_SIZE)).toBe(true);
+    }
+  });
+
   it('takes every channel: a sound on the second channel only still shows', () => {
     const levels = new LoudnessAccumulator();
     const silent = new Float32Array(48_000);

@@ -57,6 +57,12 @@ export class LoudnessAccumulator {
     this.length = Math.max(this.length, position + span);
   }
 
+  /** The sound lasts at least `length` samples, though only some of them were added. */
+  extendTo(length: number): void {
+    while (Math.ceil(length / this.width) > FINE_BINS) this.mergePairs();
+    this.length = Math.max(this.length, length);
+  }
+
   /** Mean square level of each of `count` equal spans of the sound (0 for a span with no samples). */
   meanSquares(count = BAR_COUNT): number[] {
     const sums = new Array<number>(count).fill(0);
