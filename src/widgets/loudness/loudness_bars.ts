@@ -2,7 +2,8 @@
  * The waveform's bars from a note's own sound: `loudnessBars(path)` gives BAR_COUNT sizes in
  * MIN_BAR_SIZE … MAX_BAR_SIZE px. Each note is decoded once (in a worker where there is one) and
  * kept in a small in-memory cache keyed by its path and byte length, so a file replaced under the
- * same name with other bytes is decoded anew.
+ * same name with other bytes is decoded anew. A long note on a platform that reads parts of
+ * files is read in short ranges (see ranged.ts); others are streamed through from the start.
  */
 import { platform } from '../../platform';
 import type { ByteReader } from '../../utils/ogg_opus_duration';
