@@ -107,6 +107,24 @@ export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
   };
 };
 
+export interface DecodeOptions {
+  signal?: AbortSignal;
+  createDecoder?: OpusDecoderFactory;
+  barCount?: number;
+  /** Decoders side by side. */
+  lanes?: number;
+}
+
+/** The options with their defaults filled in. */
+export function withDefaults(options: DecodeOptions) {
+  return {
+    signal: options.signal,
+    createDecoder: options.createDecoder ?? webCodecsOpusDecoder,
+    barCount: options.barCount ?? BAR_COUNT,
+    lanes: options.lanes ?? LANES,
+  };
+}
+
 /** Packets to decode together: the warm-up, then the block's own, whose audio starts at `start`. */
 export interface Block {
   /** The warm-up packets, then the block's own. */
@@ -188,19 +206,9 @@ export class Lane {
  */
 export async function decodeLoudnessBars(
   body: ReadableStream<Uint8Array>,
-  options: {
-    signal?: AbortSignal;
-    createDecoder?: OpusDecoderFactory;
-    barCount?: number;
-    lanes?: number;
-  } = {},
+  options: DecodeOptions = {},
 ): Promise<number[]> {
-  const {
-    signal,
-    createDecoder = webCodecsOpusDecoder,
-    barCount = BAR_COUNT,
-    lanes: laneCount = LANES,
-  } = options;
+  const { signal, createDecoder, barCount, lanes: laneCount } = withDefaults(options);
   const reader = body.getReader();
   const ogg = new OggOpusPacketReader();
   const levels = new LoudnessAccumulator();

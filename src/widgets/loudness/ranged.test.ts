@@ -8,9 +8,10 @@ import { installPlatform } from '../../platform';
 import type { FileBytes } from '../../platform/contracts';
 import { createMemoryPlatform } from '../../platform/testing';
 import { oggCrc, type ByteReader } from '../../utils/ogg_opus_duration';
-import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from '../waveform';
+import { BAR_COUNT } from '../waveform';
 import type { OpusDecoderFactory } from './decode';
 import { clearLoudnessCache, loudnessBars } from './loudness_bars';
+import { expectLoudStretches } from './loud_stretch.testing';
 import { decodeRangedLoudnessBars, planRangedLoudness, RangePackets, readRangeSample } from './ranged';
 
 const PRE_SKIP = 312;
@@ -266,14 +267,7 @@ describe('a long note’s bars from its ranges', () => {
     const plan = (await planRangedLoudness(hourNote.length, read))!;
     const { factory, log } = truthfulDecoder(level);
     const sizes = await decodeRangedLoudnessBars(plan, read, { createDecoder: factory });
-    const quiet = sizes[70];
-    expect(quiet).toBeGreaterThan(MIN_BAR_SIZE);
-    const expected = sizes.map((_, bar) => {
-      const [from, to] = [(bar * length) / 100, ((bar + 1) * length) / 100];
-      if (loud(from) && loud(to)) return MAX_BAR_SIZE;
-      return loud(from) || loud(to) ? undefined : quiet;
-    });
-    expect(sizes.filter((size, bar) => expected[bar] !== undefined && size !== expected[bar])).toEqual([]);
+    expectLoudStretches(sizes, length, loud);
     expect(bytesRead()).toBeLessThan(hourNote.length / 2);
     // 200 samples of 1.2 s, warm-up included.
     expect(log.frames * FRAME).toBeLessThanOrEqual(200 * 60 * FRAME);

@@ -23,13 +23,12 @@ import {
   abortError,
   EXACT_SAMPLES,
   Lane,
-  LANES,
   OPUS_RATE,
   SAMPLE_PACKETS,
   WARM_UP_PACKETS,
-  webCodecsOpusDecoder,
+  withDefaults,
   type Block,
-  type OpusDecoderFactory,
+  type DecodeOptions,
 } from './decode';
 import { barSizes, LoudnessAccumulator } from './levels';
 
@@ -248,19 +247,9 @@ export async function readRangeSample(
 export async function decodeRangedLoudnessBars(
   plan: RangedPlan,
   read: ByteReader,
-  options: {
-    signal?: AbortSignal;
-    createDecoder?: OpusDecoderFactory;
-    barCount?: number;
-    lanes?: number;
-  } = {},
+  options: DecodeOptions = {},
 ): Promise<number[]> {
-  const {
-    signal,
-    createDecoder = webCodecsOpusDecoder,
-    barCount = BAR_COUNT,
-    lanes: laneCount = LANES,
-  } = options;
+  const { signal, createDecoder, barCount, lanes: laneCount } = withDefaults(options);
   if (signal?.aborted) throw abortError();
   const levels = new LoudnessAccumulator();
   // Samples come in any order: the bins span the whole note from the start.
