@@ -113,7 +113,7 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
       {
         name: '… renderer memory growth (peak resident)',
         value: `${megabytes(growth)} (runs ${growths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB)`,
-        comparison: `reading its bytes alone: ${megabytes(median(readGrowths))} (runs ${readGrowths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB); its whole PCM: ${megabytes(pcmBytes)}`,
+        comparison: `streaming its bytes whole alone: ${megabytes(median(readGrowths))} (runs ${readGrowths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB); its whole PCM: ${megabytes(pcmBytes)}`,
         target: `< ${megabytes(MEMORY_LIMIT)}`,
         met: growth < MEMORY_LIMIT,
       },

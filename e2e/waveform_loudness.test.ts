@@ -88,8 +88,17 @@ describe('waveform bars from the note’s own sound, in Chromium', () => {
     expect(await bars(notes.silent)).toEqual(new Array(100).fill(MIN_BAR_SIZE));
   });
 
-  it('a long note, decoded in samples, gives the same bars every time, each bar with sound in it', async () => {
+  it('a long note, read in ranges, gives the same bars every time, each bar with sound in it', async () => {
+    const ranges: string[] = [];
+    const onRequest = (request: { url(): string; headers(): Record<string, string> }) => {
+      if (request.url().includes('/api/file') && request.headers().range)
+        ranges.push(request.headers().range);
+    };
+    page.on('request', onRequest);
     const first = await bars(notes.long20);
+    page.off('request', onRequest);
+    // Its two ends, then short ranges spread over it.
+    expect(ranges.length).toBeGreaterThan(100);
     expect(first).toHaveLength(100);
     expect(
       first.every((size) => Number.isInteger(size) && size >= MIN_BAR_SIZE && size <= MAX_BAR_SIZE),
@@ -124,9 +133,16 @@ describe('waveform bars from the note’s own sound, in Chromium', () => {
     expect((await measure(`${notes.garbage}.missing`, { fresh: true })).error).toBe('HostError');
   });
 
-  it('an abort while decoding rejects with an AbortError and ends the worker', async () => {
-    const run = await measure(notes['long.opus'], { fresh: true, abortAfterMillis: 1 });
-    expect(run.error).toBe('AbortError');
-    await expect.poll(() => page.workers().length).toBe(0);
-  });
+  // The long note is aborted part-way through its ranges.
+  it.each([
+    ['long.opus', 1],
+    ['long20', 100],
+  ] as const)(
+    'an abort while decoding %s rejects with an AbortError and ends the worker',
+    async (note, after) => {
+      const run = await measure(notes[note], { fresh: true, abortAfterMillis: after });
+      expect(run.error).toBe('AbortError');
+      await expect.poll(() => page.workers().length).toBe(0);
+    },
+  );
 });

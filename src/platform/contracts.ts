@@ -78,6 +78,11 @@ export interface FileBytes {
   size: number;
   /** The file's bytes in order; cancelling it stops the reading. */
   body: ReadableStream<Uint8Array>;
+  /**
+   * Up to `length` bytes of the same file from `offset` (fewer only at its end), without the rest:
+   * a long note's loudness is read in samples. Absent where the platform cannot read a part.
+   */
+  read?(offset: number, length: number, signal?: AbortSignal): Promise<Uint8Array>;
 }
 
 /** Local files' bytes, for reading a note's sound itself (the waveform's loudness). */

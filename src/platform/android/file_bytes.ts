@@ -1,12 +1,16 @@
 import type { FileBytes } from '../contracts';
 import type { SharedStoragePlugin } from './shared_storage/definitions';
 
+function abortError(): DOMException {
+  return new DOMException('the read was no longer wanted', 'AbortError');
+}
+
 /**
  * A local file's bytes from Capacitor's local server, its size from the plugin (the server's
- * answer need not carry a length).
+ * answer need not carry a length); parts of it through the plugin's range reads.
  */
 export async function openAndroidFileBytes(
-  storage: Pick<SharedStoragePlugin, 'stat'>,
+  storage: Pick<SharedStoragePlugin, 'stat' | 'readRange'>,
   fileUrl: (path: string) => string,
   path: string,
   signal?: AbortSignal,
@@ -17,5 +21,11 @@ export async function openAndroidFileBytes(
     await response.body?.cancel();
     throw new Error(`file unreadable: HTTP ${response.status}`);
   }
-  return { size, body: response.body };
+  const read = async (offset: number, length: number, readSignal?: AbortSignal): Promise<Uint8Array> => {
+    if (readSignal?.aborted) throw abortError();
+    const { data } = await storage.readRange({ path, offset, length });
+    if (readSignal?.aborted) throw abortError();
+    return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+  };
+  return { size, body: response.body, read };
 }

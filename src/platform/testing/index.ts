@@ -249,7 +249,11 @@ export function createMemoryPlatform(
       async open(path) {
         const bytes = storage.read(path);
         if (!bytes) throw notFound(path);
-        return { size: bytes.length, body: new Blob([bytes.slice()]).stream() };
+        return {
+          size: bytes.length,
+          body: new Blob([bytes.slice()]).stream(),
+          read: async (offset, length) => bytes.slice(offset, offset + length),
+        };
       },
     },
     permission: granted,

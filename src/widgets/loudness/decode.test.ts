@@ -10,6 +10,7 @@ import { opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
 import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from '../waveform';
 import { decodeLoudnessBars, type OpusDecoderFactory, type PcmSink } from './decode';
 import { clearLoudnessCache, loudnessBars } from './loudness_bars';
+import { expectLoudStretches } from './loud_stretch.testing';
 
 const PIECE = 4096;
 
@@ -150,15 +151,7 @@ describe('decoding a note into bar sizes', () => {
       const loud = (i: number) => (i > 0.4 * length && i < 0.6 * length) || i < 30 * 48_000;
       const { factory, log } = scriptedDecoder({ level: (i) => (loud(i) ? 0.5 : 0.01) });
       const sizes = await decodeLoudnessBars(byteStream(bytes).body, { createDecoder: factory });
-      const quiet = sizes[70];
-      // Every bar got sound to measure: an empty one would show as the smallest size.
-      expect(quiet).toBeGreaterThan(MIN_BAR_SIZE);
-      const expected = sizes.map((_, bar) => {
-        const [from, to] = [(bar * length) / 100, ((bar + 1) * length) / 100];
-        if (loud(from) && loud(to)) return MAX_BAR_SIZE;
-        return loud(from) || loud(to) ? undefined : quiet;
-      });
-      expect(sizes.filter((size, bar) => expected[bar] !== undefined && size !== expected[bar])).toEqual([]);
+      expectLoudStretches(sizes, length, loud);
       // Two minutes whole, then at most two 1.2 s samples a bar, warm-up included.
       expect(log.samples / 48_000).toBeLessThan(Math.min(minutes * 60, 120 + 200 * 1.2) + 1);
       if (minutes === 60) expect(log.samples / 48_000).toBeLessThan(300);

@@ -15,20 +15,22 @@ import { BAR_COUNT } from '../waveform';
 import { barSizes, LoudnessAccumulator } from './levels';
 
 /** Opus always decodes at 48 kHz. */
-const OPUS_RATE = 48_000;
+export const OPUS_RATE = 48_000;
 /**
  * A decoder hands back one packet at a time with a thread hop each way, so one decoder is slow
  * (about 50× real time here) while using little of a core: several decode in turn, each a block.
  */
-const LANES = 8;
+export const LANES = 8;
 /** Packets of a block (2 s of 20 ms packets): what one decoder holds as PCM at a time. */
 const BLOCK_PACKETS = 100;
 /** Packets decoded before a block and thrown away, so the decoder's state has settled. */
-const WARM_UP_PACKETS = 10;
+export const WARM_UP_PACKETS = 10;
 /** Blocks decoded whole from a note's start (2 minutes of 20 ms packets): their bars are exact. */
-const EXACT_BLOCKS = 60;
+export const EXACT_BLOCKS = 60;
+/** The length decoded whole, at 20 ms a packet (2 minutes). */
+export const EXACT_SAMPLES = EXACT_BLOCKS * BLOCK_PACKETS * 960;
 /** Packets decoded of a block beyond those (1 s), after its warm-up: a sample of its sound. */
-const SAMPLE_PACKETS = 50;
+export const SAMPLE_PACKETS = 50;
 /** Decoded samples are summed in cells of 0.5 ms as they arrive; no PCM is kept. */
 const CELL = 24;
 
@@ -46,7 +48,7 @@ export interface OpusDecoder {
 
 export type OpusDecoderFactory = (head: OpusHead, sink: PcmSink) => Promise<OpusDecoder>;
 
-function abortError(): DOMException {
+export function abortError(): DOMException {
   return new DOMException('the loudness was no longer wanted', 'AbortError');
 }
 
@@ -105,8 +107,26 @@ export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
   };
 };
 
+export interface DecodeOptions {
+  signal?: AbortSignal;
+  createDecoder?: OpusDecoderFactory;
+  barCount?: number;
+  /** Decoders side by side. */
+  lanes?: number;
+}
+
+/** The options with their defaults filled in. */
+export function withDefaults(options: DecodeOptions) {
+  return {
+    signal: options.signal,
+    createDecoder: options.createDecoder ?? webCodecsOpusDecoder,
+    barCount: options.barCount ?? BAR_COUNT,
+    lanes: options.lanes ?? LANES,
+  };
+}
+
 /** Packets to decode together: the warm-up, then the block's own, whose audio starts at `start`. */
-interface Block {
+export interface Block {
   /** The warm-up packets, then the block's own. */
   packets: Uint8Array[];
   /** Where the block's own audio starts, in samples after the pre-skip (negative inside it). */
@@ -118,7 +138,7 @@ interface Block {
 }
 
 /** One decoder and the sums of the block it decodes, CELL samples each, in the order decoded. */
-class Lane {
+export class Lane {
   private sums = new Float64Array(0);
   /** Samples decoded for the current block (warm-up included), and values summed (× channels). */
   private decoded = 0;
@@ -186,19 +206,9 @@ class Lane {
  */
 export async function decodeLoudnessBars(
   body: ReadableStream<Uint8Array>,
-  options: {
-    signal?: AbortSignal;
-    createDecoder?: OpusDecoderFactory;
-    barCount?: number;
-    lanes?: number;
-  } = {},
+  options: DecodeOptions = {},
 ): Promise<number[]> {
-  const {
-    signal,
-    createDecoder = webCodecsOpusDecoder,
-    barCount = BAR_COUNT,
-    lanes: laneCount = LANES,
-  } = options;
+  const { signal, createDecoder, barCount, lanes: laneCount } = withDefaults(options);
   const reader = body.getReader();
   const ogg = new OggOpusPacketReader();
   const levels = new LoudnessAccumulator();

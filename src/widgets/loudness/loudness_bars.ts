@@ -2,11 +2,14 @@
  * The waveform's bars from a note's own sound: `loudnessBars(path)` gives BAR_COUNT sizes in
  * MIN_BAR_SIZE … MAX_BAR_SIZE px. Each note is decoded once (in a worker where there is one) and
  * kept in a small in-memory cache keyed by its path and byte length, so a file replaced under the
- * same name with other bytes is decoded anew.
+ * same name with other bytes is decoded anew. A long note on a platform that reads parts of
+ * files is read in short ranges (see ranged.ts); others are streamed through from the start.
  */
 import { platform } from '../../platform';
+import type { ByteReader } from '../../utils/ogg_opus_duration';
 import { decodeLoudnessBars, type OpusDecoderFactory } from './decode';
-import type { LoudnessAnswer, LoudnessRequest } from './loudness_worker';
+import type { LoudnessAnswer, LoudnessRequest, RangeRead, RangeReadAnswer } from './loudness_worker';
+import { decodeRangedLoudnessBars, describeError, planRangedLoudness, type RangedPlan } from './ranged';
 
 /** 100 sizes a note: a few hundred notes are a few hundred kilobytes at most. */
 const CACHE_LIMIT = 256;
@@ -35,7 +38,16 @@ export function clearLoudnessCache(): void {
   cache.clear();
 }
 
-function decodeInWorker(body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number[]> {
+/**
+ * Runs `request` in a fresh worker and settles with its answer; `here` decodes on this thread
+ * where a worker cannot take the request.
+ */
+function decodeInWorker(
+  request: LoudnessRequest,
+  transfer: Transferable[],
+  here: () => Promise<number[]>,
+  signal?: AbortSignal,
+): Promise<number[]> {
   const worker = new Worker(new URL('./loudness_worker.ts', import.meta.url), { type: 'module' });
   return new Promise<number[]>((resolve, reject) => {
     const finish = () => {
@@ -58,13 +70,35 @@ function decodeInWorker(body: ReadableStream<Uint8Array>, signal?: AbortSignal):
       reject(new Error(`loudness worker failed: ${event.message}`));
     });
     try {
-      worker.postMessage({ body } satisfies LoudnessRequest, [body as unknown as Transferable]);
+      worker.postMessage(request, transfer);
     } catch {
       // A platform that cannot hand a stream to a worker decodes here, a packet at a time.
       finish();
-      decodeLoudnessBars(body, { signal }).then(resolve, reject);
+      here().then(resolve, reject);
     }
   });
+}
+
+/** Answers the worker's reads over `port` from `read`, each answer's bytes handed over. */
+function serveReads(port: MessagePort, read: ByteReader): void {
+  port.onmessage = ({ data: { id, offset, length } }: MessageEvent<RangeRead>) => {
+    read(offset, length).then(
+      (bytes) => {
+        const own = bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+        port.postMessage({ id, bytes: own } satisfies RangeReadAnswer, [own.buffer as ArrayBuffer]);
+      },
+      (error: unknown) => port.postMessage({ id, error: describeError(error) } satisfies RangeReadAnswer),
+    );
+  };
+}
+
+function decodeRanged(plan: RangedPlan, read: ByteReader, options: LoudnessOptions): Promise<number[]> {
+  const { signal, createDecoder } = options;
+  const here = () => decodeRangedLoudnessBars(plan, read, { signal, createDecoder });
+  if (createDecoder || typeof Worker === 'undefined') return here();
+  const { port1, port2 } = new MessageChannel();
+  serveReads(port1, read);
+  return decodeInWorker({ plan, port: port2 }, [port2], here, signal).finally(() => port1.close());
 }
 
 /**
@@ -83,10 +117,30 @@ export async function loudnessBars(path: string, options: LoudnessOptions = {}):
     remember(key, known);
     return [...known];
   }
+  const read = file.read?.bind(file);
+  let plan: RangedPlan | null = null;
+  if (read) {
+    const readHere: ByteReader = (offset, length) => read(offset, length, signal);
+    try {
+      plan = await planRangedLoudness(file.size, readHere);
+    } catch (error) {
+      file.body.cancel().catch(() => undefined);
+      throw error;
+    }
+    if (plan) {
+      // A long note is read in ranges: the stream is not wanted.
+      file.body.cancel().catch(() => undefined);
+      const sizes = await decodeRanged(plan, readHere, options);
+      if (signal?.aborted) throw abortError();
+      remember(key, sizes);
+      return [...sizes];
+    }
+  }
+  const here = () => decodeLoudnessBars(file.body, { signal, createDecoder });
   const sizes =
     createDecoder || typeof Worker === 'undefined'
-      ? await decodeLoudnessBars(file.body, { signal, createDecoder })
-      : await decodeInWorker(file.body, signal);
+      ? await here()
+      : await decodeInWorker({ body: file.body }, [file.body as unknown as Transferable], here, signal);
   if (signal?.aborted) throw abortError();
   remember(key, sizes);
   return [...sizes];

@@ -1,0 +1,284 @@
+/**
+ * A long note's loudness from parts of its file: its head (OpusHead) and tail (its length) and
+ * short ranges spread evenly over the rest. Reading the whole file costs the renderer more than
+ * the bars are worth, so each range is read alone: its first whole page found, the packets
+ * before the first granule position dropped with any packet begun before the range, a few more
+ * decoded to let the decoder settle, then a second of sound. The granule positions tell where the
+ * second lies in the note, so it lands in its own bars whatever the bitrate did before it.
+ */
+import {
+  isOggPageStart,
+  isPlausibleLength,
+  OGG_OPUS_HEAD_BYTES,
+  OGG_OPUS_TAIL_BYTES,
+  oggOpusDurationFromEnds,
+  oggPageLength,
+  readOggPage,
+  type ByteReader,
+  type OggPage,
+} from '../../utils/ogg_opus_duration';
+import { OggOpusPacketReader, opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
+import { BAR_COUNT } from '../waveform';
+import {
+  abortError,
+  EXACT_SAMPLES,
+  Lane,
+  OPUS_RATE,
+  SAMPLE_PACKETS,
+  WARM_UP_PACKETS,
+  withDefaults,
+  type Block,
+  type DecodeOptions,
+} from './decode';
+import { barSizes, LoudnessAccumulator } from './levels';
+
+/** Files up to this size are read whole: that costs little, and short notes get exact bars. */
+export const RANGED_MIN_BYTES = 1024 * 1024;
+/** A range holds about this much sound: a page to find, the warm-up and the sample. */
+const RANGE_SECONDS = 3;
+const MIN_RANGE_BYTES = 4 * 1024;
+const MAX_RANGE_BYTES = 32 * 1024;
+/** A range that ends before its sample does is read on, at most this many times. */
+const MAX_EXTENSIONS = 3;
+/** One sample every this many seconds at most, so samples of a shorter note do not overlap. */
+const MIN_SPACING_SECONDS = 1.5;
+const FLAG_CONTINUED = 0x01;
+const FLAG_BEGIN_OF_STREAM = 0x02;
+const FLAG_END_OF_STREAM = 0x04;
+
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
+/** What the worker needs to read and place a note's samples; plain data, so it can be posted. */
+export interface RangedPlan {
+  size: number;
+  head: OpusHead;
+  serial: number;
+  /** Samples of sound in the note, the pre-skip left out. */
+  length: number;
+  ranges: ByteRange[];
+}
+
+/**
+ * The ranges to read of a `size`-byte note, or null when it is better read whole: a small file,
+ * a note no longer than what is decoded whole anyway, or one whose ends cannot tell its length
+ * (a chained file, a torn end). Reads its head and tail; throws NotOggOpusError for a file that
+ * does not start as Ogg Opus.
+ */
+export async function planRangedLoudness(
+  size: number,
+  read: ByteReader,
+  barCount = BAR_COUNT,
+): Promise<RangedPlan | null> {
+  if (size <= RANGED_MIN_BYTES) return null;
+  const [head, tail] = await Promise.all([
+    read(0, OGG_OPUS_HEAD_BYTES),
+    read(size - OGG_OPUS_TAIL_BYTES, OGG_OPUS_TAIL_BYTES),
+  ]);
+  const millis = oggOpusDurationFromEnds(head, tail);
+  if (millis === null || !isPlausibleLength(millis, size)) return null;
+  const length = millis * (OPUS_RATE / 1000);
+  if (length <= EXACT_SAMPLES) return null;
+  const headers = new OggOpusPacketReader();
+  headers.push(head);
+  const first = readOggPage(head, 0);
+  if (!headers.head || !first) return null;
+
+  const seconds = millis / 1000;
+  const count = Math.min(2 * barCount, Math.max(barCount, Math.floor(seconds / MIN_SPACING_SECONDS)));
+  const rangeLength = Math.round(
+    Math.min(MAX_RANGE_BYTES, Math.max(MIN_RANGE_BYTES, (size / seconds) * RANGE_SECONDS)),
+  );
+  const ranges: ByteRange[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const offset = Math.floor(((i + 0.5) * size) / count);
+    ranges.push({ offset, length: Math.min(rangeLength, size - offset) });
+  }
+  return { size, head: headers.head, serial: first.serial, length, ranges };
+}
+
+/** An error as a worker and the page can post it to each other. */
+export function describeError(error: unknown): { name: string; message: string } {
+  const { name = 'Error', message = String(error) } = (error ?? {}) as Partial<Error>;
+  return { name, message };
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
+
+const total = (packets: readonly Uint8Array[]) =>
+  packets.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
+
+/**
+ * The packets of one stream from wherever its bytes are entered: feed it a range and what
+ * follows; `packets` are consecutive whole packets, the first starting at `firstSample` (from
+ * the stream's start, pre-skip included) once a page's granule position has told it.
+ */
+export class RangePackets {
+  packets: Uint8Array[] = [];
+  firstSample: number | undefined;
+  /** The stream's last page was read. */
+  ended = false;
+  private pending: Uint8Array = new Uint8Array(0);
+  /** Pieces of the packet under way; undefined while a packet begun before the bytes goes by. */
+  private partial: Uint8Array[] | undefined;
+  private nextSequence: number | undefined;
+
+  constructor(private readonly serial: number) {}
+
+  push(chunk: Uint8Array): void {
+    const bytes = concat(this.pending, chunk);
+    let at = 0;
+    while (!this.ended && at + 4 <= bytes.length) {
+      if (!isOggPageStart(bytes, at)) {
+        at = this.nextCapture(bytes, at + 1);
+        continue;
+      }
+      const length = oggPageLength(bytes, at);
+      if (length === undefined || at + length > bytes.length) break;
+      const page = readOggPage(bytes, at);
+      if (!page) {
+        at += 1;
+        continue;
+      }
+      this.take(bytes, at, page);
+      at = page.end;
+    }
+    this.pending = this.ended ? new Uint8Array(0) : bytes.slice(at);
+  }
+
+  private nextCapture(bytes: Uint8Array, from: number): number {
+    for (let i = from; i + 4 <= bytes.length; i += 1) {
+      if (bytes[i] === 0x4f && isOggPageStart(bytes, i)) return i;
+    }
+    // The last three bytes may begin a capture pattern.
+    return Math.max(from, bytes.length - 3);
+  }
+
+  private restart(): void {
+    this.packets = [];
+    this.firstSample = undefined;
+    this.partial = undefined;
+  }
+
+  private take(bytes: Uint8Array, at: number, page: OggPage): void {
+    if (page.serial !== this.serial || page.flags & FLAG_BEGIN_OF_STREAM) return;
+    const sequence = new DataView(bytes.buffer, bytes.byteOffset + at + 18, 4).getUint32(0, true);
+    // A page missing between two (a damaged one skipped) leaves a gap the timing cannot span.
+    if (this.nextSequence !== undefined && sequence !== this.nextSequence) this.restart();
+    this.nextSequence = (sequence + 1) >>> 0;
+    if (!(page.flags & FLAG_CONTINUED)) this.partial = [];
+    let offset = page.dataOffset;
+    let start = offset;
+    for (const lacing of page.lacing) {
+      offset += lacing;
+      if (lacing === 255) continue;
+      if (this.partial) {
+        this.partial.push(bytes.subarray(start, offset));
+        const packet = this.partial.reduce(concat, new Uint8Array(0)).slice();
+        if (packet.length > 0) this.packets.push(packet);
+      }
+      this.partial = [];
+      start = offset;
+    }
+    if (start < offset) this.partial?.push(bytes.slice(start, offset));
+    if (page.flags & FLAG_END_OF_STREAM) {
+      this.ended = true;
+      // The last granule may cut the last packet short: it cannot time the packets before it.
+      if (this.firstSample === undefined) this.packets = [];
+      return;
+    }
+    if (page.granule === -1n || this.firstSample !== undefined) return;
+    // The packets read so far end where this page's granule position says.
+    const firstSample = Number(page.granule) - total(this.packets);
+    // A header page (granule 0) or a position the packets contradict: start again after it.
+    if (page.granule === 0n || firstSample < 0) this.packets = [];
+    else this.firstSample = firstSample;
+  }
+}
+
+/**
+ * The sample of the note read from `range` (and on, when its sample is not whole in it): a
+ * block of the warm-up and SAMPLE_PACKETS packets, placed by granule; null when the bytes
+ * hold no timed packets beyond the warm-up.
+ */
+export async function readRangeSample(
+  plan: RangedPlan,
+  range: ByteRange,
+  read: ByteReader,
+  signal?: AbortSignal,
+): Promise<Block | null> {
+  const stream = new RangePackets(plan.serial);
+  const wanted = WARM_UP_PACKETS + SAMPLE_PACKETS;
+  let offset = range.offset;
+  for (let reads = 0; reads <= MAX_EXTENSIONS && offset < plan.size; reads += 1) {
+    const bytes = await read(offset, Math.min(range.length, plan.size - offset));
+    if (signal?.aborted) throw abortError();
+    if (bytes.length === 0) break;
+    offset += bytes.length;
+    stream.push(bytes);
+    if (stream.ended || (stream.firstSample !== undefined && stream.packets.length >= wanted)) break;
+  }
+  const { firstSample } = stream;
+  if (firstSample === undefined || stream.packets.length <= WARM_UP_PACKETS) return null;
+  const packets = stream.packets.slice(0, wanted);
+  const warmUp = packets.slice(0, WARM_UP_PACKETS);
+  return {
+    packets,
+    start: firstSample + total(warmUp) - plan.head.preSkip,
+    samples: total(packets) - total(warmUp),
+    firstSample,
+  };
+}
+
+/**
+ * The note's BAR_COUNT bar sizes from the plan's samples, decoded by several decoders side by
+ * side, each reading its next range as it is free. Rejects with an "AbortError" when `signal`
+ * aborts, a "NotSupportedError" where there is no Opus decoder, the decoder's or the reader's
+ * error, or a CorruptOggOpusError-like Error when no range held sound.
+ */
+export async function decodeRangedLoudnessBars(
+  plan: RangedPlan,
+  read: ByteReader,
+  options: DecodeOptions = {},
+): Promise<number[]> {
+  const { signal, createDecoder, barCount, lanes: laneCount } = withDefaults(options);
+  if (signal?.aborted) throw abortError();
+  const levels = new LoudnessAccumulator();
+  // Samples come in any order: the bins span the whole note from the start.
+  levels.extendTo(plan.length);
+  const lanes: Lane[] = [];
+  let next = 0;
+  let placed = 0;
+  let failure: unknown;
+  const run = async (lane: Lane): Promise<void> => {
+    while (failure === undefined && next < plan.ranges.length) {
+      if (signal?.aborted) throw abortError();
+      const block = await readRangeSample(plan, plan.ranges[next++], read, signal);
+      if (failure !== undefined) return;
+      if (!block) continue;
+      await lane.decode(block, levels);
+      placed += 1;
+    }
+  };
+  try {
+    for (let i = 0; i < Math.min(laneCount, plan.ranges.length); i += 1) {
+      lanes.push(await Lane.open(plan.head, createDecoder));
+      if (signal?.aborted) throw abortError();
+    }
+    await Promise.all(lanes.map((lane) => run(lane).catch((error: unknown) => void (failure ??= error))));
+    if (signal?.aborted) throw abortError();
+    if (failure !== undefined) throw failure;
+    if (placed === 0) throw new Error('no range of the note held sound');
+    return barSizes(levels.meanSquares(barCount));
+  } finally {
+    for (const lane of lanes) lane.close();
+  }
+}
