@@ -8,6 +8,7 @@ import {
   NotOggOpusError,
   oggPageLength,
   readOggPage,
+  type OggPage,
 } from './ogg_opus_duration';
 
 /** The identification header's fields a decoder needs. */
@@ -98,12 +99,60 @@ function parseOpusHead(packet: Uint8Array): OpusHead {
   return { channels: packet[9], preSkip: packet[10] | (packet[11] << 8), packet };
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+/** `a` followed by `b` (one of them itself when the other is empty). */
+export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length === 0) return b;
   const joined = new Uint8Array(a.length + b.length);
   joined.set(a);
   joined.set(b, a.length);
   return joined;
+}
+
+/**
+ * Whole, checked pages out of bytes that arrive in pieces: bytes between pages are skipped, and
+ * an unfinished page waits for the next piece. `scan` hands each page to `take` until `take`
+ * says to stop; `skipped` hears of every run of bytes passed over.
+ */
+export class OggPageScanner {
+  private pending: Uint8Array = new Uint8Array(0);
+
+  scan(
+    chunk: Uint8Array,
+    take: (bytes: Uint8Array, at: number, page: OggPage) => boolean,
+    skipped: (count: number) => void = () => {},
+  ): void {
+    const bytes = concatBytes(this.pending, chunk);
+    let at = 0;
+    let going = true;
+    while (going && at + 4 <= bytes.length) {
+      if (!isOggPageStart(bytes, at)) {
+        const next = nextCapture(bytes, at + 1);
+        skipped(next - at);
+        at = next;
+        continue;
+      }
+      const length = oggPageLength(bytes, at);
+      if (length === undefined || at + length > bytes.length) break;
+      const page = readOggPage(bytes, at);
+      if (!page) {
+        at += 1;
+        continue;
+      }
+      going = take(bytes, at, page);
+      at = page.end;
+    }
+    // An unfinished page is kept (copied, so the piece it came in can go).
+    this.pending = going ? bytes.slice(Math.min(at, bytes.length)) : new Uint8Array(0);
+  }
+}
+
+/** Where the next capture pattern may start at or after `from`. */
+function nextCapture(bytes: Uint8Array, from: number): number {
+  for (let i = from; i + 4 <= bytes.length; i += 1) {
+    if (bytes[i] === 0x4f && isOggPageStart(bytes, i)) return i;
+  }
+  // The last three bytes may begin a capture pattern.
+  return Math.max(from, bytes.length - 3);
 }
 
 /**
@@ -115,7 +164,7 @@ export class OggOpusPacketReader {
   head: OpusHead | undefined;
   /** The stream's last page has been read: later bytes are ignored. */
   ended = false;
-  private pending: Uint8Array = new Uint8Array(0);
+  private readonly pages = new OggPageScanner();
   private partial: Uint8Array[] = [];
   private serial: number | undefined;
   /** Packets of the stream seen so far, the two headers included. */
@@ -124,43 +173,24 @@ export class OggOpusPacketReader {
 
   push(chunk: Uint8Array): Uint8Array[] {
     if (this.ended) return [];
-    const bytes = concat(this.pending, chunk);
     const packets: Uint8Array[] = [];
-    let at = 0;
-    while (!this.ended && at + 4 <= bytes.length) {
-      if (!isOggPageStart(bytes, at)) {
-        const next = this.findCapture(bytes, at + 1);
-        this.searched += next - at;
+    this.pages.scan(
+      chunk,
+      (bytes, _at, page) => {
+        this.readPage(bytes, page, packets);
+        return !this.ended;
+      },
+      (count) => {
+        this.searched += count;
         if (this.serial === undefined && this.searched > SEARCH_LIMIT) throw new NotOggOpusError();
-        at = next;
-        continue;
-      }
-      const length = oggPageLength(bytes, at);
-      if (length === undefined || at + length > bytes.length) break;
-      const page = readOggPage(bytes, at);
-      if (!page) {
-        at += 1;
-        continue;
-      }
-      this.readPage(bytes, page, packets);
-      at = page.end;
-    }
-    // Keep an unfinished page (copied, so the chunk it came in can go).
-    this.pending = this.ended ? new Uint8Array(0) : bytes.slice(Math.min(at, bytes.length));
+      },
+    );
     return packets;
   }
 
   /** Call after the last bytes: rejects a stream that never gave its header. */
   finish(): void {
     if (!this.head) throw new NotOggOpusError();
-  }
-
-  private findCapture(bytes: Uint8Array, from: number): number {
-    for (let i = from; i + 4 <= bytes.length; i += 1) {
-      if (bytes[i] === 0x4f && isOggPageStart(bytes, i)) return i;
-    }
-    // Keep the last three bytes: a capture pattern may start there.
-    return Math.max(from, bytes.length - 3);
   }
 
   private readPage(
@@ -193,7 +223,7 @@ export class OggOpusPacketReader {
     const pieces = this.partial;
     this.partial = [];
     if (pieces.length === 1) return pieces[0].slice();
-    return pieces.reduce(concat, new Uint8Array(0));
+    return pieces.reduce(concatBytes, new Uint8Array(0));
   }
 
   private takePacket(packet: Uint8Array, out: Uint8Array[]): void {

@@ -7,17 +7,21 @@
  * second lies in the note, so it lands in its own bars whatever the bitrate did before it.
  */
 import {
-  isOggPageStart,
   isPlausibleLength,
   OGG_OPUS_HEAD_BYTES,
   OGG_OPUS_TAIL_BYTES,
   oggOpusDurationFromEnds,
-  oggPageLength,
   readOggPage,
   type ByteReader,
   type OggPage,
 } from '../../utils/ogg_opus_duration';
-import { OggOpusPacketReader, opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
+import {
+  concatBytes,
+  OggOpusPacketReader,
+  OggPageScanner,
+  opusPacketSamples,
+  type OpusHead,
+} from '../../utils/ogg_opus_packets';
 import { BAR_COUNT } from '../waveform';
 import {
   abortError,
@@ -105,14 +109,6 @@ export function describeError(error: unknown): { name: string; message: string }
   return { name, message };
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a);
-  joined.set(b, a.length);
-  return joined;
-}
-
 const total = (packets: readonly Uint8Array[]) =>
   packets.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
 
@@ -126,7 +122,7 @@ export class RangePackets {
   firstSample: number | undefined;
   /** The stream's last page was read. */
   ended = false;
-  private pending: Uint8Array = new Uint8Array(0);
+  private readonly pages = new OggPageScanner();
   /** Pieces of the packet under way; undefined while a packet begun before the bytes goes by. */
   private partial: Uint8Array[] | undefined;
   private nextSequence: number | undefined;
@@ -134,32 +130,11 @@ export class RangePackets {
   constructor(private readonly serial: number) {}
 
   push(chunk: Uint8Array): void {
-    const bytes = concat(this.pending, chunk);
-    let at = 0;
-    while (!this.ended && at + 4 <= bytes.length) {
-      if (!isOggPageStart(bytes, at)) {
-        at = this.nextCapture(bytes, at + 1);
-        continue;
-      }
-      const length = oggPageLength(bytes, at);
-      if (length === undefined || at + length > bytes.length) break;
-      const page = readOggPage(bytes, at);
-      if (!page) {
-        at += 1;
-        continue;
-      }
+    if (this.ended) return;
+    this.pages.scan(chunk, (bytes, at, page) => {
       this.take(bytes, at, page);
-      at = page.end;
-    }
-    this.pending = this.ended ? new Uint8Array(0) : bytes.slice(at);
-  }
-
-  private nextCapture(bytes: Uint8Array, from: number): number {
-    for (let i = from; i + 4 <= bytes.length; i += 1) {
-      if (bytes[i] === 0x4f && isOggPageStart(bytes, i)) return i;
-    }
-    // The last three bytes may begin a capture pattern.
-    return Math.max(from, bytes.length - 3);
+      return !this.ended;
+    });
   }
 
   private restart(): void {
@@ -182,7 +157,7 @@ export class RangePackets {
       if (lacing === 255) continue;
       if (this.partial) {
         this.partial.push(bytes.subarray(start, offset));
-        const packet = this.partial.reduce(concat, new Uint8Array(0)).slice();
+        const packet = this.partial.reduce(concatBytes, new Uint8Array(0)).slice();
         if (packet.length > 0) this.packets.push(packet);
       }
       this.partial = [];
