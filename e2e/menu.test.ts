@@ -316,7 +316,8 @@ describe('options menu, rating prompt and note sheets', () => {
 
       await dialog.getByRole('button', { name: 'NO THANKS' }).click();
       await dialog.waitFor({ state: 'hidden' });
-      expect(await session.stored('doNotOpenAgain')).toBe('true');
+      // The answer is stored after the dialog has begun to close.
+      await eventually(() => session.stored('doNotOpenAgain')).toBe('true');
 
       await openDialog();
       await page.mouse.click(10, 10);
