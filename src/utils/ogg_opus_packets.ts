@@ -109,6 +109,27 @@ export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 /**
+ * Splits a page's data by its segment table: `take` gets each run of bytes, told whether it ends
+ * a packet. The last run, when it ends none, goes on in the next page; it comes copied, so the
+ * bytes the page came in can go.
+ */
+export function forEachPacketPiece(
+  bytes: Uint8Array,
+  page: OggPage,
+  take: (piece: Uint8Array, endsPacket: boolean) => void,
+): void {
+  let offset = page.dataOffset;
+  let start = offset;
+  for (const lacing of page.lacing) {
+    offset += lacing;
+    if (lacing === 255) continue;
+    take(bytes.subarray(start, offset), true);
+    start = offset;
+  }
+  if (start < offset) take(bytes.slice(start, offset), false);
+}
+
+/**
  * Whole, checked pages out of bytes that arrive in pieces: bytes between pages are skipped, and
  * an unfinished page waits for the next piece. `scan` hands each page to `take` until `take`
  * says to stop; `skipped` hears of every run of bytes passed over.
@@ -206,16 +227,10 @@ export class OggOpusPacketReader {
     }
     // A page that does not continue a packet drops any piece left over (a lost page before it).
     if (!(page.flags & FLAG_CONTINUED)) this.partial = [];
-    let offset = page.dataOffset;
-    let start = offset;
-    for (const lacing of page.lacing) {
-      offset += lacing;
-      if (lacing === 255) continue;
-      this.partial.push(bytes.subarray(start, offset));
-      this.takePacket(this.joinPartial(), out);
-      start = offset;
-    }
-    if (start < offset) this.partial.push(bytes.slice(start, offset));
+    forEachPacketPiece(bytes, page, (piece, endsPacket) => {
+      this.partial.push(piece);
+      if (endsPacket) this.takePacket(this.joinPartial(), out);
+    });
     if (page.flags & FLAG_END_OF_STREAM) this.ended = true;
   }
 

@@ -17,6 +17,7 @@ import {
 } from '../../utils/ogg_opus_duration';
 import {
   concatBytes,
+  forEachPacketPiece,
   OggOpusPacketReader,
   OggPageScanner,
   opusPacketSamples,
@@ -150,20 +151,15 @@ export class RangePackets {
     if (this.nextSequence !== undefined && sequence !== this.nextSequence) this.restart();
     this.nextSequence = (sequence + 1) >>> 0;
     if (!(page.flags & FLAG_CONTINUED)) this.partial = [];
-    let offset = page.dataOffset;
-    let start = offset;
-    for (const lacing of page.lacing) {
-      offset += lacing;
-      if (lacing === 255) continue;
+    forEachPacketPiece(bytes, page, (piece, endsPacket) => {
+      this.partial?.push(piece);
+      if (!endsPacket) return;
       if (this.partial) {
-        this.partial.push(bytes.subarray(start, offset));
         const packet = this.partial.reduce(concatBytes, new Uint8Array(0)).slice();
         if (packet.length > 0) this.packets.push(packet);
       }
       this.partial = [];
-      start = offset;
-    }
-    if (start < offset) this.partial?.push(bytes.slice(start, offset));
+    });
     if (page.flags & FLAG_END_OF_STREAM) {
       this.ended = true;
       // The last granule may cut the last packet short: it cannot time the packets before it.
