@@ -27,6 +27,21 @@ function oggPage(
       if (left < 255) break;
     }
   }
+  return rawOggPage(lacing, packets, flags, granule, sequence, serial);
+}
+
+/**
+ * One Ogg page with the segment table as given, so a test can let packets run on from page to
+ * page; `data` is the page's bytes in pieces.
+ */
+export function rawOggPage(
+  lacing: readonly number[],
+  data: readonly Uint8Array[],
+  flags: number,
+  granule: bigint,
+  sequence: number,
+  serial = SERIAL,
+): Buffer {
   const header = Buffer.alloc(27 + lacing.length);
   header.write('OggS', 0, 'latin1');
   header[5] = flags;
@@ -35,7 +50,7 @@ function oggPage(
   header.writeUInt32LE(sequence, 18);
   header[26] = lacing.length;
   Buffer.from(lacing).copy(header, 27);
-  const page = Buffer.concat([header, ...packets]);
+  const page = Buffer.concat([header, ...data]);
   page.writeUInt32LE(oggCrc(page), 22);
   return page;
 }

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from '../../../host/demo_storage';
-import { silentOpusBytes } from '../../../host/testing/opus_fixture';
+import { rawOggPage, silentOpusBytes } from '../../../host/testing/opus_fixture';
 import { installPlatform } from '../../platform';
 import type { FileBytes } from '../../platform/contracts';
 import { createMemoryPlatform } from '../../platform/testing';
-import { oggCrc, type ByteReader } from '../../utils/ogg_opus_duration';
+import type { ByteReader } from '../../utils/ogg_opus_duration';
 import { BAR_COUNT } from '../waveform';
 import type { OpusDecoderFactory } from './decode';
 import { clearLoudnessCache, loudnessBars } from './loudness_bars';
@@ -18,26 +18,8 @@ const PRE_SKIP = 312;
 const FRAME = 960;
 const SERIAL = 0x52414e47;
 
-function oggPage(
-  lacing: number[],
-  data: Uint8Array[],
-  flags: number,
-  granule: bigint,
-  sequence: number,
-): Uint8Array {
-  const body = Buffer.concat(data);
-  const page = Buffer.alloc(27 + lacing.length + body.length);
-  page.write('OggS', 0, 'latin1');
-  page[5] = flags;
-  page.writeBigInt64LE(granule, 6);
-  page.writeUInt32LE(SERIAL, 14);
-  page.writeUInt32LE(sequence, 18);
-  page[26] = lacing.length;
-  Buffer.from(lacing).copy(page, 27);
-  body.copy(page, 27 + lacing.length);
-  page.writeUInt32LE(oggCrc(page), 22);
-  return page;
-}
+const oggPage = (lacing: number[], data: Uint8Array[], flags: number, granule: bigint, sequence: number) =>
+  rawOggPage(lacing, data, flags, granule, sequence, SERIAL);
 
 /**
  * An Ogg Opus note whose every 20 ms packet carries its own number after the table of contents,
