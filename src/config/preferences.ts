@@ -12,12 +12,15 @@ export interface PreferencesStore {
   set(key: string, value: string): Promise<void>;
   /** Every entry held now, for readers of many keys at once. */
   allEntries(): IterableIterator<[key: string, value: string]>;
-  /** Grows with every `set`, so what was derived from the entries can tell it is out of date. */
-  readonly revision: number;
+  /**
+   * Grows with every `set` of a note's title or icon, so what was derived from them can tell it
+   * is out of date; the app's own settings (speed, continuous play, the rating prompt) leave it.
+   */
+  readonly notesRevision: number;
 }
 
 class SharedPreferencesStore implements PreferencesStore {
-  revision = 0;
+  notesRevision = 0;
 
   constructor(
     private readonly entries: Map<string, string>,
@@ -30,7 +33,8 @@ class SharedPreferencesStore implements PreferencesStore {
 
   set(key: string, value: string): Promise<void> {
     this.entries.set(key, value);
-    this.revision += 1;
+    if (key.endsWith(Preferences.titleSuffix) || key.endsWith(Preferences.iconSuffix))
+      this.notesRevision += 1;
     return this.backend.setString(key, value);
   }
 

@@ -209,11 +209,14 @@ describe('searchIndexOfScan', () => {
     expect(index.find('wa000').map((match) => match.title)).toEqual(['WA0002']);
   });
 
-  it('is made again only after a stored value or the scan changed', async () => {
+  it("is made again only after a note's stored title or icon or the scan changed", async () => {
     const [note] = layOut(['202652/PTT-20261219-WA0002.opus']);
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
     const first = await searchIndexOfScan();
+    expect(await searchIndexOfScan()).toBe(first);
+    // The player's settings sit in the same store but name no note.
+    await new Preferences().setValueByKey('playbackSpeed', '1.5');
     expect(await searchIndexOfScan()).toBe(first);
 
     await new Preferences().setValueByKey(`${note}title`, 'Groceries');

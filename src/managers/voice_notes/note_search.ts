@@ -165,7 +165,7 @@ export class NoteSearchIndex {
 
 /** The index last made by `searchIndexOfScan`, with what it was made from. */
 let lastIndex:
-  { scan: ScanSnapshot; store: PreferencesStore; revision: number; index: NoteSearchIndex } | undefined;
+  { scan: ScanSnapshot; store: PreferencesStore; notesRevision: number; index: NoteSearchIndex } | undefined;
 
 /**
  * The index of the last scan (`Application.voiceNotes`) with the titles and icons stored now.
@@ -179,7 +179,7 @@ export async function searchIndexOfScan(): Promise<NoteSearchIndex> {
   if (
     lastIndex &&
     lastIndex.store === store &&
-    lastIndex.revision === store.revision &&
+    lastIndex.notesRevision === store.notesRevision &&
     lastIndex.scan.isOf(paths)
   ) {
     return lastIndex.index;
@@ -196,6 +196,6 @@ export async function searchIndexOfScan(): Promise<NoteSearchIndex> {
     title: (path) => titles.get(path),
     icon: (path) => icons.get(path),
   });
-  lastIndex = { scan: new ScanSnapshot(paths), store, revision: store.revision, index };
+  lastIndex = { scan: new ScanSnapshot(paths), store, notesRevision: store.notesRevision, index };
   return index;
 }
