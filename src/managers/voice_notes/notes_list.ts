@@ -114,30 +114,16 @@ export class NotesList implements NotesLibrary {
     const voiceList: VoiceNoteItem[] = [];
     // The scan position of each record in `voiceList`, kept side by side with it.
     const ranks: number[] = [];
-    // Arrived records are merged in by scan position, a batch in one pass, so a day of
-    // thousands of notes costs no quadratic shuffling.
+    // Arrived records are merged in by scan position, a batch at a time, so a day of thousands
+    // of notes costs no quadratic shuffling.
     const place = (arrived: { record: VoiceNoteItem; rank: number }[]) => {
-      arrived.sort((a, b) => a.rank - b.rank);
-      const records: VoiceNoteItem[] = [];
-      const merged: number[] = [];
-      let i = 0;
-      for (const { record, rank } of arrived) {
-        while (i < ranks.length && (ranks[i] as number) < rank) {
-          records.push(voiceList[i] as VoiceNoteItem);
-          merged.push(ranks[i++] as number);
-        }
-        records.push(record);
-        merged.push(rank);
-      }
-      for (; i < ranks.length; i++) {
-        records.push(voiceList[i] as VoiceNoteItem);
-        merged.push(ranks[i] as number);
-      }
+      const all = ranks.map((rank, i) => ({ record: voiceList[i] as VoiceNoteItem, rank })).concat(arrived);
+      all.sort((a, b) => a.rank - b.rank);
       voiceList.length = 0;
       ranks.length = 0;
-      for (let k = 0; k < records.length; k++) {
-        voiceList.push(records[k] as VoiceNoteItem);
-        ranks.push(merged[k] as number);
+      for (const { record, rank } of all) {
+        voiceList.push(record);
+        ranks.push(rank);
       }
     };
     let published = false;
