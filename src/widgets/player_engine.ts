@@ -207,15 +207,16 @@ export class PlayerEngine {
   private loadedPath: string | undefined;
   /** The loaded note's length as its listing measured it; undefined when the list had none. */
   private listedMillis: number | undefined;
-  /** Whether a length has been reported since the loaded path was handed over. */
-  private lengthOfSource = false;
   /** Seconds under the finger while the handle is dragged. */
   private dragValue: number | undefined;
   /** The play request not yet answered, if the latest one is. */
   private pendingRequest: number | undefined;
   /** Where the current note stands, in its own time, for the media controls. */
   private positionMillis = 0;
-  /** The current note's own length once reported; undefined before. */
+  /**
+   * The current note's length as its audio player reported it; undefined until the loaded path
+   * has had a report of its own.
+   */
   private lengthMillis: number | undefined;
   /**
    * Whether the current note, ending by itself, starts the next one when continuous play is
@@ -364,9 +365,8 @@ export class PlayerEngine {
     const request = ++this.playRequest;
     if (path !== this.loadedPath) {
       this.positionMillis = 0;
-      this.lengthMillis = undefined;
       // A new source reports positions before its length: they say nothing about its end yet.
-      this.lengthOfSource = false;
+      this.lengthMillis = undefined;
       this.listedMillis = this.notes.voiceListStream.value?.find((item) => item.filePath === path)?.duration
         .inMilliseconds;
     }
@@ -435,7 +435,6 @@ export class PlayerEngine {
       // Each report once: the panel's own handler, then the features that follow it.
       this.notePlayer.onDuration((millis) => {
         this.onLength(millis);
-        this.lengthMillis = Math.trunc(millis);
         this.syncSession();
       }),
       this.notePlayer.onPosition((millis) => {
@@ -452,7 +451,7 @@ export class PlayerEngine {
 
   /** A length report of the audio player, in milliseconds. */
   onLength(millis: number): void {
-    this.lengthOfSource = true;
+    this.lengthMillis = Math.trunc(millis);
     // The list shows the stream's own length; the element's runs a few milliseconds longer.
     const wholeMillis = this.listedMillis ?? Math.trunc(millis);
     this.control.endTime(wholeMillis);
@@ -470,7 +469,7 @@ export class PlayerEngine {
     this.redraw();
     const wholeMillis = Math.trunc(millis);
     this.control.startTime(wholeMillis);
-    if (this.lengthOfSource && Math.trunc(wholeMillis / 1000) === this.durationSeconds) {
+    if (this.lengthMillis !== undefined && Math.trunc(wholeMillis / 1000) === this.durationSeconds) {
       this.markEnded();
     }
   }
