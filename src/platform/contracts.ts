@@ -37,7 +37,10 @@ export interface PreferencesBackend {
 export interface ProbePlayer {
   /** Takes a local file as the source; resolves when the player has taken it. */
   setSourceFile(path: string): Promise<void>;
-  /** Length of the loaded source in whole milliseconds, or null when unknown. */
+  /**
+   * Length of the loaded source in whole milliseconds, or null when unknown; rejects when the
+   * source cannot be opened. The player may measure from the moment it takes the source.
+   */
   getDurationMillis(): Promise<number | null>;
   /** Frees what the player holds for the loaded source. */
   release(): Promise<void>;

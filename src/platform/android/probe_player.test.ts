@@ -174,7 +174,7 @@ describe('Android duration probe', () => {
     await expect(probe.getDurationMillis()).resolves.toBeNull();
   });
 
-  it('fails for a file no player can open, and for one that is not there', async () => {
+  it('gives no length for a file no player can open, nor for one that is not there', async () => {
     const damaged = join(dir, 'damaged.opus');
     await writeCorruptOpus(damaged, 'damaged');
     const probe = createAndroidProbePlayer({
@@ -182,8 +182,11 @@ describe('Android duration probe', () => {
       fileUrl,
       createAudio: () => new ScriptedAudio({ errorCode: 4 }) as unknown as HTMLAudioElement,
     });
-    await expect(probe.setSourceFile(damaged)).rejects.toThrow('media error 4');
-    await expect(probe.setSourceFile(join(dir, 'missing.opus'))).rejects.toMatchObject({ code: 'NOT_FOUND' });
     await expect(probe.getDurationMillis()).rejects.toThrow('no source set');
+    // The source is taken at once; what reading it met is the answer to the length.
+    await probe.setSourceFile(damaged);
+    await expect(probe.getDurationMillis()).rejects.toThrow('media error 4');
+    await probe.setSourceFile(join(dir, 'missing.opus'));
+    await expect(probe.getDurationMillis()).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 });

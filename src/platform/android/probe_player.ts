@@ -58,27 +58,35 @@ export function createAndroidProbePlayer({
   fileUrl,
   createAudio = () => new Audio(),
 }: AndroidProbeDependencies): ProbePlayer {
-  let measured: number | null | undefined;
+  let measured: Promise<number | null> | undefined;
   const fallback = new ElementLengthProbe(createAudio);
+
+  const measure = async (path: string): Promise<number | null> => {
+    // A missing or unreadable file fails here, as it would when a player opens it.
+    const ends = await storage.readEnds({
+      path,
+      headLength: OGG_OPUS_HEAD_BYTES,
+      tailLength: OGG_OPUS_TAIL_BYTES,
+    });
+    let length = ends.cached;
+    if (!length) {
+      length = await lengthFromBytes(storage, path, ends);
+      const { size, modified } = ends;
+      // Only a cache: a failure to remember costs a measurement next time.
+      storage.rememberLength({ path, size, modified, length }).catch(() => {});
+    }
+    return 'millis' in length ? length.millis : fallback.measure(fileUrl(path));
+  };
 
   return {
     async setSourceFile(path) {
-      measured = undefined;
       fallback.release();
-      // A missing or unreadable file fails here, as it would when a player opens it.
-      const ends = await storage.readEnds({
-        path,
-        headLength: OGG_OPUS_HEAD_BYTES,
-        tailLength: OGG_OPUS_TAIL_BYTES,
+      // The file is measured while the caller waits before asking; the answer (or the failure)
+      // is given when the length is asked for.
+      measured = measure(path);
+      measured.catch(() => {
+        // Reported by getDurationMillis, if it is asked.
       });
-      let length = ends.cached;
-      if (!length) {
-        length = await lengthFromBytes(storage, path, ends);
-        const { size, modified } = ends;
-        // Only a cache: a failure to remember costs a measurement next time.
-        storage.rememberLength({ path, size, modified, length }).catch(() => {});
-      }
-      measured = 'millis' in length ? length.millis : await fallback.measure(fileUrl(path));
     },
     async getDurationMillis() {
       if (measured === undefined) throw new Error('no source set');
