@@ -57,6 +57,25 @@ function send(
 
 const q = (path: string) => encodeURIComponent(path);
 
+/** The values of a lines-form answer, one per line. */
+function linesOf(answer: Answer): unknown[] {
+  return answer.body
+    .toString()
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as unknown);
+}
+
+/** The entries of a lines-form answer as the compact "type letter + path below" texts. */
+function entriesOf(values: unknown[]): string[] {
+  return values
+    .filter((value): value is string[][] => Array.isArray(value))
+    .flat()
+    .flatMap(([letter, folder, ...names]) =>
+      names.map((name) => `${letter}${folder ? `${folder}/` : ''}${name}`),
+    );
+}
+
 /** The length answer for one path, from a durations request of that path alone. */
 async function lengthOf(path: string): Promise<unknown> {
   const answer = await send('/api/durations', {
@@ -149,17 +168,20 @@ describe('the storage API', () => {
     }
   });
 
-  it('filters by suffix and sends the compact form', async () => {
+  it('filters by suffix and sends the lines form: the folder, groups of names, the end', async () => {
     const dir = `${root}/WhatsApp`;
-    const answer = (await send(`/api/storage/list?dir=${q(dir)}&suffix=.opus&form=compact`)).json();
-    expect(answer).toEqual({
-      dir,
-      entries: expect.arrayContaining([
+    const answer = await send(`/api/storage/list?dir=${q(dir)}&suffix=.opus&form=lines`);
+    expect(answer.headers['content-type']).toBe('application/x-ndjson; charset=utf-8');
+    const values = linesOf(answer);
+    expect(values[0]).toEqual({ dir });
+    expect(values.at(-1)).toEqual({ end: true });
+    expect(entriesOf(values)).toEqual(
+      expect.arrayContaining([
         'fMedia/WhatsApp Voice Notes/202651/PTT-20261219-WA0001.opus',
         'fMedia/WhatsApp Voice Notes/202651/garbage.opus',
       ]),
-    });
-    expect((answer as { entries: string[] }).entries).toHaveLength(3);
+    );
+    expect(entriesOf(values)).toHaveLength(3);
   });
 
   it('follows a link inside the root, for the listing and the file bytes alike', async () => {
@@ -178,10 +200,9 @@ describe('the storage API', () => {
     );
     const expected = ODD_NAMES.map((name) => `${root}/odd/${name}`).sort();
     expect(files.map((entry) => entry.path).sort()).toEqual(expected);
-    const compact = await send(`/api/storage/list?dir=${q(`${root}/odd`)}&form=compact`);
-    const { entries } = compact.json() as { entries: string[] };
+    const inLines = await send(`/api/storage/list?dir=${q(`${root}/odd`)}&form=lines`);
     expect(
-      entries
+      entriesOf(linesOf(inLines))
         .filter((entry) => entry.startsWith('f'))
         .map((entry) => `${root}/odd/${entry.slice(1)}`)
         .sort(),
@@ -220,20 +241,52 @@ describe('the bounds of a listing', () => {
       listingLimits: { entries: 150, bytes: 2048 },
     });
     try {
-      const list = async (dir: string, suffix = '') => {
-        const query = new URLSearchParams({ dir, suffix, form: 'compact' });
-        const answer = await fetch(`${bounded.url}api/storage/list?${query}`);
-        return [answer.status, await answer.json()];
-      };
-      // The walk itself is bounded, also where it keeps nothing.
-      expect(await list(`${storage}/many`, '.none')).toEqual([
-        507,
-        { error: 'listing too large: more than 150 entries' },
-      ]);
-      expect(await list(`${storage}/wide`)).toEqual([
-        507,
-        { error: 'listing too large: more than 2048 bytes' },
-      ]);
+      for (const form of ['full', 'lines']) {
+        const list = async (dir: string, suffix = '') => {
+          const query = new URLSearchParams({ dir, suffix, form });
+          const answer = await fetch(`${bounded.url}api/storage/list?${query}`);
+          return [answer.status, await answer.json()];
+        };
+        // The walk itself is bounded, also where it keeps nothing.
+        expect(await list(`${storage}/many`, '.none')).toEqual([
+          507,
+          { error: 'listing too large: more than 150 entries' },
+        ]);
+        expect(await list(`${storage}/wide`)).toEqual([
+          507,
+          { error: 'listing too large: more than 2048 bytes' },
+        ]);
+      }
+    } finally {
+      await bounded.close();
+    }
+  });
+  it('ends a lines answer whose walk fails after its first lines with an error line', async () => {
+    const storage = join(base, 'streamed');
+    // Ten folders of 12 KiB of names: the first lines go out before the walk passes the bound.
+    for (let folder = 0; folder < 10; folder += 1) {
+      await mkdir(join(storage, `f${folder}`), { recursive: true });
+      for (let i = 0; i < 100; i += 1)
+        await writeFile(join(storage, `f${folder}`, `${'x'.repeat(110)}-${1000 + i}.opus`), '');
+    }
+    const bounded = await startHost({
+      storageRoot: storage,
+      dataDir: join(base, 'data'),
+      listingLimits: { entries: 900 },
+    });
+    try {
+      const answer = await fetch(
+        `${bounded.url}api/storage/list?${new URLSearchParams({ dir: storage, form: 'lines' })}`,
+      );
+      expect(answer.status).toBe(200);
+      const values = (await answer.text())
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as unknown);
+      expect(values[0]).toEqual({ dir: storage });
+      expect(entriesOf(values).length).toBeGreaterThan(0);
+      expect(values.at(-1)).toEqual({ error: 'listing too large: more than 900 entries', status: 507 });
+      expect(values).not.toContainEqual({ end: true });
     } finally {
       await bounded.close();
     }

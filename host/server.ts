@@ -143,7 +143,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         // Entry paths start with the folder as the caller wrote it, like a file-system listing's.
         const shown = (query('dir') ?? '').replace(/(.)\/+$/, '$1');
         try {
-          const listing = { dir, shown, suffix: query('suffix') ?? '', compact: query('form') === 'compact' };
+          const listing = { dir, shown, suffix: query('suffix') ?? '', lines: query('form') === 'lines' };
           return await sendListing(response, listing, options.listingLimits ?? {}, memory);
         } catch (error) {
           // On request an absent folder is answered, not refused: a browser logs every refused
@@ -248,28 +248,51 @@ const LARGE_LISTING_BYTES = 1024 * 1024;
 /** Characters of entries turned into bytes at a time while the walk waits for the file system. */
 const CHUNK_CHARS = 64 * 1024;
 
+/**
+ * Answers a listing. The full form is one JSON document, sent once the walk is done. The lines
+ * form goes out while the walk runs, a chunk of entries per line, so the client works on the
+ * first entries while the host still reads folders; a failure after the first line ends the
+ * answer with an error line (its status was sent already).
+ */
 async function sendListing(
   response: ServerResponse,
-  listing: { dir: string; shown: string; suffix: string; compact: boolean },
+  listing: { dir: string; shown: string; suffix: string; lines: boolean },
   limits: ListingLimits,
   memory: MemoryKeeper,
 ): Promise<void> {
-  const { dir, shown, suffix, compact } = listing;
+  const { dir, shown, suffix, lines } = listing;
   const maxBytes = limits.bytes ?? MAX_LISTING_BYTES;
   // Encoded a chunk at a time while the walk waits for the file system, so no answer-sized
   // string is ever made.
   const chunks: Buffer[] = [];
   let held = 0;
+  let streaming = false;
+  const startLines = () => {
+    if (streaming) return;
+    streaming = true;
+    response.writeHead(200, {
+      'Content-Type': 'application/x-ndjson; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.write(`{"dir":${JSON.stringify(shown)}}\n`);
+  };
   let pending: string[] = [];
   let pendingLength = 0;
   const flush = () => {
     if (pending.length === 0) return;
-    const chunk = Buffer.from(pending.join(','));
+    const text = pending.join(',');
     pending = [];
     pendingLength = 0;
-    chunks.push(chunk);
-    held += chunk.length + (chunks.length > 1 ? 1 : 0);
+    const chunk = Buffer.from(lines ? `[${text}]\n` : text);
+    held += chunk.length + (chunks.length > 0 ? 1 : 0);
     if (held > maxBytes) throw new HttpError(507, `listing too large: more than ${maxBytes} bytes`);
+    if (!lines) {
+      chunks.push(chunk);
+      return;
+    }
+    startLines();
+    response.write(chunk);
   };
   const base = `${shown === '/' ? '' : shown}/`;
   // The opening quote and the escaped folder every full-form path starts with.
@@ -283,13 +306,18 @@ async function sendListing(
         const prefix = relativeDir === '' ? '' : `${relativeDir}/`;
         const kept = suffix === '' ? names : names.filter((name) => taken(prefix + name));
         if (kept.length === 0) return;
-        // One folder's entries as JSON in a few native calls: JSON.stringify escapes the names,
-        // and the text between two of them, '","', occurs nowhere else (a quote inside a JSON
-        // text is always escaped), so one replaceAll puts each entry's path and type around it.
-        const inPrefix = JSON.stringify(prefix).slice(1, -1);
-        const lead = compact ? `"${TYPE_LETTER[type]}${inPrefix}` : `{"path":${inBase}${inPrefix}`;
-        const trail = compact ? '"' : `","type":"${type}"}`;
-        const text = lead + JSON.stringify(kept).slice(2, -2).replaceAll('","', `${trail},${lead}`) + trail;
+        // One folder's entries in a few native calls. The lines form sends the folder once, then
+        // the names: `["f","a/b","x.opus",…]`. The full form puts each path and type around the
+        // names: the text between two of them, '","', occurs nowhere else (a quote inside a
+        // JSON text is always escaped), so one replaceAll does it.
+        let text: string;
+        if (lines) {
+          text = `["${TYPE_LETTER[type]}",${JSON.stringify(relativeDir)},${JSON.stringify(kept).slice(1)}`;
+        } else {
+          const lead = `{"path":${inBase}${JSON.stringify(prefix).slice(1, -1)}`;
+          const trail = `","type":"${type}"}`;
+          text = lead + JSON.stringify(kept).slice(2, -2).replaceAll('","', `${trail},${lead}`) + trail;
+        }
         pending.push(text);
         pendingLength += text.length;
         if (pendingLength >= CHUNK_CHARS) flush();
@@ -300,9 +328,19 @@ async function sendListing(
   } catch (error) {
     if (error instanceof HttpError && error.status === 507)
       console.error(`Chirplet host: ${dir}: ${error.message}`);
-    throw error;
+    if (!streaming) throw error;
+    const { status, message } = toHttpError(error);
+    if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.sentLarge());
+    response.end(`${JSON.stringify({ error: message, status })}\n`);
+    return;
   }
-  const head = Buffer.from(compact ? `{"dir":${JSON.stringify(shown)},"entries":[` : '{"entries":[');
+  if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.sentLarge());
+  if (lines) {
+    startLines();
+    response.end('{"end":true}\n');
+    return;
+  }
+  const head = Buffer.from('{"entries":[');
   const tail = Buffer.from(']}');
   response.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -310,7 +348,6 @@ async function sendListing(
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   });
-  if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.sentLarge());
   response.cork();
   response.write(head);
   for (const [i, chunk] of chunks.entries()) {

@@ -25,6 +25,47 @@ export class HostClient {
     return this.answer<T>(await this.send(this.url(endpoint, query), { method: 'GET' }));
   }
 
+  /**
+   * Reads an answer of JSON lines as it arrives, handing each line's value to `onLine` (which
+   * may throw to end the reading). A refusal rejects as `getJson` does; so does a connection
+   * that breaks off.
+   */
+  async readLines(endpoint: string, query: Query, onLine: (value: unknown) => void): Promise<void> {
+    const response = await this.send(this.url(endpoint, query), { method: 'GET' });
+    if (!response.ok || !response.body) {
+      await this.answer(response);
+      return;
+    }
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let rest = '';
+    const take = (text: string) => {
+      let start = 0;
+      for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+        onLine(JSON.parse(text.slice(start, end)));
+        start = end + 1;
+      }
+      return text.slice(start);
+    };
+    let done = false;
+    try {
+      while (!done) {
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = await reader.read();
+        } catch (error) {
+          throw new HostError(0, `host unreachable: ${(error as Error).message}`);
+        }
+        done = read.done;
+        rest = take(rest + decoder.decode(read.value, { stream: !done }));
+      }
+      if (rest.trim() !== '') onLine(JSON.parse(rest));
+    } finally {
+      // A reading that ended early stops the transfer too.
+      if (!done) await reader.cancel().catch(() => {});
+    }
+  }
+
   async putJson<T>(endpoint: string, body: unknown): Promise<T> {
     return this.sendJsonBody<T>('PUT', endpoint, body);
   }

@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -59,6 +61,63 @@ describe('createWebStorage', () => {
       expect(entries).toHaveLength(6);
     },
   );
+
+  it('gives the entries by folder, folders in path order and names in order, the same every time', async () => {
+    const dir = `${root}/WhatsApp/Media/WhatsApp Voice Notes`;
+    const storage = createWebStorage(new HostClient(host.url));
+    const entries = await storage.listRecursive(dir);
+    expect(entries.map(({ path, type }) => `${type[0]} ${path.slice(dir.length + 1)}`)).toEqual([
+      'd 202651',
+      'f a.OPUS',
+      'd again',
+      'f 202651/PTT-20261219-WA0001.opus',
+      'd 202651/deeper',
+      'f 202651/deeper/Grüße "quoted" \\ %.opus',
+    ]);
+    expect(await storage.listRecursive(dir)).toEqual(entries);
+  });
+
+  it('rejects with the host’s error when the walk fails after the first entries were sent', async () => {
+    const storage = join(base, 'large');
+    for (let folder = 0; folder < 10; folder += 1) {
+      await mkdir(join(storage, `f${folder}`), { recursive: true });
+      for (let i = 0; i < 100; i += 1)
+        await writeFile(join(storage, `f${folder}`, `${'x'.repeat(110)}-${1000 + i}.opus`), '');
+    }
+    const bounded = await startHost({
+      storageRoot: storage,
+      dataDir: join(base, 'data'),
+      port: 0,
+      listingLimits: { entries: 900 },
+    });
+    try {
+      const failure = await createWebStorage(new HostClient(bounded.url))
+        .listRecursive(storage)
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HostError);
+      expect(failure).toMatchObject({ status: 507, message: 'listing too large: more than 900 entries' });
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  it('rejects a listing whose answer breaks off before its end', async () => {
+    // A host that stops mid-answer (killed, say): the entries it sent are not a listing.
+    const broken = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
+      response.end('{"dir":"/s"}\n[["f","","PTT-20261219-WA0001.opus"]]\n');
+    });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = broken.address() as AddressInfo;
+      const failure = await createWebStorage(new HostClient(`http://127.0.0.1:${port}/`))
+        .listRecursive('/s')
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ name: 'HostError', message: 'the listing broke off' });
+    } finally {
+      await new Promise((resolve) => broken.close(resolve));
+    }
+  });
 
   it.each([
     ['a missing folder', () => `${root}/WhatsApp/Missing`],

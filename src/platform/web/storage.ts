@@ -1,10 +1,16 @@
 import type { StorageEntry, StorageService } from '../contracts';
-import type { HostClient } from './host_client';
+import { HostError, type HostClient } from './host_client';
 
 /** Listings this large hand the thread back once before the caller goes on. */
 const YIELD_AFTER_ENTRIES = 10_000;
 
 const TYPES: Record<string, StorageEntry['type']> = { f: 'file', d: 'directory', l: 'link' };
+
+/** The entries of one folder of one type, in name order; `folder` ends with "/". */
+interface FolderGroup {
+  folder: string;
+  entries: StorageEntry[];
+}
 
 /** The folder the desktop host serves stands in for the phone's shared storage. */
 export function createWebStorage(client: HostClient): StorageService {
@@ -12,23 +18,66 @@ export function createWebStorage(client: HostClient): StorageService {
     async getRootPath() {
       return (await client.getJson<{ root: string }>('/api/storage/root')).root;
     },
+    /**
+     * Entries come grouped by folder, folders in path order and each folder's entries by name:
+     * the same order for the same tree every time (the host reads folders concurrently), and
+     * for a caller that sorts by path the work is mostly done.
+     */
     async listRecursive(dir) {
-      // The compact form sends each entry as its type letter and its path below `dir`, which
-      // halves what a large folder costs to send and to parse.
-      const answer = await client.getJson<{ dir: string; entries: string[] } | { missing: true }>(
-        '/api/storage/list',
-        { dir, form: 'compact', missing: 'answer' },
-      );
-      if ('missing' in answer) {
-        // The contract tells a missing folder apart from an unreadable one by this name.
-        throw Object.assign(new Error(`no such folder: ${dir}`), { name: 'NotFoundError' });
-      }
-      // Reading a large answer is one long task already; the work on it gets a task of its own,
-      // so the page can draw in between.
-      if (answer.entries.length >= YIELD_AFTER_ENTRIES)
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      const base = `${answer.dir === '/' ? '' : answer.dir}/`;
-      return answer.entries.map((entry) => ({ path: base + entry.slice(1), type: TYPES[entry[0]] }));
+      // The host sends the entries a few folders per line while it still walks, so most of the
+      // work here overlaps the walk and no single task handles the whole listing.
+      const groups: FolderGroup[] = [];
+      let base: string | undefined;
+      let ended = false;
+      await client.readLines('/api/storage/list', { dir, form: 'lines', missing: 'answer' }, (value) => {
+        if (Array.isArray(value)) {
+          for (const group of value as string[][]) groups.push(folderGroup(base as string, group));
+          return;
+        }
+        const line = value as { dir?: string; missing?: true; end?: true; error?: string; status?: number };
+        if (line.dir !== undefined) base = `${line.dir === '/' ? '' : line.dir}/`;
+        else if (line.end) ended = true;
+        else if (line.missing) {
+          // The contract tells a missing folder apart from an unreadable one by this name.
+          throw Object.assign(new Error(`no such folder: ${dir}`), { name: 'NotFoundError' });
+        } else throw new HostError(line.status ?? 500, line.error ?? 'listing failed');
+      });
+      if (!ended) throw new HostError(0, 'the listing broke off');
+      const entries = inFolderOrder(groups);
+      // The caller's work on a large listing gets a task of its own, apart from the last line's.
+      if (entries.length >= YIELD_AFTER_ENTRIES) await new Promise((resolve) => setTimeout(resolve, 0));
+      return entries;
     },
   };
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The groups' entries, folders in path order; a folder's groups (one per type) merged by name. */
+function inFolderOrder(groups: FolderGroup[]): StorageEntry[] {
+  groups.sort((a, b) => byText(a.folder, b.folder));
+  const entries: StorageEntry[] = [];
+  for (let i = 0; i < groups.length;) {
+    const { folder } = groups[i] as FolderGroup;
+    const start = entries.length;
+    let merged = 0;
+    for (; i < groups.length && (groups[i] as FolderGroup).folder === folder; i++, merged++) {
+      for (const entry of (groups[i] as FolderGroup).entries) entries.push(entry);
+    }
+    if (merged > 1) {
+      const sorted = entries.splice(start).sort((a, b) => byText(a.path, b.path));
+      for (const entry of sorted) entries.push(entry);
+    }
+  }
+  return entries;
+}
+
+/** One group as the host sends it: the type letter, the folder below the listed one, the names. */
+function folderGroup(base: string, [letter, below, ...names]: string[]): FolderGroup {
+  const type = TYPES[letter as string] as StorageEntry['type'];
+  const folder = below === '' ? base : `${base}${below as string}/`;
+  names.sort();
+  // Each path is made in one piece here, while the host is still walking: a path joined from
+  // two strings would be copied into one on first comparison, in the caller's sort.
+  return { folder, entries: names.map((name) => ({ path: [folder, name].join(''), type })) };
 }
