@@ -1,5 +1,5 @@
-import { readdir, type Dirent } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
 
 import { HttpError } from './safe_path';
 
@@ -166,25 +166,28 @@ class Walk {
           const own = isListedFolder;
           isListedFolder = false;
           running += 1;
-          // The callback form: at 100,000 entries the promise form's own cost is half the walk.
-          readdir(folder.real, { withFileTypes: true }, (error, dirents) => {
-            running -= 1;
-            if (failed) return;
-            if (error) {
+          readdir(folder.real, { withFileTypes: true }).then(
+            (dirents) => {
+              running -= 1;
+              if (failed) return;
+              try {
+                this.sort(folder, dirents, queue);
+              } catch (error) {
+                fail(error);
+                return;
+              }
+              next();
+            },
+            (error: NodeJS.ErrnoException) => {
+              running -= 1;
+              if (failed) return;
               if (own || !this.skips(folder.relative, error)) {
                 fail(toHttpError(error));
                 return;
               }
-            } else {
-              try {
-                this.sort(folder, dirents, queue);
-              } catch (thrown) {
-                fail(thrown);
-                return;
-              }
-            }
-            next();
-          });
+              next();
+            },
+          );
         }
         if (!failed && running === 0 && queue.length === 0) resolve();
       };
