@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from './demo_storage';
 import { MAX_BODY_BYTES, startHost, type RunningHost } from './server';
+import { FIRST_LINES_BOUND, startHostPastFirstLines } from './testing/listing_fixture';
 import { writeCorruptOpus } from './testing/opus_fixture';
 
 interface Answer {
@@ -261,19 +262,10 @@ describe('the bounds of a listing', () => {
       await bounded.close();
     }
   });
+
   it('ends a lines answer whose walk fails after its first lines with an error line', async () => {
     const storage = join(base, 'streamed');
-    // Ten folders of 12 KiB of names: the first lines go out before the walk passes the bound.
-    for (let folder = 0; folder < 10; folder += 1) {
-      await mkdir(join(storage, `f${folder}`), { recursive: true });
-      for (let i = 0; i < 100; i += 1)
-        await writeFile(join(storage, `f${folder}`, `${'x'.repeat(110)}-${1000 + i}.opus`), '');
-    }
-    const bounded = await startHost({
-      storageRoot: storage,
-      dataDir: join(base, 'data'),
-      listingLimits: { entries: 900 },
-    });
+    const bounded = await startHostPastFirstLines(storage, join(base, 'data'));
     try {
       const answer = await fetch(
         `${bounded.url}api/storage/list?${new URLSearchParams({ dir: storage, form: 'lines' })}`,
@@ -285,7 +277,10 @@ describe('the bounds of a listing', () => {
         .map((line) => JSON.parse(line) as unknown);
       expect(values[0]).toEqual({ dir: storage });
       expect(entriesOf(values).length).toBeGreaterThan(0);
-      expect(values.at(-1)).toEqual({ error: 'listing too large: more than 900 entries', status: 507 });
+      expect(values.at(-1)).toEqual({
+        error: `listing too large: more than ${FIRST_LINES_BOUND} entries`,
+        status: 507,
+      });
       expect(values).not.toContainEqual({ end: true });
     } finally {
       await bounded.close();

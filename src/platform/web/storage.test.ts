@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startHost, type RunningHost } from '../../../host/server';
+import { FIRST_LINES_BOUND, startHostPastFirstLines } from '../../../host/testing/listing_fixture';
 import { HostClient, HostError } from './host_client';
 import { createWebStorage } from './storage';
 
@@ -78,24 +79,16 @@ describe('createWebStorage', () => {
   });
 
   it('rejects with the host’s error when the walk fails after the first entries were sent', async () => {
-    const storage = join(base, 'large');
-    for (let folder = 0; folder < 10; folder += 1) {
-      await mkdir(join(storage, `f${folder}`), { recursive: true });
-      for (let i = 0; i < 100; i += 1)
-        await writeFile(join(storage, `f${folder}`, `${'x'.repeat(110)}-${1000 + i}.opus`), '');
-    }
-    const bounded = await startHost({
-      storageRoot: storage,
-      dataDir: join(base, 'data'),
-      port: 0,
-      listingLimits: { entries: 900 },
-    });
+    const bounded = await startHostPastFirstLines(join(base, 'large'), join(base, 'data'));
     try {
       const failure = await createWebStorage(new HostClient(bounded.url))
-        .listRecursive(storage)
+        .listRecursive(join(base, 'large'))
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(HostError);
-      expect(failure).toMatchObject({ status: 507, message: 'listing too large: more than 900 entries' });
+      expect(failure).toMatchObject({
+        status: 507,
+        message: `listing too large: more than ${FIRST_LINES_BOUND} entries`,
+      });
     } finally {
       await bounded.close();
     }
