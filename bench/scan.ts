@@ -10,8 +10,10 @@ import { Application } from '../src/config/application';
 import { notesList } from '../src/managers/voice_notes/notes_list';
 import { installPlatform } from '../src/platform';
 import { createWebPlatform } from '../src/platform/web';
+import { HostClient } from '../src/platform/web/host_client';
+import { createWebStorage } from '../src/platform/web/storage';
 import { VOICE_NOTES_DIR } from '../e2e/harness';
-import type { Figure } from './lib/figure';
+import { NO_TARGET, type Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
 import { megabytes, median, millis, quietly } from './lib/stats';
 
@@ -114,6 +116,45 @@ async function timeScan(): Promise<{ millis: number; count: number }> {
 
 function spread(ratios: number[]): string {
   return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
+}
+
+/** The host's lines-form answer for `dir`, whole, as its lines. */
+function recordListing(hostUrl: string, dir: string): Promise<string[]> {
+  const query = new URLSearchParams({ dir, form: 'lines' });
+  return new Promise((resolve, reject) => {
+    request(`${hostUrl}api/storage/list?${query}`, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(text.split('\n').filter((line) => line !== '')));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/**
+ * A client of the host that answers from memory: the storage root, the recorded listing for the
+ * notes folder and "missing" for the others. The scan over it is the client's own part alone.
+ */
+class ReplayingClient extends HostClient {
+  constructor(
+    private readonly root: string,
+    private readonly notesDir: string,
+    private readonly lines: readonly string[],
+  ) {
+    super('http://127.0.0.1/');
+  }
+
+  override getJson<T>(): Promise<T> {
+    return Promise.resolve({ root: this.root } as T);
+  }
+
+  override readLines(_endpoint: string, query: Record<string, string>, onLine: (value: unknown) => void) {
+    if (query.dir !== this.notesDir) onLine({ missing: true });
+    else for (const line of this.lines) onLine(JSON.parse(line));
+    return Promise.resolve();
+  }
 }
 
 /** The tree the scan figures use, made once per bench run. */
@@ -219,6 +260,17 @@ export async function benchScan(workDir: string): Promise<Figure[]> {
       scan.push(b.millis);
       walker.push(c.millis);
     }
+    // The same scan with the whole answer already in memory: what the client's part costs alone.
+    const platform = createWebPlatform(host.url);
+    const replaying = new ReplayingClient(storageRoot, notesDir, await recordListing(host.url, notesDir));
+    installPlatform({ ...platform, storage: createWebStorage(replaying) });
+    await timeScan();
+    const clientOnly: number[] = [];
+    const walkerAgain: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      clientOnly.push((await timeScan()).millis);
+      walkerAgain.push((await timeWalk(notesDir)).millis);
+    }
     const ratio = median(scan) / median(shell);
     // The spread shows how much the machine's other work moved the figure in this run.
     const ratios = scan.map((value, i) => value / (shell[i] as number));
@@ -231,6 +283,13 @@ export async function benchScan(workDir: string): Promise<Figure[]> {
         comparison: `readdir walk: ${millis(median(walker), 0)}; runs ${spread(walkRatios)}`,
         target: `≤ ${TARGET_RATIO}×`,
         met: walkRatio <= TARGET_RATIO,
+      },
+      {
+        name: `… its client's part alone, the listing already in memory (median of ${RUNS})`,
+        value: `${millis(median(clientOnly), 0)} (${(median(clientOnly) / median(walkerAgain)).toFixed(2)}×)`,
+        comparison: `readdir walk: ${millis(median(walkerAgain), 0)}; lines read, paths made, sorted, printed`,
+        target: NO_TARGET,
+        met: undefined,
       },
       {
         name: `Scan of 100,000 notes in 500 folders (median of ${RUNS})`,
