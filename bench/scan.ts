@@ -119,18 +119,9 @@ function spread(ratios: number[]): string {
 }
 
 /** The host's lines-form answer for `dir`, whole, as its lines. */
-function recordListing(hostUrl: string, dir: string): Promise<string[]> {
-  const query = new URLSearchParams({ dir, form: 'lines' });
-  return new Promise((resolve, reject) => {
-    request(`${hostUrl}api/storage/list?${query}`, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve(text.split('\n').filter((line) => line !== '')));
-    })
-      .on('error', reject)
-      .end();
-  });
+async function recordListing(hostUrl: string, dir: string): Promise<string[]> {
+  const answer = await fetch(`${hostUrl}api/storage/list?${new URLSearchParams({ dir, form: 'lines' })}`);
+  return (await answer.text()).split('\n').filter((line) => line !== '');
 }
 
 /**

@@ -299,6 +299,8 @@ async function sendListing(
   const inBase = JSON.stringify(base).slice(0, -1);
   const taken = (relative: string) =>
     relative.endsWith(suffix) || (suffix.length > relative.length && `${base}${relative}`.endsWith(suffix));
+  // A lines answer that fails once its first line is out ends with the failure in place of its end.
+  let lastLine = '{"end":true}\n';
   try {
     await listFolders(
       dir,
@@ -330,14 +332,12 @@ async function sendListing(
       console.error(`Chirplet host: ${dir}: ${error.message}`);
     if (!streaming) throw error;
     const { status, message } = toHttpError(error);
-    if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.sentLarge());
-    response.end(`${JSON.stringify({ error: message, status })}\n`);
-    return;
+    lastLine = `${JSON.stringify({ error: message, status })}\n`;
   }
   if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.sentLarge());
   if (lines) {
     startLines();
-    response.end('{"end":true}\n');
+    response.end(lastLine);
     return;
   }
   const head = Buffer.from('{"entries":[');

@@ -59,12 +59,12 @@ function inFolderOrder(groups: FolderGroup[]): StorageEntry[] {
   const entries: StorageEntry[] = [];
   for (let i = 0; i < groups.length;) {
     const { folder } = groups[i] as FolderGroup;
+    const first = i;
     const start = entries.length;
-    let merged = 0;
-    for (; i < groups.length && (groups[i] as FolderGroup).folder === folder; i++, merged++) {
+    for (; i < groups.length && (groups[i] as FolderGroup).folder === folder; i++) {
       for (const entry of (groups[i] as FolderGroup).entries) entries.push(entry);
     }
-    if (merged > 1) {
+    if (i - first > 1) {
       const sorted = entries.splice(start).sort((a, b) => byText(a.path, b.path));
       for (const entry of sorted) entries.push(entry);
     }
