@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { writeSilentOpus } from '../host/testing/opus_fixture';
-import { eventually, openSheet, shownRows } from './app_page';
+import { eventually, openChooser, shownRows } from './app_page';
 import { launchBrowser, makeTempDir, openApp, VOICE_NOTES_DIR, type AppSession } from './harness';
 
 const today = new Date();
@@ -70,8 +70,9 @@ describe('date wheel', () => {
     const listed = recordListings(page);
     const button = page.locator('.picker-button').nth(2);
 
-    await button.click();
-    const sheet = openSheet(page, 'Select Date');
+    // Playwright answers a tap that misses a still-moving entry by scrolling the entry into view,
+    // which turns the wheel: the sheet must have come to rest first.
+    const sheet = await openChooser(page, 'Select Date');
     const column = sheet.locator('ion-picker-column');
     await eventually(() => column.locator('ion-picker-column-option.option-active').textContent()).toBe(
       String(t),
