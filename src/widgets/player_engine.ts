@@ -59,8 +59,6 @@ const defaultFrames: FrameScheduler = {
 
 /** A value running between 0.0 and 1.0 over fixed durations, one frame at a time. */
 export class AnimationValue {
-  private current = 0;
-  private target = 0;
   private from = 0;
   private startedAt = 0;
   private cancelFrame: (() => void) | undefined;
@@ -77,12 +75,7 @@ export class AnimationValue {
   ) {}
 
   get value(): number {
-    return this.current;
-  }
-
-  /** 1.0 while running forward or done forward, 0.0 while running back or at rest there. */
-  get targetValue(): number {
-    return this.target;
+    return this.frame.value.value;
   }
 
   get isAnimating(): boolean {
@@ -106,36 +99,32 @@ export class AnimationValue {
   }
 
   private runTo(target: number): void {
-    const turned = this.target !== target;
-    this.target = target;
-    if (this.current === target) {
+    const { value } = this.frame.value;
+    if (value === target) {
       this.stop();
     } else {
-      this.from = this.current;
+      this.from = value;
       this.startedAt = this.frames.now();
       if (!this.cancelFrame) this.cancelFrame = this.frames.request(this.tick);
     }
-    if (turned) this.notify();
-  }
-
-  private notify(): void {
-    this.frame.set({ value: this.current, target: this.target });
+    // Tells the listeners only when the direction turned: the value has not moved yet.
+    this.frame.set({ value, target });
   }
 
   private readonly tick = (): void => {
-    const millis = this.target === 1 ? this.forwardMillis : this.reverseMillis;
+    const { target } = this.frame.value;
+    const millis = target === 1 ? this.forwardMillis : this.reverseMillis;
     // A reversal part-way runs only the remaining share of the full duration.
-    const span = Math.abs(this.target - this.from) * millis;
+    const span = Math.abs(target - this.from) * millis;
     const elapsed = this.frames.now() - this.startedAt;
     const progress = span <= 0 ? 1 : Math.min(1, elapsed / span);
-    this.current = this.from + (this.target - this.from) * progress;
     if (progress >= 1) {
-      this.current = this.target;
       this.cancelFrame = undefined;
     } else {
       this.cancelFrame = this.frames.request(this.tick);
     }
-    this.notify();
+    const value = progress >= 1 ? target : this.from + (target - this.from) * progress;
+    this.frame.set({ value, target });
   };
 }
 
