@@ -1,15 +1,6 @@
 import type { FileBytes } from '../contracts';
 import { HostError, type HostClient } from './host_client';
 
-async function fetchFromHost(url: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, { ...init, cache: 'no-store' });
-  } catch (error) {
-    if ((error as Error).name === 'AbortError') throw error;
-    throw new HostError(0, `host unreachable: ${(error as Error).message}`);
-  }
-}
-
 /**
  * Bytes `offset` … `offset + length − 1` of a storage file, by an HTTP Range request. Only a
  * partial answer is taken: a host that ignored the range would send the whole file.
@@ -22,7 +13,7 @@ export async function readWebFileRange(
   signal?: AbortSignal,
 ): Promise<Uint8Array> {
   if (length <= 0) return new Uint8Array(0);
-  const response = await fetchFromHost(client.fileUrl(path), {
+  const response = await client.fetchFile(path, {
     signal,
     headers: { Range: `bytes=${offset}-${offset + length - 1}` },
   });
@@ -39,7 +30,7 @@ export async function openWebFileBytes(
   path: string,
   signal?: AbortSignal,
 ): Promise<FileBytes> {
-  const response = await fetchFromHost(client.fileUrl(path), { signal });
+  const response = await client.fetchFile(path, { signal });
   if (!response.ok || !response.body) {
     await response.body?.cancel();
     throw new HostError(response.status, `HTTP ${response.status}`);

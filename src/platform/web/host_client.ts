@@ -9,6 +9,12 @@ export class HostError extends Error {
   }
 }
 
+/** The error for a refusal of `status` whose answer parsed to `body`: the host's text, else the status. */
+export function hostRefusal(status: number, body: unknown): HostError {
+  const message = (body as { error?: unknown } | undefined)?.error;
+  return new HostError(status, typeof message === 'string' ? message : `HTTP ${status}`);
+}
+
 type Query = Record<string, string>;
 
 /** The desktop host's HTTP API (host/README.md); endpoints are given like "/api/prefs". */
@@ -19,6 +25,14 @@ export class HostClient {
   /** The URL of a storage file's bytes, for the audio element. */
   fileUrl(path: string): string {
     return this.url('/api/file', { path });
+  }
+
+  /**
+   * Asks for a storage file's bytes (`init` may carry a Range header and a signal); the answer
+   * is the caller's to check. Fails as every request here does when the host cannot be reached.
+   */
+  async fetchFile(path: string, init: RequestInit = {}): Promise<Response> {
+    return this.send(this.fileUrl(path), init);
   }
 
   async getJson<T>(endpoint: string, query: Query = {}): Promise<T> {
@@ -92,6 +106,8 @@ export class HostClient {
     try {
       return await fetch(url, { ...init, cache: 'no-store' });
     } catch (error) {
+      // A request its caller called off ends as the caller asked, not as a host fault.
+      if ((error as Error).name === 'AbortError') throw error;
       throw new HostError(0, `host unreachable: ${(error as Error).message}`);
     }
   }
@@ -104,10 +120,7 @@ export class HostClient {
     } catch {
       body = undefined;
     }
-    if (!response.ok) {
-      const message = (body as { error?: unknown } | undefined)?.error;
-      throw new HostError(response.status, typeof message === 'string' ? message : `HTTP ${response.status}`);
-    }
+    if (!response.ok) throw hostRefusal(response.status, body);
     if (body === undefined) throw new HostError(response.status, 'host answered without JSON');
     return body as T;
   }

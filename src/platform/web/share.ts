@@ -1,5 +1,5 @@
 import type { ShareService } from '../contracts';
-import { HostError, type HostClient } from './host_client';
+import { hostRefusal, type HostClient } from './host_client';
 
 const EXTENSION = '.opus';
 /** What the host serves ".opus" as; browsers that share files accept it. */
@@ -93,19 +93,8 @@ function pageSharing(): BrowserSharing {
 }
 
 async function fileBytes(client: HostClient, path: string): Promise<Blob> {
-  let response: Response;
-  try {
-    response = await fetch(client.fileUrl(path), { cache: 'no-store' });
-  } catch (error) {
-    throw new HostError(0, `host unreachable: ${(error as Error).message}`);
-  }
-  if (!response.ok) {
-    const body = (await response.json().catch(() => undefined)) as { error?: unknown } | undefined;
-    throw new HostError(
-      response.status,
-      typeof body?.error === 'string' ? body.error : `HTTP ${response.status}`,
-    );
-  }
+  const response = await client.fetchFile(path);
+  if (!response.ok) throw hostRefusal(response.status, await response.json().catch(() => undefined));
   return response.blob();
 }
 
