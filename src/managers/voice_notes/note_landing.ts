@@ -33,7 +33,8 @@ export async function listDayOfNote(
   });
   const dayList = library.voiceListStream.value as VoiceNoteItem[];
   const position = () => dayList.findIndex((item) => item.filePath === match.path);
-  if (position() >= 0) return position();
+  const published = position();
+  if (published >= 0) return published;
 
   // A late record publishes the same list again while it is the latest one.
   return new Promise((resolve) => {
