@@ -1,4 +1,5 @@
 import type { FileBytes } from '../contracts';
+import { decodeBase64 } from './base64';
 import type { SharedStoragePlugin } from './shared_storage/definitions';
 
 function abortError(): DOMException {
@@ -25,7 +26,7 @@ export async function openAndroidFileBytes(
     if (readSignal?.aborted) throw abortError();
     const { data } = await storage.readRange({ path, offset, length });
     if (readSignal?.aborted) throw abortError();
-    return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+    return decodeBase64(data);
   };
   return { size, body: response.body, read };
 }

@@ -8,6 +8,7 @@ import {
 } from '../../utils/ogg_opus_duration';
 import type { ProbePlayer } from '../contracts';
 import { ElementLengthProbe } from '../shared/element_length_probe';
+import { decodeBase64 } from './base64';
 import type { SharedStorageEnds, SharedStorageLength, SharedStoragePlugin } from './shared_storage/definitions';
 
 export interface AndroidProbeDependencies {
@@ -15,13 +16,6 @@ export interface AndroidProbeDependencies {
   /** The URL an audio element loads a local file from. */
   fileUrl: (path: string) => string;
   createAudio?: () => HTMLAudioElement;
-}
-
-function decodeBase64(data: string): Uint8Array {
-  const text = atob(data);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }
 
 /** What the file's bytes tell of its length, read from the ends the plugin gave (more only if needed). */
