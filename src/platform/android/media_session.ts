@@ -1,6 +1,7 @@
 import type { ActionHandler, MediaImage, MediaSessionPlugin } from '@capgo/capacitor-media-session';
 
 import type { MediaSessionService } from '../contracts';
+import { positionInSeconds } from '../shared/media_position';
 
 /** The plugin calls the session makes; tests pass a scripted plugin. */
 export type MediaSessionPluginCalls = Pick<
@@ -89,12 +90,7 @@ export function createAndroidMediaSession(
         await plugin.setPositionState({ duration: 0, position: 0, playbackRate: 1 });
         return;
       }
-      const duration = position.durationMillis / 1000;
-      await plugin.setPositionState({
-        duration,
-        position: Math.min(Math.max(position.positionMillis / 1000, 0), duration),
-        playbackRate: position.playbackRate,
-      });
+      await plugin.setPositionState(positionInSeconds(position));
     },
     async setActionHandler(action, handler) {
       // The plugin answers each action on the callback of its latest registration; null leaves

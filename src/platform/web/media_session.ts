@@ -1,4 +1,5 @@
 import type { MediaSessionMetadata, MediaSessionPosition, MediaSessionService } from '../contracts';
+import { positionInSeconds } from '../shared/media_position';
 
 type MetadataConstructor = new (init?: MediaMetadataInit) => MediaMetadata;
 
@@ -58,13 +59,7 @@ export function createWebMediaSession(
         session.setPositionState();
         return;
       }
-      // The browser throws on a position past the duration; reports can overshoot at the end.
-      const duration = position.durationMillis / 1000;
-      session.setPositionState({
-        duration,
-        position: Math.min(Math.max(position.positionMillis / 1000, 0), duration),
-        playbackRate: position.playbackRate,
-      });
+      session.setPositionState(positionInSeconds(position));
     },
     async setActionHandler(action, handler) {
       if (!session) return;
