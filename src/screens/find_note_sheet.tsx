@@ -8,6 +8,7 @@ import { TimeSpan } from '../utils/time_span';
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
 import { rowDuration } from '../widgets/home/voice_notes_state';
 import { NoteIcon } from '../widgets/note_icon';
+import { RowTrack } from '../widgets/row_track';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';
 import { useScrollWindow } from '../widgets/use_scroll_window';
 import { landOnMatch, NO_NOTES_MATCH, type FindNoteSheet } from './find_note_sheet_state';
@@ -97,21 +98,17 @@ export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteShe
 function MatchRows({ matches, onTap }: { matches: readonly NoteMatch[]; onTap: (match: NoteMatch) => void }) {
   const count = matches.length;
   const { ref, onScroll, first, end } = useScrollWindow(ROW_PITCH, count);
-  const rows = [];
-  for (let i = first; i < end; i++) {
-    const match = matches[i] as NoteMatch;
-    rows.push(
-      <div key={match.path} role="listitem" className="find-note-sheet__slot" style={{ top: i * ROW_PITCH }}>
-        <MatchRow match={match} onTap={onTap} />
-      </div>,
-    );
-  }
-
   return (
     <div ref={ref} className="find-note-sheet__matches" role="list" aria-label="Matches" onScroll={onScroll}>
-      <div className="find-note-sheet__track" style={{ height: count > 0 ? count * ROW_PITCH - ROW_GAP : 0 }}>
-        {rows}
-      </div>
+      <RowTrack
+        count={count}
+        first={first}
+        end={end}
+        rowPitch={ROW_PITCH}
+        rowGap={ROW_GAP}
+        rowKey={(i) => (matches[i] as NoteMatch).path}
+        renderRow={(i) => <MatchRow match={matches[i] as NoteMatch} onTap={onTap} />}
+      />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { iconName } from '../../config/application';
 import { spokenLength } from '../../utils/spoken_time';
 import type { TimeSpan } from '../../utils/time_span';
 import { NoteIcon } from '../note_icon';
+import { RowTrack } from '../row_track';
 import { ScrollGlowBehavior } from '../scroll_behaviour';
 import { useObservable } from '../use_observable';
 import { useScrollWindow } from '../use_scroll_window';
@@ -56,29 +57,31 @@ interface NoteRowsProps {
 function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
   const count = list.length;
   const { ref, onScroll, first, end } = useScrollWindow(ROW_PITCH, count);
-  const rows = [];
-  for (let i = first; i < end; i++) {
-    const item = list[i]!;
-    rows.push(
-      <div key={i} role="listitem" className="voice-notes__slot" style={{ top: i * ROW_PITCH }}>
-        <VoiceCard
-          title={item.fileName}
-          iconAsset={item.iconAsset}
-          duration={item.duration}
-          index={i}
-          selected={i === selectedIndex}
-          onTap={onTap}
-          last={i === count - 1}
-        />
-      </div>,
-    );
-  }
-
   return (
     <ScrollGlowBehavior ref={ref} className="voice-notes voice-notes--list" role="list" onScroll={onScroll}>
-      <div className="voice-notes__track" style={{ height: count > 0 ? count * ROW_PITCH - ROW_GAP : 0 }}>
-        {rows}
-      </div>
+      <RowTrack
+        className="voice-notes__track"
+        count={count}
+        first={first}
+        end={end}
+        rowPitch={ROW_PITCH}
+        rowGap={ROW_GAP}
+        rowKey={(i) => i}
+        renderRow={(i) => {
+          const item = list[i]!;
+          return (
+            <VoiceCard
+              title={item.fileName}
+              iconAsset={item.iconAsset}
+              duration={item.duration}
+              index={i}
+              selected={i === selectedIndex}
+              onTap={onTap}
+              last={i === count - 1}
+            />
+          );
+        }}
+      />
     </ScrollGlowBehavior>
   );
 }
