@@ -2,7 +2,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { useCallback, useRef, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 
 import { useElementEvent } from '../widgets/ionic_elements';
 import { returnFocus } from '../widgets/return_focus';
@@ -35,14 +35,10 @@ export interface MenuPopupProps {
 /** The menu's entries, in a popup at the button; entries that need a selection dim without one. */
 export function MenuPopup({ openedBy, hasSelection, onChoose, opener, onClosed }: MenuPopupProps) {
   const popover = useRef<HTMLIonPopoverElement>(null);
-  useElementEvent(
-    popover,
-    'ionPopoverDidDismiss',
-    useCallback(() => {
-      returnFocus(opener, popover.current);
-      onClosed();
-    }, [opener, onClosed]),
-  );
+  useElementEvent(popover, 'ionPopoverDidDismiss', () => {
+    returnFocus(opener, popover.current);
+    onClosed();
+  });
   return (
     <ion-popover
       ref={popover}

@@ -4,7 +4,7 @@
  * view that imports them drags their elements into the start-up bundle.
  */
 import type { DetailedHTMLProps, HTMLAttributes, RefObject } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { JSX as IonicJSX } from '@ionic/core/components';
 
@@ -24,12 +24,21 @@ declare module 'react' {
   }
 }
 
-/** Calls `handler` on every `name` event of the element in `ref` while the view lives. */
+/**
+ * Calls `handler` on every `name` event of the element in `ref` while the view lives. The
+ * listener is added once; each event calls the handler of the latest draw, so callers need not
+ * keep their handler the same from draw to draw.
+ */
 export function useElementEvent(ref: RefObject<HTMLElement | null>, name: string, handler: () => void): void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    element.addEventListener(name, handler);
-    return () => element.removeEventListener(name, handler);
-  }, [ref, name, handler]);
+    const listener = () => latest.current();
+    element.addEventListener(name, listener);
+    return () => element.removeEventListener(name, listener);
+  }, [ref, name]);
 }

@@ -1,5 +1,5 @@
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { useCallback, useRef, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 
 import { useElementEvent } from './ionic_elements';
 import { returnFocus } from './return_focus';
@@ -27,14 +27,10 @@ export function RatingPromptDialog({
   const open = useStream(prompt.openStream) ?? false;
   const alert = useRef<HTMLIonAlertElement>(null);
   // Backdrop, back action and every button end here; only the buttons have changed anything.
-  useElementEvent(
-    alert,
-    'ionAlertDidDismiss',
-    useCallback(() => {
-      returnFocus(opener, alert.current);
-      prompt.dismiss();
-    }, [prompt, opener]),
-  );
+  useElementEvent(alert, 'ionAlertDidDismiss', () => {
+    returnFocus(opener, alert.current);
+    prompt.dismiss();
+  });
   return (
     <ion-alert
       ref={alert}
