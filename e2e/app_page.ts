@@ -120,3 +120,13 @@ export const dateButtons = (page: Page): Promise<string[]> =>
 
 /** The player's play/pause button; its name says what a tap would do. */
 export const playPause = (page: Page): Locator => page.getByRole('button', { name: /^(Play|Pause)$/ });
+
+/** The player's total time as shown: "00:10", "01:00:07". */
+export const totalTime = (page: Page): Promise<string | null> =>
+  page.getByRole('timer', { name: 'Total' }).textContent();
+
+const PLAY_LINE = 'audio_url == >   ';
+
+/** The paths the player was asked to play, from its debug lines, in order. */
+export const playedPaths = (consoleLines: readonly string[]): string[] =>
+  consoleLines.filter((line) => line.startsWith(PLAY_LINE)).map((line) => line.slice(PLAY_LINE.length));

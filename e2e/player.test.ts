@@ -14,7 +14,7 @@ import {
   openApp,
   VOICE_NOTES_DIR,
 } from './harness';
-import { eventually, rowWith } from './app_page';
+import { eventually, playedPaths, playPause, rowWith, totalTime } from './app_page';
 
 const today = compactDate(new Date());
 
@@ -51,8 +51,6 @@ async function open(root = storageRoot): Promise<Page> {
 }
 
 const elapsed = (page: Page) => page.getByRole('timer', { name: 'Elapsed' }).textContent();
-const total = (page: Page) => page.getByRole('timer', { name: 'Total' }).textContent();
-const playPause = (page: Page) => page.getByRole('button', { name: /^(Play|Pause)$/ });
 
 function seconds(text: string | null): number {
   return (text ?? '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
@@ -60,8 +58,7 @@ function seconds(text: string | null): number {
 
 /** The path the player was last asked to play, from its debug line. */
 function lastPlayed(): string | undefined {
-  const line = session?.consoleLines.filter((text) => text.startsWith('audio_url == >   ')).at(-1);
-  return line?.slice('audio_url == >   '.length);
+  return playedPaths(session?.consoleLines ?? []).at(-1);
 }
 
 /** Page errors, less the 404s of the voice-note folders this storage does not have. */
@@ -93,7 +90,7 @@ describe('player panel in Chromium on real notes', () => {
   it('shows zero times and the play symbol before anything is selected', async () => {
     const page = await open();
     await eventually(() => rowWith(page, 'WA0002').count()).toBe(1);
-    expect([await elapsed(page), await total(page)]).toEqual(['00:00', '00:00']);
+    expect([await elapsed(page), await totalTime(page)]).toEqual(['00:00', '00:00']);
     expect(await playPause(page).getAttribute('aria-label')).toBe('Play');
     expect(await page.getByTestId('player-bar').count()).toBe(0);
     const seek = page.getByRole('slider', { name: 'Seek' });
@@ -107,7 +104,7 @@ describe('player panel in Chromium on real notes', () => {
     const page = await open();
     await rowWith(page, 'WA0002').click();
 
-    await eventually(() => total(page)).toBe('01:05');
+    await eventually(() => totalTime(page)).toBe('01:05');
     await advancesPast(page, 1);
     expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
     expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[1]!.name));
@@ -137,19 +134,19 @@ describe('player panel in Chromium on real notes', () => {
   it('next and previous move the mark and play that note', async () => {
     const page = await open();
     await rowWith(page, 'WA0003').click();
-    await eventually(() => total(page)).toBe('00:10');
+    await eventually(() => totalTime(page)).toBe('00:10');
 
     await page.getByRole('button', { name: 'Next' }).click();
     await eventually(() => rowWith(page, 'WA0002').getAttribute('aria-current')).toBe('true');
     expect(await rowWith(page, 'WA0003').getAttribute('aria-current')).toBeNull();
-    await eventually(() => total(page)).toBe('01:05');
+    await eventually(() => totalTime(page)).toBe('01:05');
     await advancesPast(page, 1);
     expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[1]!.name));
     expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
 
     await page.getByRole('button', { name: 'Previous' }).click();
     await eventually(() => rowWith(page, 'WA0003').getAttribute('aria-current')).toBe('true');
-    await eventually(() => total(page)).toBe('00:10');
+    await eventually(() => totalTime(page)).toBe('00:10');
     expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[2]!.name));
     expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
     expect(session?.consoleLines).toContain('isSelected: 0');
@@ -177,7 +174,7 @@ describe('player panel in Chromium on real notes', () => {
   it('a tap on the track seeks; a note played to its end shows play, and play starts it again', async () => {
     const page = await open();
     await rowWith(page, 'WA0001').click();
-    await eventually(() => total(page)).toBe('00:08');
+    await eventually(() => totalTime(page)).toBe('00:08');
     await advancesPast(page, 0);
 
     const bar = (await page.getByRole('slider', { name: 'Seek' }).boundingBox())!;
@@ -253,7 +250,7 @@ describe('player panel in Chromium on real notes', () => {
       await page.waitForTimeout(1_000);
 
       await page.getByRole('button', { name: 'Next' }).click();
-      await eventually(() => total(page)).toBe('00:05');
+      await eventually(() => totalTime(page)).toBe('00:05');
       await advancesPast(page, 1);
       expect(await playPause(page).getAttribute('aria-label')).toBe('Pause');
 
@@ -264,7 +261,7 @@ describe('player panel in Chromium on real notes', () => {
         const card = rowWith(page, title);
         expect(await card.locator('.voice-card__duration').textContent()).toBe(row);
         await card.click();
-        await eventually(() => total(page)).toBe(panel);
+        await eventually(() => totalTime(page)).toBe(panel);
       }
     } finally {
       await session?.close();
@@ -281,7 +278,7 @@ describe('player panel in Chromium on real notes', () => {
       await writeSilentOpus(pathOf(root, name), 3_600_000 + 7_000);
       const page = await open(root);
       await rowWith(page, 'WA0100').click();
-      await eventually(() => total(page)).toBe('01:00:07');
+      await eventually(() => totalTime(page)).toBe('01:00:07');
       await advancesPast(page, 0);
       expect(await elapsed(page)).toMatch(/^00:0\d$/);
 

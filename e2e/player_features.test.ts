@@ -9,9 +9,12 @@ import {
   holdMediaObjects,
   loudnessBarHeights,
   playAllToggle,
+  playedPaths,
+  playPause,
   rowWith,
   selectedRows,
   speedChip,
+  totalTime,
 } from './app_page';
 
 const today = compactDate(new Date());
@@ -38,17 +41,8 @@ async function reload(page: Page): Promise<void> {
   await eventually(() => rowWith(page, 'WA0001').count()).toBe(1);
 }
 
-const total = (page: Page) => page.getByRole('timer', { name: 'Total' }).textContent();
 const markedTitle = (page: Page) => selectedRows(page).locator('.voice-card__title').allTextContents();
 const pathOf = (name: string) => join(testbed.storageRoot, VOICE_NOTES_DIR, name);
-
-/** Paths the player was asked to play, from its debug lines, in order. */
-function played(): string[] {
-  const prefix = 'audio_url == >   ';
-  return (session?.consoleLines ?? [])
-    .filter((line) => line.startsWith(prefix))
-    .map((line) => line.slice(prefix.length));
-}
 
 const playedMedia = (page: Page) =>
   page.evaluate(() => {
@@ -72,7 +66,7 @@ describe('player features in Chromium on real notes', () => {
     expect(await speedChip(page).textContent()).toBe('2×');
     await eventually(async () => (await playedMedia(page))?.rate).toBe(2);
     // The total stays the note's own length.
-    await eventually(() => total(page)).toBe('00:10');
+    await eventually(() => totalTime(page)).toBe('00:10');
     await speedChip(page).click();
     await eventually(async () => (await playedMedia(page))?.rate).toBe(1);
     expect(await speedChip(page).textContent()).toBe('1×');
@@ -88,14 +82,15 @@ describe('player features in Chromium on real notes', () => {
     await speedChip(page).click();
 
     await rowWith(page, 'WA0002').click();
-    await eventually(() => total(page)).toBe('00:05');
+    await eventually(() => totalTime(page)).toBe('00:05');
     await eventually(() => markedTitle(page)).toEqual(['WA0003']);
-    await eventually(() => total(page)).toBe('00:02');
-    await eventually(() =>
-      page.getByRole('button', { name: /^(Play|Pause)$/ }).getAttribute('aria-label'),
-    ).toBe('Play');
+    await eventually(() => totalTime(page)).toBe('00:02');
+    await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
     await eventually(async () => (await playedMedia(page))?.paused).toBe(true);
-    expect(played()).toEqual([pathOf(NOTES[1]!.name), pathOf(NOTES[2]!.name)]);
+    expect(playedPaths(session?.consoleLines ?? [])).toEqual([
+      pathOf(NOTES[1]!.name),
+      pathOf(NOTES[2]!.name),
+    ]);
 
     // Remembered: after a reload the toggle is still on.
     await reload(page);
@@ -120,7 +115,7 @@ describe('player features in Chromium on real notes', () => {
     );
     await eventually(() => markedTitle(page)).toEqual(['WA0002']);
     await eventually(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('WA0002');
-    await eventually(() => total(page)).toBe('00:05');
+    await eventually(() => totalTime(page)).toBe('00:05');
   });
 
   it("the bars show each note's own loudness: the same across reloads, different between notes", async () => {
