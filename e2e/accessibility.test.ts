@@ -4,7 +4,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { eventually, menuEntry, openMenu, openSheet, rowWith, slidIn } from './app_page';
+import {
+  eventually,
+  menuEntry,
+  openMenu,
+  openSheet,
+  playPause,
+  rowWith,
+  slidIn,
+  totalTime,
+} from './app_page';
 import { addNote, compactDate, launchBrowser, makeTempDir, openApp, type AppSession } from './harness';
 
 const today = compactDate(new Date());
@@ -96,7 +105,7 @@ describe('keyboard and screen readers', () => {
   /** Selects the 65 s note and waits until its length has arrived. */
   async function playLongNote(): Promise<void> {
     await rowWith(page, 'WA0002').click();
-    await eventually(() => page.getByRole('timer', { name: 'Total' }).textContent()).toBe('01:05');
+    await eventually(() => totalTime(page)).toBe('01:05');
   }
 
   it('the home screen: zoom allowed, every part in a landmark, rows and the idle seek bar spoken', async () => {
@@ -131,7 +140,7 @@ describe('keyboard and screen readers', () => {
     expect(await seek.getAttribute('aria-disabled')).toBeNull();
     expect(await seriousFindings(page)).toEqual([]);
 
-    await page.getByRole('button', { name: /^(Play|Pause)$/ }).click();
+    await playPause(page).click();
     await eventually(() => page.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
     await seek.focus();
     await page.keyboard.press('Home');
