@@ -1,8 +1,6 @@
-import { rm } from 'node:fs/promises';
-
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   eventually,
@@ -14,7 +12,7 @@ import {
   slidIn,
   totalTime,
 } from './app_page';
-import { addNote, compactDate, launchBrowser, makeTempDir, openApp, type AppSession } from './harness';
+import { compactDate, notesTestbed } from './harness';
 
 const today = compactDate(new Date());
 
@@ -62,29 +60,16 @@ const focused = (page: Page) =>
   });
 
 describe('keyboard and screen readers', () => {
-  let browser: Browser;
-  let storageRoot: string;
-  let session: AppSession;
+  const testbed = notesTestbed('a11y', [
+    { name: `PTT-${today}-WA0001.opus`, sample: 'sample1.opus' },
+    { name: `PTT-${today}-WA0002.opus`, sample: 'long.opus' },
+  ]);
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    storageRoot = await makeTempDir('a11y');
-    await addNote(storageRoot, `PTT-${today}-WA0001.opus`, 'sample1.opus');
-    await addNote(storageRoot, `PTT-${today}-WA0002.opus`, 'long.opus');
-  });
   // A fresh app for every case, so one left with an overlay open cannot hold up the next.
   beforeEach(async () => {
-    session = await openApp(browser, { storageRoot });
-    page = session.page;
+    page = (await testbed.open()).page;
     await rowWith(page, 'WA0002').waitFor({ timeout: 15_000 });
-  });
-  afterEach(async () => {
-    await session?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await rm(storageRoot, { recursive: true, force: true });
   });
 
   /**
