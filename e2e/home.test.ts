@@ -15,7 +15,7 @@ import {
   openApp,
   type AppSession,
 } from './harness';
-import { eventually, openChooser, openSheet, rows, selectedRows, shownRows, slidIn } from './app_page';
+import { dateButtons, eventually, openChooser, openSheet, rows, selectedRows, shownRows } from './app_page';
 
 /** Opens a chooser's sheet, picks the entry with `text` on its wheel, and closes the sheet. */
 async function choose(page: Page, chooser: string, text: string): Promise<void> {
@@ -86,8 +86,7 @@ describe('home screen', () => {
       expect(expected[1]).toBe('WA0002 0:1:5');
       await eventually(() => shownRows(page).then((r) => [...r].sort())).toEqual([...expected].sort());
 
-      const buttons = await page.locator('.picker-button__label').allTextContents();
-      expect(buttons).toEqual([
+      expect(await dateButtons(page)).toEqual([
         String(today.getFullYear()),
         MONTHS[today.getMonth()],
         String(today.getDate()),
@@ -118,9 +117,7 @@ describe('home screen', () => {
       // Turn the month wheel by hand, one entry at a time and faster than the wheel settles:
       // each entry that passes the centre line is reported at once, in order, with its number.
       session.consoleLines.length = 0;
-      await page.getByRole('button', { name: /^Select Month:/ }).click();
-      const sheet = openSheet(page, 'Select Month');
-      await slidIn(page, sheet);
+      const sheet = await openChooser(page, 'Select Month');
       const column = sheet.locator('ion-picker-column');
       const centred = () => column.locator('ion-picker-column-option.option-active').textContent();
       await eventually(centred).toBe(MONTHS[lastWeek.getMonth()]);
@@ -155,12 +152,8 @@ describe('home screen', () => {
       await eventually(() => rows(page).count()).toBe(3);
       session.consoleLines.length = 0;
       const sheet = openSheet(page, 'Select Month');
-      const openIt = async () => {
-        await page.getByRole('button', { name: /^Select Month:/ }).click();
-        await slidIn(page, sheet);
-      };
       const closes = async (close: () => Promise<void>) => {
-        await openIt();
+        await openChooser(page, 'Select Month');
         await close();
         await sheet.waitFor({ state: 'detached' });
       };
