@@ -94,6 +94,17 @@ export async function chooseFromMenu(page: Page, text: string): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'hidden' });
 }
 
+/**
+ * Chooses the menu entry that opens the sheet of the same title ("Change title", "Find a note")
+ * and gives the sheet once it has come to rest, so a tap in it cannot miss and scroll its list.
+ */
+export async function openMenuSheet(page: Page, entry: string): Promise<Locator> {
+  await chooseFromMenu(page, entry);
+  const sheet = openSheet(page, entry);
+  await slidIn(page, sheet);
+  return sheet;
+}
+
 /** Waits until the sheet has slid fully into view and stopped moving. */
 export async function slidIn(page: Page, sheet: Locator): Promise<void> {
   let last = Number.NaN;

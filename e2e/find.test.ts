@@ -1,7 +1,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MONTHS } from '../src/widgets/home/date_picker_state';
@@ -11,11 +11,11 @@ import {
   eventually,
   openChooser,
   openMenu,
+  openMenuSheet,
   openSheet,
   playPause,
   rows,
   selectedRows,
-  slidIn,
 } from './app_page';
 import {
   addNote,
@@ -81,18 +81,11 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
     };
   }
 
-  async function openSearch(page: Page) {
-    await chooseFromMenu(page, 'Find a note');
-    const sheet = openSheet(page, 'Find a note');
-    await slidIn(page, sheet);
-    return sheet;
-  }
-
   it('a search finds a week-old note by its stored title and lands on its day, marked and playing', async () => {
     const session = await open();
     try {
       const { page } = session;
-      const sheet = await openSearch(page);
+      const sheet = await openMenuSheet(page, 'Find a note');
       const field = sheet.locator('input');
       await eventually(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
       // A tall sheet, whatever its few rows.
@@ -326,7 +319,7 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
         await sheet.getByRole('button', { name: 'Close' }).click();
         await sheet.waitFor({ state: 'hidden' });
 
-        const search = await openSearch(page);
+        const search = await openMenuSheet(page, 'Find a note');
         await search.locator('input').pressSequentially('wa');
         await eventually(() => search.locator('.find-match__length').count()).toBeGreaterThan(0);
         await page.screenshot({ path: join(SCREENSHOTS, `find-${scheme}.png`) });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { chooseFromMenu, eventually, menuEntry, openMenu, openSheet, rows } from './app_page';
+import { chooseFromMenu, eventually, menuEntry, openMenu, openMenuSheet, openSheet, rows } from './app_page';
 import { addNote, compactDate, launchBrowser, makeTempDir, openApp, type AppSession } from './harness';
 
 const today = new Date();
@@ -20,14 +20,6 @@ const entryOpacities = (page: Page) =>
   page
     .locator('ion-popover .options-menu__entry')
     .evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity));
-
-/** Chooses a sheet's menu entry and gives the sheet once it is up. */
-async function openNoteSheet(page: Page, entry: 'Change title' | 'Change icon') {
-  await chooseFromMenu(page, entry);
-  const sheet = openSheet(page, entry);
-  await sheet.waitFor();
-  return sheet;
-}
 
 async function select(page: Page, n: number): Promise<void> {
   const card = rowOf(page, n);
@@ -184,7 +176,7 @@ describe('options menu, rating prompt and note sheets', () => {
 
       // A blank title closes the sheet and stores nothing.
       await select(page, 2);
-      const blank = await openNoteSheet(page, 'Change title');
+      const blank = await openMenuSheet(page, 'Change title');
       await blank.locator('input').fill('   ');
       await blank.getByRole('button', { name: 'SUBMIT' }).click();
       await blank.waitFor({ state: 'hidden' });
@@ -192,7 +184,7 @@ describe('options menu, rating prompt and note sheets', () => {
       expect(await rowTitle(page, 2)).toBe('WA0002');
 
       // Text left in a sheet closed with the cross comes back at the next opening.
-      const left = await openNoteSheet(page, 'Change title');
+      const left = await openMenuSheet(page, 'Change title');
       expect(await left.locator('input').inputValue()).toBe('');
       await left.locator('input').fill('Half typed');
       // The keyboard's action key only ends the editing: the focus goes, nothing is stored.
@@ -204,7 +196,7 @@ describe('options menu, rating prompt and note sheets', () => {
       await left.getByRole('button', { name: 'Close' }).click();
       await left.waitFor({ state: 'hidden' });
       await select(page, 3);
-      const again = await openNoteSheet(page, 'Change title');
+      const again = await openMenuSheet(page, 'Change title');
       expect(await again.locator('input').inputValue()).toBe('Half typed');
       await again.getByRole('button', { name: 'Close' }).click();
       await again.waitFor({ state: 'hidden' });
@@ -221,7 +213,7 @@ describe('options menu, rating prompt and note sheets', () => {
     try {
       const { page } = session;
       await select(page, 2);
-      const sheet = await openNoteSheet(page, 'Change icon');
+      const sheet = await openMenuSheet(page, 'Change icon');
       expect(await sheet.locator('.icon-card').count()).toBe(24);
       expect(await sheet.locator('.icon-card--marked').count()).toBe(0);
       const sixth = sheet.getByRole('button', { name: 'Family', exact: true });
@@ -243,7 +235,7 @@ describe('options menu, rating prompt and note sheets', () => {
 
       // The strip opens with nothing marked, also for a note that has an icon.
       await select(page, 2);
-      const reopened = await openNoteSheet(page, 'Change icon');
+      const reopened = await openMenuSheet(page, 'Change icon');
       expect(await reopened.locator('.icon-card--marked').count()).toBe(0);
       expect(session.errors).toEqual([]);
     } finally {
@@ -256,13 +248,13 @@ describe('options menu, rating prompt and note sheets', () => {
     try {
       const { page } = session;
       await select(page, 1);
-      const first = await openNoteSheet(page, 'Change icon');
+      const first = await openMenuSheet(page, 'Change icon');
       await first.getByRole('button', { name: 'Raised fist', exact: true }).click();
       await first.getByRole('button', { name: 'Close' }).click();
       await first.waitFor({ state: 'hidden' });
 
       await select(page, 3);
-      const second = await openNoteSheet(page, 'Change icon');
+      const second = await openMenuSheet(page, 'Change icon');
       await second.getByRole('button', { name: 'SAVE' }).click();
       await second.waitFor({ state: 'hidden' });
       expect(await session.stored(`${noteFile(3)}icon`)).toBeUndefined();
@@ -271,7 +263,7 @@ describe('options menu, rating prompt and note sheets', () => {
       expect(session.consoleLines.filter((line) => line.startsWith('titleController'))).toEqual([]);
 
       // Marking and unmarking in this opening leaves nothing to save either.
-      const third = await openNoteSheet(page, 'Change icon');
+      const third = await openMenuSheet(page, 'Change icon');
       const icon = third.getByRole('button', { name: 'Baby', exact: true });
       await icon.click();
       await eventually(() => icon.getAttribute('aria-pressed')).toBe('true');
