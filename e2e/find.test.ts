@@ -9,6 +9,7 @@ import {
   chooseFromMenu,
   dateButtons,
   eventually,
+  menuEntry,
   openChooser,
   openMenu,
   openMenuSheet,
@@ -226,7 +227,7 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       await openMenu(page);
       const [download] = await Promise.all([
         page.waitForEvent('download'),
-        page.locator('ion-popover .options-menu__entry', { hasText: 'Share note' }).click(),
+        menuEntry(page, 'Share note').click(),
       ]);
       expect(download.suggestedFilename()).toBe('WA0003.opus');
       const saved = join(session.dataDir, 'shared.opus');
