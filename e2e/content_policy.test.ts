@@ -7,9 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startHost, type RunningHost } from '../host/server';
+import { eventually, menuEntry, openSheet, rows } from './app_page';
 import { compactDate, DIST_DIR, launchBrowser, SAMPLES_DIR, VOICE_NOTES_DIR } from './harness';
-
-const POLL = { timeout: 15_000, interval: 50 };
 
 let browser: Browser;
 let base: string;
@@ -71,21 +70,18 @@ describe('the content policy in Chromium', () => {
     expect(await answer?.headerValue('content-security-policy')).toContain(
       `style-src 'self' 'nonce-${nonce}';`,
     );
-    const card = page.locator('.voice-card');
-    await expect.poll(() => card.count(), POLL).toBe(1);
+    const card = rows(page);
+    await eventually(() => card.count()).toBe(1);
     await card.click();
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     await page.getByRole('button', { name: 'Options' }).click();
-    await page.locator('ion-popover .options-menu__entry', { hasText: 'Change icon' }).click();
-    const sheet = page.locator('ion-modal.bottom-sheet', {
-      has: page.getByRole('heading', { name: 'Change icon' }),
-    });
+    await menuEntry(page, 'Change icon').click();
+    const sheet = openSheet(page, 'Change icon');
     await sheet.waitFor();
     // The icons are pictures of this origin; the first one drew.
     const picture = sheet.locator('.icon-card__picture').first();
-    await expect
-      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), POLL)
-      .toBeGreaterThan(0);
+    const drawnWidth = () => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    await eventually(drawnWidth).toBeGreaterThan(0);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'hidden' });
     expect(await violations()).toEqual([]);
