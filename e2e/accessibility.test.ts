@@ -6,6 +6,7 @@ import {
   eventually,
   menuEntry,
   openMenu,
+  openMenuSheet,
   openSheet,
   playPause,
   rowWith,
@@ -174,10 +175,7 @@ describe('keyboard and screen readers', () => {
 
   it('icon buttons are named after their pictures', async () => {
     await playLongNote();
-    await openMenu(page);
-    await menuEntry(page, 'Change icon').click();
-    const sheet = openSheet(page, 'Change icon');
-    await slidIn(page, sheet);
+    const sheet = await openMenuSheet(page, 'Change icon');
     const names = await sheet
       .locator('.icon-card')
       .evaluateAll((cards) => cards.map((card) => card.ariaLabel));
