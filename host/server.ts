@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { access, constants, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -360,10 +360,22 @@ async function sendListing(
 
 const TYPE_LETTER: Record<EntryType, string> = { file: 'f', directory: 'd', link: 'l' };
 
+/** What `stat` tells of the path, when it names a regular file (after links). */
+async function regularFile(path: string): Promise<Stats> {
+  let info: Stats;
+  try {
+    info = await stat(path);
+  } catch (error) {
+    throw toHttpError(error);
+  }
+  if (!info.isFile()) throw new HttpError(400, 'not a file');
+  return info;
+}
+
 /** The path when it names a regular file (after links) that this process can read. */
 async function openableFile(path: string): Promise<string> {
+  await regularFile(path);
   try {
-    if (!(await stat(path)).isFile()) throw new HttpError(400, 'not a file');
     await access(path, constants.R_OK);
   } catch (error) {
     throw toHttpError(error);
@@ -476,17 +488,10 @@ async function measuredLength(
   cache: LengthCache,
 ): Promise<MeasuredLength> {
   const path = confinePath(root, requested);
-  let size: number;
-  let modified: number;
-  try {
-    const info = await stat(path);
-    if (!info.isFile()) throw new HttpError(400, 'not a file');
-    // Whole milliseconds, as the Android plugin's cache keys them.
-    ({ size } = info);
-    modified = Math.trunc(info.mtimeMs);
-  } catch (error) {
-    throw toHttpError(error);
-  }
+  const info = await regularFile(path);
+  const size = info.size;
+  // Whole milliseconds, as the Android plugin's cache keys them.
+  const modified = Math.trunc(info.mtimeMs);
   return cache.lengthOf(path, size, modified, async () => {
     try {
       return { millis: await readOggOpusDuration(path, size) };
