@@ -58,10 +58,9 @@ function send(
 
 const q = (path: string) => encodeURIComponent(path);
 
-/** The values of a lines-form answer, one per line. */
-function linesOf(answer: Answer): unknown[] {
-  return answer.body
-    .toString()
+/** The values of a lines-form answer's text, one per line. */
+function linesOf(text: string): unknown[] {
+  return text
     .split('\n')
     .filter((line) => line !== '')
     .map((line) => JSON.parse(line) as unknown);
@@ -173,7 +172,7 @@ describe('the storage API', () => {
     const dir = `${root}/WhatsApp`;
     const answer = await send(`/api/storage/list?dir=${q(dir)}&suffix=.opus&form=lines`);
     expect(answer.headers['content-type']).toBe('application/x-ndjson; charset=utf-8');
-    const values = linesOf(answer);
+    const values = linesOf(answer.body.toString());
     expect(values[0]).toEqual({ dir });
     expect(values.at(-1)).toEqual({ end: true });
     expect(entriesOf(values)).toEqual(
@@ -203,7 +202,7 @@ describe('the storage API', () => {
     expect(files.map((entry) => entry.path).sort()).toEqual(expected);
     const inLines = await send(`/api/storage/list?dir=${q(`${root}/odd`)}&form=lines`);
     expect(
-      entriesOf(linesOf(inLines))
+      entriesOf(linesOf(inLines.body.toString()))
         .filter((entry) => entry.startsWith('f'))
         .map((entry) => `${root}/odd/${entry.slice(1)}`)
         .sort(),
@@ -271,10 +270,7 @@ describe('the bounds of a listing', () => {
         `${bounded.url}api/storage/list?${new URLSearchParams({ dir: storage, form: 'lines' })}`,
       );
       expect(answer.status).toBe(200);
-      const values = (await answer.text())
-        .split('\n')
-        .filter((line) => line !== '')
-        .map((line) => JSON.parse(line) as unknown);
+      const values = linesOf(await answer.text());
       expect(values[0]).toEqual({ dir: storage });
       expect(entriesOf(values).length).toBeGreaterThan(0);
       expect(values.at(-1)).toEqual({
