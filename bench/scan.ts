@@ -15,6 +15,7 @@ import { createWebStorage } from '../src/platform/web/storage';
 import { VOICE_NOTES_DIR } from '../e2e/harness';
 import { NO_TARGET, type Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
+import { memoryOf } from './lib/process_memory';
 import { megabytes, median, millis, quietly } from './lib/stats';
 
 const FOLDERS = 500;
@@ -96,13 +97,6 @@ function timeListing(hostUrl: string, notesDir: string): Promise<{ millis: numbe
       .on('error', reject)
       .end();
   });
-}
-
-/** Resident and peak memory of a process, in bytes. */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
-  return { rss: field('VmRSS'), peak: field('VmHWM') };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

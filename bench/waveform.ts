@@ -1,6 +1,5 @@
 // The waveform's loudness of long notes, decoded in Chromium against the real host: time, the
 // renderer's memory growth and the page's longest task.
-import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -11,6 +10,7 @@ import { startHost } from '../host/server';
 import { loopedOpusBytes } from '../host/testing/opus_fixture';
 import type { LoudnessRun } from './pages/loudness';
 import type { Figure } from './lib/figure';
+import { memoryOf, resetPeak } from './lib/process_memory';
 import { median, megabytes, millis } from './lib/stats';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -21,17 +21,6 @@ const MEMORY_LIMIT = 20 * 1024 * 1024;
 const TASK_LIMIT_MS = 50;
 /** A one-minute note's bars should be there well before its first second has played. */
 const MINUTE_TIME_LIMIT_MS = 500;
-
-/** Resident bytes of a process: now, or the peak since the last reset. */
-function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match ? Number(match[1]) * 1024 : Number.NaN;
-}
-
-/** Sets the peak (VmHWM) back to the current resident size. */
-function resetPeak(pid: number): void {
-  writeFileSync(`/proc/${pid}/clear_refs`, '5');
-}
 
 export async function benchWaveform(browser: Browser, workDir: string, pagesDir: string): Promise<Figure[]> {
   const storage = join(workDir, 'waveform-storage');
@@ -74,10 +63,10 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
     const peakGrowth = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
       for (let j = 0; j < 3; j++) await pageCdp.send('HeapProfiler.collectGarbage');
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      const before = renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmRSS'), 0);
+      const before = renderers.reduce((sum, pid) => sum + memoryOf(pid).rss, 0);
       renderers.forEach(resetPeak);
       const result = await work();
-      return [result, renderers.reduce((sum, pid) => sum + residentBytes(pid, 'VmHWM'), 0) - before];
+      return [result, renderers.reduce((sum, pid) => sum + memoryOf(pid).peak, 0) - before];
     };
     const hourRuns: LoudnessRun[] = [];
     const growths: number[] = [];
