@@ -247,18 +247,11 @@ async function main(): Promise<void> {
   await mkdir(OUT_DIR, { recursive: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 600, height: 600 } });
+    // renderSvg sizes the viewport to each picture.
+    const page = await browser.newPage();
     await renderAppIcons(page);
-    await page.setViewportSize({ width: 600, height: 600 });
     for (const [name, emoji, size = ICON_SIZE] of EMOJI) {
-      const svg = await readFile(svgPath(emoji), 'utf8');
-      const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">` +
-          `<img id="pic" src="${src}" width="${size}" height="${size}" style="display:block"></body></html>`,
-      );
-      await page.locator('#pic').evaluate((img: HTMLImageElement) => img.decode());
-      const png = await page.locator('#pic').screenshot({ omitBackground: true, type: 'png' });
+      const png = await renderSvg(page, await readFile(svgPath(emoji), 'utf8'), size, size);
       await writeFile(join(OUT_DIR, `${name}.png`), png);
       console.log(`assets/images/${name}.png`);
     }
