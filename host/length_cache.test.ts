@@ -1,5 +1,4 @@
-import { copyFile, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLES_DIR } from './demo_storage';
 import { LENGTH_CACHE_FILE_NAME, LengthCache, type MeasuredLength } from './length_cache';
 import { startHost, type RunningHost } from './server';
+import { makeHostFolders } from './testing/host_folders';
 import { strayBytes } from './testing/opus_fixture';
 
 let base: string;
@@ -15,11 +15,7 @@ let dataDir: string;
 let host: RunningHost | undefined;
 
 beforeEach(async () => {
-  base = await mkdtemp(join(tmpdir(), 'chirplet-lengths-'));
-  root = join(base, 'storage');
-  dataDir = join(base, 'data');
-  await mkdir(root);
-  await mkdir(dataDir);
+  ({ base, storage: root, dataDir } = await makeHostFolders('chirplet-lengths-'));
 });
 afterEach(async () => {
   await host?.close();

@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { VOICE_NOTES_DIR } from './demo_storage';
+import { makeHostFolders } from './testing/host_folders';
 import { runHostToExit, startHostProcess } from './testing/host_process';
 
 let base: string;
@@ -12,11 +12,7 @@ let storage: string;
 let data: string;
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'chirplet-main-'));
-  storage = join(base, 'storage');
-  data = join(base, 'data');
-  await mkdir(storage);
-  await mkdir(data);
+  ({ base, storage, dataDir: data } = await makeHostFolders('chirplet-main-'));
   await writeFile(join(base, 'a-file'), '');
 });
 afterAll(async () => {
