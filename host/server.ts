@@ -227,16 +227,16 @@ function methodNotAllowed(): HttpError {
   return new HttpError(405, 'method not allowed');
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  sendJsonText(response, status, JSON.stringify(body));
-}
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Every API answer's own: never kept by a cache, never read as another type. */
+const API_ANSWER_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
-function sendJsonText(response: ServerResponse, status: number, text: string): void {
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
   response.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Type': JSON_TYPE,
     'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+    ...API_ANSWER_HEADERS,
   });
   response.end(text);
 }
@@ -270,11 +270,7 @@ async function sendListing(
   const startLines = () => {
     if (streaming) return;
     streaming = true;
-    response.writeHead(200, {
-      'Content-Type': 'application/x-ndjson; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-    });
+    response.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', ...API_ANSWER_HEADERS });
     response.write(`{"dir":${JSON.stringify(shown)}}\n`);
   };
   let pending: string[] = [];
@@ -343,10 +339,9 @@ async function sendListing(
   const head = Buffer.from('{"entries":[');
   const tail = Buffer.from(']}');
   response.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Type': JSON_TYPE,
     'Content-Length': head.length + held + tail.length,
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+    ...API_ANSWER_HEADERS,
   });
   response.cork();
   response.write(head);
