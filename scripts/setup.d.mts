@@ -6,5 +6,6 @@ export function installMatchesLock(lock: unknown, installed: unknown): boolean;
 export function dependenciesUpToDate(root?: string): boolean;
 export function ensureDependencies(): void;
 export function ensureChromium(): string;
+export function ensureOpusTools(): void;
 export function buildApp(): void;
 export function checkHostSettings(args: string[], command: string): Promise<Settings>;
