@@ -54,20 +54,21 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-/** The Ogg page checksum (CRC-32, polynomial 0x04c11db7, not reflected, no final xor). */
-export function oggCrc(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let crc = 0;
+/**
+ * The Ogg page checksum (CRC-32, polynomial 0x04c11db7, not reflected, no final xor); `crc`
+ * carries on a checksum of the bytes before.
+ */
+export function oggCrc(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
   for (let i = start; i < end; i += 1) crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ bytes[i]) & 0xff]) >>> 0;
   return crc;
 }
 
+const ZERO_CHECKSUM = new Uint8Array(4);
+
 /** The checksum of the page at `at..end` with its checksum field counted as zeros. */
 function pageCrc(bytes: Uint8Array, at: number, end: number): number {
-  let crc = oggCrc(bytes, at, at + 22);
-  for (let i = 0; i < 4; i += 1) crc = ((crc << 8) ^ CRC_TABLE[(crc >>> 24) & 0xff]) >>> 0;
-  for (let i = at + 26; i < end; i += 1)
-    crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ bytes[i]) & 0xff]) >>> 0;
-  return crc;
+  const header = oggCrc(ZERO_CHECKSUM, 0, 4, oggCrc(bytes, at, at + 22));
+  return oggCrc(bytes, at + 26, end, header);
 }
 
 interface Page {
