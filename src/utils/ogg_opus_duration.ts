@@ -71,15 +71,18 @@ function pageCrc(bytes: Uint8Array, at: number, end: number): number {
   return oggCrc(bytes, at + 26, end, header);
 }
 
-interface Page {
+/** One whole page, for readers that walk a stream page by page. */
+export interface OggPage {
   flags: number;
   granule: bigint;
   serial: number;
+  /** The page's number in its stream. */
+  sequence: number;
+  /** Where the page's packet data starts and where the next page would start, in the bytes read. */
   dataOffset: number;
-  /** Where the next page would start. */
   end: number;
-  /** Length of the first packet starting on the page, as far as the page holds it. */
-  firstPacketLength: number;
+  /** The segment table: a packet ends at every value below 255. */
+  lacing: Uint8Array;
 }
 
 function startsWith(bytes: Uint8Array, at: number, pattern: readonly number[]): boolean {
@@ -87,34 +90,55 @@ function startsWith(bytes: Uint8Array, at: number, pattern: readonly number[]): 
   return pattern.every((byte, i) => bytes[at + i] === byte);
 }
 
+/** Whether a page's capture pattern ("OggS") starts at `at`. */
+export function isOggPageStart(bytes: Uint8Array, at: number): boolean {
+  return startsWith(bytes, at, CAPTURE);
+}
+
+/**
+ * Bytes the page starting at `at` takes in all, or undefined while its header and segment table
+ * are not all in `bytes` yet.
+ */
+export function oggPageLength(bytes: Uint8Array, at: number): number | undefined {
+  if (at + PAGE_HEADER_BYTES > bytes.length) return undefined;
+  const segments = bytes[at + 26];
+  if (at + PAGE_HEADER_BYTES + segments > bytes.length) return undefined;
+  let length = PAGE_HEADER_BYTES + segments;
+  for (let i = 0; i < segments; i += 1) length += bytes[at + PAGE_HEADER_BYTES + i];
+  return length;
+}
+
 /**
  * The whole page at `at`, or null when it is cut off or of an unknown version, or (when
  * `checked`) fails its checksum.
  */
-function readPage(bytes: Uint8Array, at: number, checked = true): Page | null {
-  if (at + PAGE_HEADER_BYTES > bytes.length || !startsWith(bytes, at, CAPTURE) || bytes[at + 4] !== 0)
-    return null;
-  const segments = bytes[at + 26];
-  const dataOffset = at + PAGE_HEADER_BYTES + segments;
-  if (dataOffset > bytes.length) return null;
-  let dataLength = 0;
-  let firstPacketLength = -1;
-  for (let i = at + PAGE_HEADER_BYTES; i < dataOffset; i += 1) {
-    dataLength += bytes[i];
-    if (firstPacketLength < 0 && bytes[i] < 255) firstPacketLength = dataLength;
-  }
-  const end = dataOffset + dataLength;
-  if (end > bytes.length) return null;
+export function readOggPage(bytes: Uint8Array, at: number, checked = true): OggPage | null {
+  if (!isOggPageStart(bytes, at) || bytes[at + 4] !== 0) return null;
+  const length = oggPageLength(bytes, at);
+  if (length === undefined || at + length > bytes.length) return null;
+  const end = at + length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (checked && pageCrc(bytes, at, end) !== view.getUint32(at + 22, true)) return null;
+  const dataOffset = at + PAGE_HEADER_BYTES + bytes[at + 26];
   return {
     flags: bytes[at + 5],
     granule: view.getBigInt64(at + 6, true),
     serial: view.getUint32(at + 14, true),
+    sequence: view.getUint32(at + 18, true),
     dataOffset,
     end,
-    firstPacketLength: firstPacketLength < 0 ? dataLength : firstPacketLength,
+    lacing: bytes.subarray(at + PAGE_HEADER_BYTES, dataOffset),
   };
+}
+
+/** Length of the first packet starting on the page, as far as the page holds it. */
+function firstPacketLength(page: OggPage): number {
+  let length = 0;
+  for (const lacing of page.lacing) {
+    length += lacing;
+    if (lacing < 255) break;
+  }
+  return length;
 }
 
 function indexOfCapture(bytes: Uint8Array, from: number): number {
@@ -125,8 +149,9 @@ function indexOfCapture(bytes: Uint8Array, from: number): number {
 }
 
 /** The pre-skip of a page whose first packet is an OpusHead, or null when it is another codec's. */
-function opusPreSkip(bytes: Uint8Array, page: Page): bigint | null {
-  if (!startsWith(bytes, page.dataOffset, OPUS_HEAD) || page.firstPacketLength < OPUS_HEAD_BYTES) return null;
+function opusPreSkip(bytes: Uint8Array, page: OggPage): bigint | null {
+  if (!startsWith(bytes, page.dataOffset, OPUS_HEAD) || firstPacketLength(page) < OPUS_HEAD_BYTES)
+    return null;
   return BigInt(bytes[page.dataOffset + 10] | (bytes[page.dataOffset + 11] << 8));
 }
 
@@ -140,7 +165,7 @@ function firstStream(head: Uint8Array): FirstStream {
   if (!startsWith(head, 0, CAPTURE)) throw new NotOggOpusError();
   const segments = head[26] ?? 0;
   if (!startsWith(head, PAGE_HEADER_BYTES + segments, OPUS_HEAD)) throw new NotOggOpusError();
-  const first = readPage(head, 0);
+  const first = readOggPage(head, 0);
   const preSkip = first && first.flags & FLAG_BEGIN_OF_STREAM ? opusPreSkip(head, first) : null;
   if (!first || preSkip === null) throw new CorruptOggOpusError('bad header page');
   return { serial: first.serial, preSkip };
@@ -154,17 +179,17 @@ function firstStream(head: Uint8Array): FirstStream {
  */
 export function oggOpusDurationFromEnds(head: Uint8Array, tail: Uint8Array): number | null {
   const { serial, preSkip } = firstStream(head);
-  const firstEnd = readPage(head, 0)!.end;
-  const second = readPage(head, firstEnd, false);
+  const firstEnd = readOggPage(head, 0)!.end;
+  const second = readOggPage(head, firstEnd, false);
   if (second && (second.serial !== serial || second.flags & FLAG_BEGIN_OF_STREAM)) return null;
 
   // The tail starts part-way through a page: the run starts at the first capture from which
   // page headers follow one another to the very end.
   const tailIsFile = tail === head || startsWith(tail, 0, Array.from(head.subarray(0, firstEnd)));
   for (let start = indexOfCapture(tail, 0); start >= 0; start = indexOfCapture(tail, start + 1)) {
-    const pages: { at: number; page: Page }[] = [];
+    const pages: { at: number; page: OggPage }[] = [];
     let at = start;
-    for (let page = readPage(tail, at, false); page; page = readPage(tail, at, false)) {
+    for (let page = readOggPage(tail, at, false); page; page = readOggPage(tail, at, false)) {
       pages.push({ at, page });
       at = page.end;
     }
@@ -176,7 +201,7 @@ export function oggOpusDurationFromEnds(head: Uint8Array, tail: Uint8Array): num
     if (foreign) return null;
     // A granule of -1 marks a page on which no packet ends.
     const last = pages.findLast(({ page }) => page.granule !== -1n);
-    if (!last || !readPage(tail, last.at)) return null;
+    if (!last || !readOggPage(tail, last.at)) return null;
     if (last.page.granule < preSkip) throw new CorruptOggOpusError('no audio');
     return Number((last.page.granule - preSkip) / SAMPLES_PER_MILLI);
   }
@@ -208,7 +233,7 @@ export function oggOpusDurationFromWhole(bytes: Uint8Array): number {
     total += Number(longest / SAMPLES_PER_MILLI);
   };
   for (let at = 0; at >= 0 && at + PAGE_HEADER_BYTES <= bytes.length;) {
-    const page = readPage(bytes, at);
+    const page = readOggPage(bytes, at);
     if (!page) {
       at = indexOfCapture(bytes, at + 1);
       continue;
@@ -288,49 +313,4 @@ async function readWhole(size: number, read: ByteReader): Promise<Uint8Array> {
     at += chunk.length;
   }
   return whole;
-}
-
-/** One whole, checked page, for readers that walk a stream page by page. */
-export interface OggPage {
-  flags: number;
-  granule: bigint;
-  serial: number;
-  /** Where the page's packet data starts and where the page ends, in the bytes read. */
-  dataOffset: number;
-  end: number;
-  /** The segment table: a packet ends at every value below 255. */
-  lacing: Uint8Array;
-}
-
-/** Whether a page's capture pattern ("OggS") starts at `at`. */
-export function isOggPageStart(bytes: Uint8Array, at: number): boolean {
-  return startsWith(bytes, at, CAPTURE);
-}
-
-/**
- * Bytes the page starting at `at` takes in all, or undefined while its header and segment table
- * are not all in `bytes` yet.
- */
-export function oggPageLength(bytes: Uint8Array, at: number): number | undefined {
-  if (at + PAGE_HEADER_BYTES > bytes.length) return undefined;
-  const segments = bytes[at + 26];
-  if (at + PAGE_HEADER_BYTES + segments > bytes.length) return undefined;
-  let length = PAGE_HEADER_BYTES + segments;
-  for (let i = 0; i < segments; i += 1) length += bytes[at + PAGE_HEADER_BYTES + i];
-  return length;
-}
-
-/** The whole page at `at`, or null when it is cut off, of an unknown version or fails its checksum. */
-export function readOggPage(bytes: Uint8Array, at: number): OggPage | null {
-  const page = readPage(bytes, at);
-  if (!page) return null;
-  const { flags, granule, serial, dataOffset, end } = page;
-  return {
-    flags,
-    granule,
-    serial,
-    dataOffset,
-    end,
-    lacing: bytes.subarray(at + PAGE_HEADER_BYTES, dataOffset),
-  };
 }

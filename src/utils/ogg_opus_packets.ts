@@ -139,7 +139,7 @@ export class OggPageScanner {
 
   scan(
     chunk: Uint8Array,
-    take: (bytes: Uint8Array, at: number, page: OggPage) => boolean,
+    take: (bytes: Uint8Array, page: OggPage) => boolean,
     skipped: (count: number) => void = () => {},
   ): void {
     const bytes = concatBytes(this.pending, chunk);
@@ -159,7 +159,7 @@ export class OggPageScanner {
         at += 1;
         continue;
       }
-      going = take(bytes, at, page);
+      going = take(bytes, page);
       at = page.end;
     }
     // An unfinished page is kept (copied, so the piece it came in can go).
@@ -197,7 +197,7 @@ export class OggOpusPacketReader {
     const packets: Uint8Array[] = [];
     this.pages.scan(
       chunk,
-      (bytes, _at, page) => {
+      (bytes, page) => {
         this.readPage(bytes, page, packets);
         return !this.ended;
       },
@@ -214,11 +214,7 @@ export class OggOpusPacketReader {
     if (!this.head) throw new NotOggOpusError();
   }
 
-  private readPage(
-    bytes: Uint8Array,
-    page: NonNullable<ReturnType<typeof readOggPage>>,
-    out: Uint8Array[],
-  ): void {
+  private readPage(bytes: Uint8Array, page: OggPage, out: Uint8Array[]): void {
     if (this.serial === undefined) {
       if (!(page.flags & FLAG_BEGIN_OF_STREAM)) throw new NotOggOpusError();
       this.serial = page.serial;

@@ -132,8 +132,8 @@ export class RangePackets {
 
   push(chunk: Uint8Array): void {
     if (this.ended) return;
-    this.pages.scan(chunk, (bytes, at, page) => {
-      this.take(bytes, at, page);
+    this.pages.scan(chunk, (bytes, page) => {
+      this.take(bytes, page);
       return !this.ended;
     });
   }
@@ -144,12 +144,11 @@ export class RangePackets {
     this.partial = undefined;
   }
 
-  private take(bytes: Uint8Array, at: number, page: OggPage): void {
+  private take(bytes: Uint8Array, page: OggPage): void {
     if (page.serial !== this.serial || page.flags & FLAG_BEGIN_OF_STREAM) return;
-    const sequence = new DataView(bytes.buffer, bytes.byteOffset + at + 18, 4).getUint32(0, true);
     // A page missing between two (a damaged one skipped) leaves a gap the timing cannot span.
-    if (this.nextSequence !== undefined && sequence !== this.nextSequence) this.restart();
-    this.nextSequence = (sequence + 1) >>> 0;
+    if (this.nextSequence !== undefined && page.sequence !== this.nextSequence) this.restart();
+    this.nextSequence = (page.sequence + 1) >>> 0;
     if (!(page.flags & FLAG_CONTINUED)) this.partial = [];
     forEachPacketPiece(bytes, page, (piece, endsPacket) => {
       this.partial?.push(piece);
