@@ -37,9 +37,17 @@ export class CorruptOggOpusError extends Error {
   }
 }
 
+/**
+ * Flags of an Ogg page's header: its first piece goes on with a packet of the page before; it
+ * begins its stream; it ends its stream.
+ */
+export const FLAG_CONTINUED = 0x01;
+export const FLAG_BEGIN_OF_STREAM = 0x02;
+export const FLAG_END_OF_STREAM = 0x04;
+/** The fewest bytes an OpusHead packet takes. */
+export const OPUS_HEAD_MIN_BYTES = 19;
+
 const PAGE_HEADER_BYTES = 27;
-const FLAG_BEGIN_OF_STREAM = 0x02;
-const OPUS_HEAD_BYTES = 19;
 const SAMPLES_PER_MILLI = 48n;
 const CAPTURE = [0x4f, 0x67, 0x67, 0x53]; // "OggS"
 const OPUS_HEAD = [0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64]; // "OpusHead"
@@ -141,7 +149,8 @@ function firstPacketLength(page: OggPage): number {
   return length;
 }
 
-function indexOfCapture(bytes: Uint8Array, from: number): number {
+/** Where the first capture pattern at or after `from` starts, or -1 when there is none. */
+export function indexOfOggPage(bytes: Uint8Array, from: number): number {
   for (let at = Math.max(0, from); at + CAPTURE.length <= bytes.length; at += 1) {
     if (bytes[at] === CAPTURE[0] && startsWith(bytes, at, CAPTURE)) return at;
   }
@@ -150,7 +159,7 @@ function indexOfCapture(bytes: Uint8Array, from: number): number {
 
 /** The pre-skip of a page whose first packet is an OpusHead, or null when it is another codec's. */
 function opusPreSkip(bytes: Uint8Array, page: OggPage): bigint | null {
-  if (!startsWith(bytes, page.dataOffset, OPUS_HEAD) || firstPacketLength(page) < OPUS_HEAD_BYTES)
+  if (!startsWith(bytes, page.dataOffset, OPUS_HEAD) || firstPacketLength(page) < OPUS_HEAD_MIN_BYTES)
     return null;
   return BigInt(bytes[page.dataOffset + 10] | (bytes[page.dataOffset + 11] << 8));
 }
@@ -186,7 +195,7 @@ export function oggOpusDurationFromEnds(head: Uint8Array, tail: Uint8Array): num
   // The tail starts part-way through a page: the run starts at the first capture from which
   // page headers follow one another to the very end.
   const tailIsFile = tail === head || startsWith(tail, 0, Array.from(head.subarray(0, firstEnd)));
-  for (let start = indexOfCapture(tail, 0); start >= 0; start = indexOfCapture(tail, start + 1)) {
+  for (let start = indexOfOggPage(tail, 0); start >= 0; start = indexOfOggPage(tail, start + 1)) {
     const pages: { at: number; page: OggPage }[] = [];
     let at = start;
     for (let page = readOggPage(tail, at, false); page; page = readOggPage(tail, at, false)) {
@@ -235,7 +244,7 @@ export function oggOpusDurationFromWhole(bytes: Uint8Array): number {
   for (let at = 0; at >= 0 && at + PAGE_HEADER_BYTES <= bytes.length;) {
     const page = readOggPage(bytes, at);
     if (!page) {
-      at = indexOfCapture(bytes, at + 1);
+      at = indexOfOggPage(bytes, at + 1);
       continue;
     }
     if (page.flags & FLAG_BEGIN_OF_STREAM) {

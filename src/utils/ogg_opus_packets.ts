@@ -4,9 +4,14 @@
  */
 import {
   CorruptOggOpusError,
+  FLAG_BEGIN_OF_STREAM,
+  FLAG_CONTINUED,
+  FLAG_END_OF_STREAM,
+  indexOfOggPage,
   isOggPageStart,
   NotOggOpusError,
   oggPageLength,
+  OPUS_HEAD_MIN_BYTES,
   readOggPage,
   type OggPage,
 } from './ogg_opus_duration';
@@ -21,10 +26,6 @@ export interface OpusHead {
 }
 
 const OPUS_HEAD_MAGIC = 'OpusHead';
-const OPUS_HEAD_MIN_BYTES = 19;
-const FLAG_CONTINUED = 0x01;
-const FLAG_BEGIN_OF_STREAM = 0x02;
-const FLAG_END_OF_STREAM = 0x04;
 /** A stream that shows no page in this many bytes is not Ogg. */
 const SEARCH_LIMIT = 128 * 1024;
 
@@ -169,11 +170,9 @@ export class OggPageScanner {
 
 /** Where the next capture pattern may start at or after `from`. */
 function nextCapture(bytes: Uint8Array, from: number): number {
-  for (let i = from; i + 4 <= bytes.length; i += 1) {
-    if (bytes[i] === 0x4f && isOggPageStart(bytes, i)) return i;
-  }
-  // The last three bytes may begin a capture pattern.
-  return Math.max(from, bytes.length - 3);
+  const at = indexOfOggPage(bytes, from);
+  // Without one, the last three bytes may begin a capture pattern.
+  return at >= 0 ? at : Math.max(from, bytes.length - 3);
 }
 
 /**

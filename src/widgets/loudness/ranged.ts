@@ -7,6 +7,9 @@
  * second lies in the note, so it lands in its own bars whatever the bitrate did before it.
  */
 import {
+  FLAG_BEGIN_OF_STREAM,
+  FLAG_CONTINUED,
+  FLAG_END_OF_STREAM,
   isPlausibleLength,
   OGG_OPUS_HEAD_BYTES,
   OGG_OPUS_TAIL_BYTES,
@@ -47,9 +50,6 @@ const MAX_RANGE_BYTES = 32 * 1024;
 const MAX_EXTENSIONS = 3;
 /** One sample every this many seconds at most, so samples of a shorter note do not overlap. */
 const MIN_SPACING_SECONDS = 1.5;
-const FLAG_CONTINUED = 0x01;
-const FLAG_BEGIN_OF_STREAM = 0x02;
-const FLAG_END_OF_STREAM = 0x04;
 
 export interface ByteRange {
   offset: number;
