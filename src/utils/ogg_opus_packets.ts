@@ -41,6 +41,11 @@ export function opusPacketSamples(packet: Uint8Array): number {
   return units * 120 * frames;
 }
 
+/** Samples at 48 kHz in all of `packets`. */
+export function totalOpusSamples(packets: readonly Uint8Array[]): number {
+  return packets.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
+}
+
 /** The longest an Opus packet may last: 120 ms at 48 kHz. */
 const MAX_PACKET_SAMPLES = 5760;
 
@@ -101,12 +106,18 @@ function parseOpusHead(packet: Uint8Array): OpusHead {
 }
 
 /** `a` followed by `b` (one of them itself when the other is empty). */
-export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length === 0) return b;
   const joined = new Uint8Array(a.length + b.length);
   joined.set(a);
   joined.set(b, a.length);
   return joined;
+}
+
+/** A packet from its pieces, as bytes of its own (a lone piece still lies in the page's bytes). */
+export function joinPacketPieces(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0].slice();
+  return pieces.reduce(concatBytes, new Uint8Array(0));
 }
 
 /**
@@ -224,16 +235,11 @@ export class OggOpusPacketReader {
     if (!(page.flags & FLAG_CONTINUED)) this.partial = [];
     forEachPacketPiece(bytes, page, (piece, endsPacket) => {
       this.partial.push(piece);
-      if (endsPacket) this.takePacket(this.joinPartial(), out);
+      if (!endsPacket) return;
+      this.takePacket(joinPacketPieces(this.partial), out);
+      this.partial = [];
     });
     if (page.flags & FLAG_END_OF_STREAM) this.ended = true;
-  }
-
-  private joinPartial(): Uint8Array {
-    const pieces = this.partial;
-    this.partial = [];
-    if (pieces.length === 1) return pieces[0].slice();
-    return pieces.reduce(concatBytes, new Uint8Array(0));
   }
 
   private takePacket(packet: Uint8Array, out: Uint8Array[]): void {

@@ -9,6 +9,7 @@ import {
   joinOpusFrames,
   OggOpusPacketReader,
   opusPacketSamples,
+  totalOpusSamples,
   type OpusHead,
 } from '../../utils/ogg_opus_packets';
 import { BAR_COUNT } from '../waveform';
@@ -230,9 +231,6 @@ export async function decodeLoudnessBars(
   let sampled: Block[] = [];
   let stride = 1;
 
-  const total = (list: readonly Uint8Array[]) =>
-    list.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
-
   /** The block of the packets read, of which the first `own` are decoded after the warm-up. */
   const cut = (own: number): Block => {
     const head = ogg.head as OpusHead;
@@ -240,11 +238,11 @@ export async function decodeLoudnessBars(
     const block: Block = {
       packets: [...warmUp, ...kept],
       start: position - head.preSkip,
-      samples: total(kept),
-      firstSample: position - total(warmUp),
+      samples: totalOpusSamples(kept),
+      firstSample: position - totalOpusSamples(warmUp),
     };
     warmUp = packets.slice(-WARM_UP_PACKETS);
-    position += total(packets);
+    position += totalOpusSamples(packets);
     packets = [];
     blocks += 1;
     return block;

@@ -19,11 +19,11 @@ import {
   type OggPage,
 } from '../../utils/ogg_opus_duration';
 import {
-  concatBytes,
   forEachPacketPiece,
+  joinPacketPieces,
   OggOpusPacketReader,
   OggPageScanner,
-  opusPacketSamples,
+  totalOpusSamples,
   type OpusHead,
 } from '../../utils/ogg_opus_packets';
 import { BAR_COUNT } from '../waveform';
@@ -110,9 +110,6 @@ export function describeError(error: unknown): { name: string; message: string }
   return { name, message };
 }
 
-const total = (packets: readonly Uint8Array[]) =>
-  packets.reduce((sum, packet) => sum + opusPacketSamples(packet), 0);
-
 /**
  * The packets of one stream from wherever its bytes are entered: feed it a range and what
  * follows; `packets` are consecutive whole packets, the first starting at `firstSample` (from
@@ -154,7 +151,7 @@ export class RangePackets {
       this.partial?.push(piece);
       if (!endsPacket) return;
       if (this.partial) {
-        const packet = this.partial.reduce(concatBytes, new Uint8Array(0)).slice();
+        const packet = joinPacketPieces(this.partial);
         if (packet.length > 0) this.packets.push(packet);
       }
       this.partial = [];
@@ -167,7 +164,7 @@ export class RangePackets {
     }
     if (page.granule === -1n || this.firstSample !== undefined) return;
     // The packets read so far end where this page's granule position says.
-    const firstSample = Number(page.granule) - total(this.packets);
+    const firstSample = Number(page.granule) - totalOpusSamples(this.packets);
     // A header page (granule 0) or a position the packets contradict: start again after it.
     if (page.granule === 0n || firstSample < 0) this.packets = [];
     else this.firstSample = firstSample;
@@ -202,8 +199,8 @@ export async function readRangeSample(
   const warmUp = packets.slice(0, WARM_UP_PACKETS);
   return {
     packets,
-    start: firstSample + total(warmUp) - plan.head.preSkip,
-    samples: total(packets) - total(warmUp),
+    start: firstSample + totalOpusSamples(warmUp) - plan.head.preSkip,
+    samples: totalOpusSamples(packets) - totalOpusSamples(warmUp),
     firstSample,
   };
 }
