@@ -7,9 +7,15 @@
  */
 import { platform } from '../../platform';
 import type { ByteReader } from '../../utils/ogg_opus_duration';
-import { decodeLoudnessBars, type OpusDecoderFactory } from './decode';
+import { abortError, decodeLoudnessBars, type OpusDecoderFactory } from './decode';
 import type { LoudnessAnswer, LoudnessRequest, RangeRead, RangeReadAnswer } from './loudness_worker';
-import { decodeRangedLoudnessBars, describeError, planRangedLoudness, type RangedPlan } from './ranged';
+import {
+  decodeRangedLoudnessBars,
+  describeError,
+  planRangedLoudness,
+  postedError,
+  type RangedPlan,
+} from './ranged';
 
 /** 100 sizes a note: a few hundred notes are a few hundred kilobytes at most. */
 const CACHE_LIMIT = 256;
@@ -20,10 +26,6 @@ export interface LoudnessOptions {
   signal?: AbortSignal;
   /** Decodes on this thread with this decoder (tests); by default a worker decodes with WebCodecs. */
   createDecoder?: OpusDecoderFactory;
-}
-
-function abortError(): DOMException {
-  return new DOMException('the loudness was no longer wanted', 'AbortError');
 }
 
 function remember(key: string, sizes: readonly number[]): void {
@@ -63,7 +65,7 @@ function decodeInWorker(
       finish();
       const answer = event.data;
       if ('sizes' in answer) resolve(answer.sizes);
-      else reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
+      else reject(postedError(answer.error));
     });
     worker.addEventListener('error', (event) => {
       finish();

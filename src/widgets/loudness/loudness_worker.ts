@@ -2,11 +2,17 @@
 // a long note's ranges and a port that reads them, and answers once.
 import type { ByteReader } from '../../utils/ogg_opus_duration';
 import { decodeLoudnessBars } from './decode';
-import { decodeRangedLoudnessBars, describeError, type RangedPlan } from './ranged';
+import {
+  decodeRangedLoudnessBars,
+  describeError,
+  postedError,
+  type PostedError,
+  type RangedPlan,
+} from './ranged';
 
 export type LoudnessRequest = { body: ReadableStream<Uint8Array> } | { plan: RangedPlan; port: MessagePort };
 
-export type LoudnessAnswer = { sizes: number[] } | { error: { name: string; message: string } };
+export type LoudnessAnswer = { sizes: number[] } | { error: PostedError };
 
 /** A read the worker asks of the page over the port, and its answer. */
 export interface RangeRead {
@@ -14,8 +20,7 @@ export interface RangeRead {
   offset: number;
   length: number;
 }
-export type RangeReadAnswer =
-  { id: number; bytes: Uint8Array } | { id: number; error: { name: string; message: string } };
+export type RangeReadAnswer = { id: number; bytes: Uint8Array } | { id: number; error: PostedError };
 
 /** Reads of the page's file over `port`: the worker has no platform of its own. */
 function portReader(port: MessagePort): ByteReader {
@@ -26,7 +31,7 @@ function portReader(port: MessagePort): ByteReader {
     const read = waiting.get(answer.id);
     waiting.delete(answer.id);
     if ('bytes' in answer) read?.resolve(answer.bytes);
-    else read?.reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
+    else read?.reject(postedError(answer.error));
   });
   port.start();
   return (offset, length) =>

@@ -105,9 +105,19 @@ export async function planRangedLoudness(
 }
 
 /** An error as a worker and the page can post it to each other. */
-export function describeError(error: unknown): { name: string; message: string } {
+export interface PostedError {
+  name: string;
+  message: string;
+}
+
+export function describeError(error: unknown): PostedError {
   const { name = 'Error', message = String(error) } = (error ?? {}) as Partial<Error>;
   return { name, message };
+}
+
+/** The error a posted description stands for, on the side that receives it. */
+export function postedError({ name, message }: PostedError): Error {
+  return Object.assign(new Error(message), { name });
 }
 
 /**
