@@ -6,6 +6,7 @@
  * files is read in short ranges (see ranged.ts); others are streamed through from the start.
  */
 import { platform } from '../../platform';
+import type { FileBytes } from '../../platform/contracts';
 import type { ByteReader } from '../../utils/ogg_opus_duration';
 import { abortError, decodeLoudnessBars, type OpusDecoderFactory } from './decode';
 import type { LoudnessAnswer, LoudnessRequest, RangeRead, RangeReadAnswer } from './loudness_worker';
@@ -103,47 +104,49 @@ function decodeRanged(plan: RangedPlan, read: ByteReader, options: LoudnessOptio
   return decodeInWorker({ plan, port: port2 }, [port2], here, signal).finally(() => port1.close());
 }
 
+/** Stops the note's byte stream, which is not read. */
+function dropBody(file: FileBytes): void {
+  file.body.cancel().catch(() => undefined);
+}
+
 /**
  * BAR_COUNT bar sizes of the note at `path`, from its loudness over time. Rejects when the note
  * cannot be read or decoded (not Ogg Opus, no Opus decoder on this platform): the caller keeps
  * its random bars then.
  */
 export async function loudnessBars(path: string, options: LoudnessOptions = {}): Promise<number[]> {
-  const { signal, createDecoder } = options;
+  const { signal } = options;
   if (signal?.aborted) throw abortError();
   const file = await platform().files.open(path, signal);
   const key = `${file.size}:${path}`;
-  const known = cache.get(key);
-  if (known) {
-    file.body.cancel().catch(() => undefined);
-    remember(key, known);
-    return [...known];
+  let sizes = cache.get(key);
+  if (sizes) dropBody(file);
+  else {
+    sizes = await decodeBars(file, options);
+    if (signal?.aborted) throw abortError();
   }
+  remember(key, sizes);
+  return [...sizes];
+}
+
+/** The opened note's sizes: read in ranges when it is long and can be, else streamed through. */
+async function decodeBars(file: FileBytes, options: LoudnessOptions): Promise<readonly number[]> {
+  const { signal, createDecoder } = options;
   const read = file.read?.bind(file);
-  let plan: RangedPlan | null = null;
   if (read) {
     const readHere: ByteReader = (offset, length) => read(offset, length, signal);
-    try {
-      plan = await planRangedLoudness(file.size, readHere);
-    } catch (error) {
-      file.body.cancel().catch(() => undefined);
+    const plan = await planRangedLoudness(file.size, readHere).catch((error: unknown) => {
+      dropBody(file);
       throw error;
-    }
+    });
     if (plan) {
       // A long note is read in ranges: the stream is not wanted.
-      file.body.cancel().catch(() => undefined);
-      const sizes = await decodeRanged(plan, readHere, options);
-      if (signal?.aborted) throw abortError();
-      remember(key, sizes);
-      return [...sizes];
+      dropBody(file);
+      return decodeRanged(plan, readHere, options);
     }
   }
   const here = () => decodeLoudnessBars(file.body, { signal, createDecoder });
-  const sizes =
-    createDecoder || typeof Worker === 'undefined'
-      ? await here()
-      : await decodeInWorker({ body: file.body }, [file.body as unknown as Transferable], here, signal);
-  if (signal?.aborted) throw abortError();
-  remember(key, sizes);
-  return [...sizes];
+  return createDecoder || typeof Worker === 'undefined'
+    ? here()
+    : decodeInWorker({ body: file.body }, [file.body as unknown as Transferable], here, signal);
 }
