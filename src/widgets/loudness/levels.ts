@@ -25,11 +25,7 @@ export class LoudnessAccumulator {
     let position = start;
     let i = 0;
     while (i < samples.length) {
-      let bin = Math.floor(position / this.width);
-      while (bin >= FINE_BINS) {
-        this.mergePairs();
-        bin = Math.floor(position / this.width);
-      }
+      const bin = this.binOf(position);
       // The samples up to the end of this bin go in at once.
       const take = Math.min(samples.length - i, (bin + 1) * this.width - position);
       let sum = 0;
@@ -47,11 +43,7 @@ export class LoudnessAccumulator {
    * (span × channels). The sum goes to the bin `position` falls in.
    */
   addEnergy(position: number, span: number, sumSquares: number, count: number): void {
-    let bin = Math.floor(position / this.width);
-    while (bin >= FINE_BINS) {
-      this.mergePairs();
-      bin = Math.floor(position / this.width);
-    }
+    const bin = this.binOf(position);
     this.sumSquares[bin] += sumSquares;
     this.counts[bin] += count;
     this.length = Math.max(this.length, position + span);
@@ -78,6 +70,12 @@ export class LoudnessAccumulator {
       }
     }
     return sums.map((sum, i) => (counts[i] > 0 ? sum / counts[i] : 0));
+  }
+
+  /** The bin `position` falls in, merging bins until there is one for it. */
+  private binOf(position: number): number {
+    while (Math.floor(position / this.width) >= FINE_BINS) this.mergePairs();
+    return Math.floor(position / this.width);
   }
 
   private mergePairs(): void {
