@@ -45,8 +45,6 @@ export class Waveform {
   histogramCreated = false;
   readonly histogram: HistogramEntry[] = [];
   hatchLabels: BarMark[] = [];
-  /** What the heights show now. */
-  barSource: BarSource = 'random';
   /** Grows on every change of the heights after they were built; the view redraws on it. */
   readonly revision = new Observable<number>(0);
   private randomSizes: number[] = [];
@@ -64,27 +62,31 @@ export class Waveform {
       this.histogram.push({ percent: x, size });
     }
     this.histogramCreated = true;
-    if (this.loudness) this.showSizes(this.loudness, 'loudness');
+    if (this.loudness) this.showSizes(this.loudness);
+  }
+
+  /** What the heights show now. */
+  get barSource(): BarSource {
+    return this.histogramCreated && this.loudness ? 'loudness' : 'random';
   }
 
   /** The note's own loudness as heights (BAR_COUNT sizes); held until the bars are built. */
   showLoudness(sizes: readonly number[]): void {
     if (sizes.length !== BAR_COUNT) throw new RangeError(`${sizes.length} bar sizes for ${BAR_COUNT} bars`);
     this.loudness = sizes.map((size) => Math.min(Math.max(Math.round(size), MIN_BAR_SIZE), MAX_BAR_SIZE));
-    if (this.histogramCreated) this.showSizes(this.loudness, 'loudness');
+    if (this.histogramCreated) this.showSizes(this.loudness);
   }
 
   /** Back to the random heights, as while a note's loudness is computed or when it fails. */
   showRandom(): void {
     this.loudness = undefined;
-    if (this.histogramCreated) this.showSizes(this.randomSizes, 'random');
+    if (this.histogramCreated) this.showSizes(this.randomSizes);
   }
 
-  private showSizes(sizes: readonly number[], source: BarSource): void {
+  private showSizes(sizes: readonly number[]): void {
     this.histogram.forEach((entry, i) => {
       entry.size = sizes[i] as number;
     });
-    this.barSource = source;
     this.revision.set(this.revision.value + 1);
   }
 
