@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from '../../host/demo_storage';
-import { silentOpusBytes } from '../../host/testing/opus_fixture';
+import { rawOggPage, silentOpusBytes } from '../../host/testing/opus_fixture';
 import { SAMPLE_LENGTHS_MS } from '../../host/testing/samples';
-import { NotOggOpusError, oggCrc, oggPageLength } from './ogg_opus_duration';
+import { NotOggOpusError, oggPageLength } from './ogg_opus_duration';
 import { joinOpusFrames, OggOpusPacketReader, opusPacketSamples } from './ogg_opus_packets';
 
 /** All packets of `bytes`, pushed in pieces of `size` bytes. */
@@ -35,22 +35,10 @@ function paginate(packets: Uint8Array[], segments: number, serial = 7): Uint8Arr
     const values = lacing.slice(first, first + segments);
     const continued = first > 0 && lacing[first - 1].value === 255;
     const body = values.map(({ value, packet, from }) => packets[packet].subarray(from, from + value));
-    const header = new Uint8Array(27 + values.length);
-    const view = new DataView(header.buffer);
-    header.set([0x4f, 0x67, 0x67, 0x53]);
-    header[5] =
+    const flags =
       (continued ? 0x01 : 0) | (first === 0 ? 0x02 : 0) | (first + segments >= lacing.length ? 0x04 : 0);
-    view.setBigInt64(6, -1n, true);
-    view.setUint32(14, serial, true);
-    view.setUint32(18, pages.length, true);
-    header[26] = values.length;
-    header.set(
-      values.map((v) => v.value),
-      27,
-    );
-    const page = joinBytes([header, ...body]);
-    new DataView(page.buffer).setUint32(22, oggCrc(page), true);
-    pages.push(page);
+    const table = values.map((v) => v.value);
+    pages.push(rawOggPage(table, body, flags, -1n, pages.length, serial));
   }
   return joinBytes(pages);
 }
