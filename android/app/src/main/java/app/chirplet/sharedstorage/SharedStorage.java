@@ -76,11 +76,16 @@ public final class SharedStorage {
         }
     }
 
-    /** Size of the file in bytes. */
-    public long size(String path) throws IOException {
+    /** The file at {@code path}; a missing path, or one that is no file, is not found. */
+    private static File existingFile(String path) throws NotFoundException {
         File file = new File(path);
         if (!file.isFile()) throw new NotFoundException("not a file: " + path);
-        return file.length();
+        return file;
+    }
+
+    /** Size of the file in bytes. */
+    public long size(String path) throws IOException {
+        return existingFile(path).length();
     }
 
     /** A file's size, modification time and first and last bytes, as one open reads them. */
@@ -102,9 +107,7 @@ public final class SharedStorage {
 
     /** Modification time of the file in milliseconds since the epoch. */
     public long modified(String path) throws IOException {
-        File file = new File(path);
-        if (!file.isFile()) throw new NotFoundException("not a file: " + path);
-        return file.lastModified();
+        return existingFile(path).lastModified();
     }
 
     /**
@@ -113,8 +116,7 @@ public final class SharedStorage {
      */
     public Ends readEnds(String path, int headLength, int tailLength) throws IOException {
         if (headLength < 0 || tailLength < 0) throw new IllegalArgumentException("lengths must not be negative");
-        File file = new File(path);
-        if (!file.isFile()) throw new NotFoundException("not a file: " + path);
+        File file = existingFile(path);
         long modified = file.lastModified();
         try (RandomAccessFile input = new RandomAccessFile(file, "r")) {
             long size = input.length();
@@ -132,8 +134,7 @@ public final class SharedStorage {
     /** Up to {@code length} bytes from {@code offset}; fewer at the end of the file, none past it. */
     public byte[] readRange(String path, long offset, int length) throws IOException {
         if (offset < 0 || length < 0) throw new IllegalArgumentException("offset and length must not be negative");
-        File file = new File(path);
-        if (!file.isFile()) throw new NotFoundException("not a file: " + path);
+        File file = existingFile(path);
         try (RandomAccessFile input = new RandomAccessFile(file, "r")) {
             long available = Math.max(0, input.length() - offset);
             byte[] bytes = new byte[(int) Math.min(length, available)];
