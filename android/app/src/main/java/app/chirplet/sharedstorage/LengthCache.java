@@ -85,12 +85,16 @@ public final class LengthCache {
         writer.schedule(this::flushQuietly, WRITE_DELAY_MS, TimeUnit.MILLISECONDS);
     }
 
-    /** Writes the lengths now, through a synced temporary file renamed over the old one. */
+    /**
+     * Writes the lengths now, through a synced temporary file renamed over the old one, when any
+     * were put since the last write: the app's every pause calls this on the main thread.
+     */
     public void flush() throws IOException {
         byte[] bytes;
         synchronized (this) {
+            // Only put() sets it, after loading: unset, the file already holds every length.
+            if (!writeScheduled) return;
             writeScheduled = false;
-            if (!loaded) return;
             ByteArrayOutputStream buffer = new ByteArrayOutputStream();
             try (DataOutputStream out = new DataOutputStream(buffer)) {
                 out.writeInt(MAGIC);
