@@ -160,14 +160,19 @@ public class SharedStoragePlugin extends Plugin {
             call.reject("size, modified and length are required", "INVALID_ARGUMENT");
             return;
         }
-        long value = length.optBoolean("unreadable")
-            ? LengthCache.UNREADABLE
-            : !length.has("millis")
-                ? -3
-                : length.isNull("millis") ? LengthCache.NO_LENGTH : length.optLong("millis", -3);
-        if (value < LengthCache.UNREADABLE) {
-            call.reject("length must hold millis (a whole number ≥ 0 or null) or unreadable", "INVALID_ARGUMENT");
-            return;
+        long value;
+        if (length.optBoolean("unreadable")) {
+            value = LengthCache.UNREADABLE;
+        } else if (length.has("millis") && length.isNull("millis")) {
+            value = LengthCache.NO_LENGTH;
+        } else {
+            // Checked as the other numbers are: a negative one would be read back as a marker.
+            Long millis = wholeNumber(length.opt("millis"));
+            if (millis == null || millis < 0) {
+                call.reject("length must hold millis (a whole number ≥ 0 or null) or unreadable", "INVALID_ARGUMENT");
+                return;
+            }
+            value = millis;
         }
         lengths().put(path, size, modified, value);
         call.resolve();
@@ -222,9 +227,12 @@ public class SharedStoragePlugin extends Plugin {
         return path;
     }
 
-    /** JSON numbers arrive as Integer, Long or Double; only whole values are accepted. */
     private static Long wholeNumber(PluginCall call, String name) {
-        Object value = call.getData().opt(name);
+        return wholeNumber(call.getData().opt(name));
+    }
+
+    /** JSON numbers arrive as Integer, Long or Double; only whole values are accepted. */
+    private static Long wholeNumber(Object value) {
         if (value instanceof Integer || value instanceof Long) return ((Number) value).longValue();
         if (value instanceof Double) {
             double number = (Double) value;
