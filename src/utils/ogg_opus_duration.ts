@@ -167,6 +167,8 @@ function opusPreSkip(bytes: Uint8Array, page: OggPage): bigint | null {
 interface FirstStream {
   serial: number;
   preSkip: bigint;
+  /** Where the first page ends. */
+  end: number;
 }
 
 /** The first page's stream; throws when the file does not start as Ogg Opus. */
@@ -177,7 +179,7 @@ function firstStream(head: Uint8Array): FirstStream {
   const first = readOggPage(head, 0);
   const preSkip = first && first.flags & FLAG_BEGIN_OF_STREAM ? opusPreSkip(head, first) : null;
   if (!first || preSkip === null) throw new CorruptOggOpusError('bad header page');
-  return { serial: first.serial, preSkip };
+  return { serial: first.serial, preSkip, end: first.end };
 }
 
 /**
@@ -187,8 +189,7 @@ function firstStream(head: Uint8Array): FirstStream {
  * the last page, a torn or damaged end). Throws when the file does not start as Ogg Opus.
  */
 export function oggOpusDurationFromEnds(head: Uint8Array, tail: Uint8Array): number | null {
-  const { serial, preSkip } = firstStream(head);
-  const firstEnd = readOggPage(head, 0)!.end;
+  const { serial, preSkip, end: firstEnd } = firstStream(head);
   const second = readOggPage(head, firstEnd, false);
   if (second && (second.serial !== serial || second.flags & FLAG_BEGIN_OF_STREAM)) return null;
 

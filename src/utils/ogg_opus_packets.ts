@@ -195,9 +195,10 @@ export class OggOpusPacketReader {
   head: OpusHead | undefined;
   /** The stream's last page has been read: later bytes are ignored. */
   ended = false;
+  /** The serial number of the stream read, once its first page is. */
+  serial: number | undefined;
   private readonly pages = new OggPageScanner();
   private partial: Uint8Array[] = [];
-  private serial: number | undefined;
   /** Packets of the stream seen so far, the two headers included. */
   private packetCount = 0;
   private searched = 0;

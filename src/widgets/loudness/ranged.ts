@@ -14,7 +14,6 @@ import {
   OGG_OPUS_HEAD_BYTES,
   OGG_OPUS_TAIL_BYTES,
   oggOpusDurationFromEnds,
-  readOggPage,
   type ByteReader,
   type OggPage,
 } from '../../utils/ogg_opus_duration';
@@ -88,8 +87,7 @@ export async function planRangedLoudness(
   if (length <= EXACT_SAMPLES) return null;
   const headers = new OggOpusPacketReader();
   headers.push(head);
-  const first = readOggPage(head, 0);
-  if (!headers.head || !first) return null;
+  if (!headers.head || headers.serial === undefined) return null;
 
   const seconds = millis / 1000;
   const count = Math.min(2 * barCount, Math.max(barCount, Math.floor(seconds / MIN_SPACING_SECONDS)));
@@ -101,7 +99,7 @@ export async function planRangedLoudness(
     const offset = Math.floor(((i + 0.5) * size) / count);
     ranges.push({ offset, length: Math.min(rangeLength, size - offset) });
   }
-  return { size, head: headers.head, serial: first.serial, length, ranges };
+  return { size, head: headers.head, serial: headers.serial, length, ranges };
 }
 
 /** An error as a worker and the page can post it to each other. */
