@@ -48,6 +48,8 @@ public final class LengthCache {
     }
 
     private final File file;
+    /** Held while the file is written; taken before {@code this}, never while holding it. */
+    private final Object fileLock = new Object();
     private final LinkedHashMap<String, Entry> entries = new LinkedHashMap<>(16, 0.75f, true);
     private boolean loaded;
     private boolean writeScheduled;
@@ -90,30 +92,34 @@ public final class LengthCache {
      * were put since the last write: the app's every pause calls this on the main thread.
      */
     public void flush() throws IOException {
-        byte[] bytes;
-        synchronized (this) {
-            // Only put() sets it, after loading: unset, the file already holds every length.
-            if (!writeScheduled) return;
-            writeScheduled = false;
-            ByteArrayOutputStream buffer = new ByteArrayOutputStream();
-            try (DataOutputStream out = new DataOutputStream(buffer)) {
-                out.writeInt(MAGIC);
-                out.writeInt(entries.size());
-                for (Map.Entry<String, Entry> item : entries.entrySet()) {
-                    out.writeUTF(item.getKey());
-                    out.writeLong(item.getValue().size);
-                    out.writeLong(item.getValue().modified);
-                    out.writeLong(item.getValue().length);
+        // One write at a time (the writer thread's and a pause's), each of a newer snapshot than
+        // the one before, so neither shares the temporary file nor puts older lengths back.
+        synchronized (fileLock) {
+            byte[] bytes;
+            synchronized (this) {
+                // Only put() sets it, after loading: unset, the file already holds every length.
+                if (!writeScheduled) return;
+                writeScheduled = false;
+                ByteArrayOutputStream buffer = new ByteArrayOutputStream();
+                try (DataOutputStream out = new DataOutputStream(buffer)) {
+                    out.writeInt(MAGIC);
+                    out.writeInt(entries.size());
+                    for (Map.Entry<String, Entry> item : entries.entrySet()) {
+                        out.writeUTF(item.getKey());
+                        out.writeLong(item.getValue().size);
+                        out.writeLong(item.getValue().modified);
+                        out.writeLong(item.getValue().length);
+                    }
                 }
+                bytes = buffer.toByteArray();
             }
-            bytes = buffer.toByteArray();
+            File temporary = new File(file.getPath() + ".tmp");
+            try (FileOutputStream out = new FileOutputStream(temporary)) {
+                out.write(bytes);
+                out.getFD().sync();
+            }
+            if (!temporary.renameTo(file)) throw new IOException("cannot replace " + file);
         }
-        File temporary = new File(file.getPath() + ".tmp");
-        try (FileOutputStream out = new FileOutputStream(temporary)) {
-            out.write(bytes);
-            out.getFD().sync();
-        }
-        if (!temporary.renameTo(file)) throw new IOException("cannot replace " + file);
     }
 
     private void flushQuietly() {
