@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { MONTHS } from '../src/widgets/home/date_picker_state';
+import { MONTHS } from '../src/managers/voice_notes/note_naming';
 import {
   addNote,
   compactDate,

@@ -14,13 +14,12 @@ import {
   playerControl as defaultPlayerControl,
   type PlayerControl,
 } from '../managers/player_control/player_control_managers';
-import { recordingDateOf, type NoteDate } from '../managers/voice_notes/note_naming';
+import { recordingDateOf, shownDate } from '../managers/voice_notes/note_naming';
 import { notesList as defaultNotesList, type NotesList } from '../managers/voice_notes/notes_list';
 import { platform } from '../platform';
 import type { AudioPlayer, MediaSessionService, Unsubscribe } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 import { Observable } from '../utils/observable';
-import { MONTHS } from './home/date_picker_state';
 import type { LoudnessOptions } from './loudness/loudness_bars';
 import { PlayerSettings } from './player_settings';
 import { type BarMark, type RandomSource, Waveform } from './waveform';
@@ -140,11 +139,6 @@ export interface PlayerEngineOptions {
   mediaSession?: MediaSessionService;
   /** A note's bar sizes from its sound; the decoder's `loudnessBars`, loaded on first use, by default. */
   loudness?: (path: string, options: LoudnessOptions) => Promise<number[]>;
-}
-
-/** A date as the date card shows it: "19 Dec 2026". */
-export function shownDate({ year, month, day }: NoteDate): string {
-  return `${day} ${MONTHS[Number(month) - 1] ?? month} ${year}`;
 }
 
 /** The decoder loads with the first note that plays, not with the page. */

@@ -43,6 +43,27 @@ export interface NoteDate {
   readonly day: string;
 }
 
+/** The months as the app names them, January first. */
+export const MONTHS: readonly string[] = Object.freeze([
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+]);
+
+/** A date as the app writes it out: "19 Dec 2026". */
+export function shownDate({ year, month, day }: NoteDate): string {
+  return `${day} ${MONTHS[Number(month) - 1] ?? month} ${year}`;
+}
+
 const DATE_PIECE = /^([1-9][0-9]*)([0-9]{2})([0-9]{2})$/;
 
 /**

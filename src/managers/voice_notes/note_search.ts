@@ -1,6 +1,6 @@
 import { Application } from '../../config/application';
 import { Preferences, type PreferencesStore } from '../../config/preferences';
-import { datePieceOf, iconFor, recordingDateOf, shownTitle, type NoteDate } from './note_naming';
+import { datePieceOf, iconFor, recordingDateOf, shownDate, shownTitle, type NoteDate } from './note_naming';
 import { ScanSnapshot } from './scan_snapshot';
 
 /** One voice note that a search found. */
@@ -18,11 +18,6 @@ export interface StoredNoteValues {
   title(path: string): string | undefined;
   icon(path: string): string | undefined;
 }
-
-// The month names of the en-US short form, read once.
-const MONTH_NAMES = Array.from({ length: 12 }, (_, month) =>
-  new Intl.DateTimeFormat('en-US', { month: 'short', timeZone: 'UTC' }).format(Date.UTC(2000, month, 1)),
-);
 
 /** Letters that carry a stroke or are ligatures: no decomposition takes them to their base. */
 const BASE_LETTERS: Readonly<Record<string, string>> = {
@@ -71,11 +66,6 @@ function foldWithoutCache(text: string): string {
     .replaceAll(SEPARATOR, '\ufffd');
 }
 
-/** "20 Dec 2026" */
-function dateTextOf({ year, month, day }: NoteDate): string {
-  return `${day} ${MONTH_NAMES[Number(month) - 1]} ${year}`;
-}
-
 /** One recording date's notes, in the scan's order. */
 interface Day {
   date: NoteDate;
@@ -110,7 +100,7 @@ export class NoteSearchIndex {
       let day = days.get(piece);
       if (day === undefined) {
         const date = recordingDateOf(path);
-        day = date ? { date, dateText: dateTextOf(date), key: Number(piece), notes: [], folded: [] } : null;
+        day = date ? { date, dateText: shownDate(date), key: Number(piece), notes: [], folded: [] } : null;
         days.set(piece, day);
       }
       if (day === null) continue;

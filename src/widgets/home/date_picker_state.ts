@@ -1,25 +1,10 @@
 import { Application } from '../../config/application';
 import { landedDates } from '../../managers/voice_notes/note_landing';
-import type { NoteDate } from '../../managers/voice_notes/note_naming';
+import { MONTHS, type NoteDate } from '../../managers/voice_notes/note_naming';
 import { notesList, type NotesLibrary } from '../../managers/voice_notes/notes_list';
 import { debugPrint } from '../../utils/debug_print';
 import { Observable, type Unsubscribe } from '../../utils/observable';
 import { unawaited } from '../../utils/unawaited';
-
-export const MONTHS: readonly string[] = Object.freeze([
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-]);
 
 /** The date as the three choosers show it. */
 export interface ChosenDate {
