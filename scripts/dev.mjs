@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { checkHostSettings, ensureDependencies, ROOT } from './setup.mjs';
 
 const args = process.argv.slice(2);
-const settings = await checkHostSettings(args, 'npm run dev --');
+// Without --port the dev server takes Vite's own port and the host a free one: the host's
+// default port is nobody's here.
+const settings = await checkHostSettings(args, 'npm run dev --', { ownsDefaultPort: false });
 ensureDependencies();
 
 const READY = /^Chirplet is running at (http:\/\/127\.0\.0\.1:\d+\/)$/m;

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DEFAULT_PORT } from '../host/settings.mjs';
+
 const ROOT = join(import.meta.dirname, '..');
 
 let base: string;
@@ -39,34 +41,36 @@ const ended = (child: ChildProcess) =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
+/** `npm run dev` on the test's storage and data folders, its output gathered in `output`. */
+function startDev(...args: string[]): ChildProcess {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of ['CHIRPLET_STORAGE_ROOT', 'CHIRPLET_PORT', 'CHIRPLET_DATA_DIR']) delete env[name];
+  output = '';
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'scripts', 'dev.mjs'), '--storage', storage, '--data', join(base, 'data'), ...args],
+    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return child;
+}
+
+async function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child) return;
+  child.kill('SIGTERM');
+  await ended(child);
+}
+
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'chirplet-dev-'));
   storage = join(base, 'storage');
   mkdirSync(storage);
   port = await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of ['CHIRPLET_STORAGE_ROOT', 'CHIRPLET_PORT', 'CHIRPLET_DATA_DIR']) delete env[name];
-  dev = spawn(
-    process.execPath,
-    [
-      join(ROOT, 'scripts', 'dev.mjs'),
-      '--storage',
-      storage,
-      '--data',
-      join(base, 'data'),
-      '--port',
-      String(port),
-    ],
-    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  dev.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  dev.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  dev = startDev('--port', String(port));
 });
 afterAll(async () => {
-  if (dev) {
-    dev.kill('SIGTERM');
-    await ended(dev);
-  }
+  await stop(dev);
   rmSync(base, { recursive: true, force: true });
 });
 
@@ -87,9 +91,28 @@ describe('npm run dev', { timeout: 60_000 }, () => {
       storage,
     );
 
-    dev.kill('SIGTERM');
-    await ended(dev);
+    await stop(dev);
     await expect(fetch(`${hostUrl}api/storage/root`)).rejects.toThrow();
     await expect(fetch(page)).rejects.toThrow();
+  });
+
+  it("starts while the host's default port is taken: without --port it does not use that port", async () => {
+    // Held here, unless something on this machine holds it already.
+    const holder = createServer().on('error', () => {});
+    await new Promise<void>((resolve) => {
+      holder.once('error', () => resolve());
+      holder.listen({ host: '127.0.0.1', port: DEFAULT_PORT }, () => resolve());
+    });
+    const child = startDev();
+    try {
+      await until(async () => {
+        if (child.exitCode !== null) throw new Error(`ended with ${child.exitCode}`);
+        if (!/Chirplet's host is at http:\/\/127\.0\.0\.1:\d+\//.test(output)) throw new Error('no host yet');
+      }, 45_000);
+      expect(output).not.toContain('is in use');
+    } finally {
+      await stop(child);
+      holder.close();
+    }
   });
 });

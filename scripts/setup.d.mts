@@ -8,4 +8,8 @@ export function ensureDependencies(): void;
 export function ensureChromium(): string;
 export function ensureOpusTools(): void;
 export function buildApp(): void;
-export function checkHostSettings(args: string[], command: string): Promise<Settings>;
+export function checkHostSettings(
+  args: string[],
+  command: string,
+  options?: { ownsDefaultPort?: boolean },
+): Promise<Settings>;

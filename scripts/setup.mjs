@@ -125,8 +125,10 @@ function portProblem(port) {
 /**
  * The host's settings checked as the host will check them, before anything is installed: prints
  * --help and exits 0, or stops with one line on a bad flag, port or folder. Returns the settings.
+ * A command that `ownsDefaultPort: false` leaves the port to another server unless one is given,
+ * so only a port given is checked.
  */
-export async function checkHostSettings(args, command) {
+export async function checkHostSettings(args, command, { ownsDefaultPort = true } = {}) {
   let settings;
   try {
     settings = readSettings(args, process.env);
@@ -140,7 +142,8 @@ export async function checkHostSettings(args, command) {
     console.error(`Chirplet: ${error.message}`);
     process.exit(2);
   }
-  const problem = settings.port === 0 ? undefined : await portProblem(settings.port);
+  const checked = settings.port !== 0 && (ownsDefaultPort || !settings.portIsDefault);
+  const problem = checked ? await portProblem(settings.port) : undefined;
   if (problem !== undefined) {
     console.error(`Chirplet: port ${settings.port} is ${problem}; choose another with --port`);
     process.exit(1);
