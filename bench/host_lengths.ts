@@ -6,7 +6,7 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { SAMPLES_DIR } from '../host/demo_storage';
-import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../src/utils/ogg_opus_duration';
+import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../src/audio/opus_length';
 import type { Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
 import { median, millis } from './lib/stats';

@@ -8,7 +8,7 @@ import { buildBenchPages } from '../bench/lib/pages';
 import type { LoudnessRun } from '../bench/pages/loudness';
 import { startHost, type RunningHost } from '../host/server';
 import { loopedOpusBytes, silentOpusBytes, writeCorruptOpus } from '../host/testing/opus_fixture';
-import { MAX_BAR_SIZE, MIN_BAR_SIZE } from '../src/widgets/waveform';
+import { MAX_BAR_SIZE, MIN_BAR_SIZE } from '../src/audio/loudness/levels';
 import { launchBrowser, makeTempDir, SAMPLES_DIR } from './harness';
 
 let browser: Browser;

@@ -1,7 +1,8 @@
 import { close, fstat, open, read } from 'node:fs';
 import { promisify } from 'node:util';
 
-import { CorruptOggOpusError, measureOggOpus, NotOggOpusError } from '../src/utils/ogg_opus_duration';
+import { CorruptOggOpusError, NotOggOpusError } from '../src/audio/ogg_pages';
+import { measureOggOpus } from '../src/audio/opus_length';
 
 export { CorruptOggOpusError, NotOggOpusError };
 

@@ -1,9 +1,9 @@
 // The waveform's loudness of one note at a time, through the web platform, for the bench and
 // the end-to-end tests; the page notes its main thread's long tasks meanwhile.
-import { installPlatform } from '../../src/platform';
+import { installPlatform, platform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { decodeLoudnessBars } from '../../src/widgets/loudness/decode';
-import { clearLoudnessCache, loudnessBars } from '../../src/widgets/loudness/loudness_bars';
+import { decodeLoudnessBars } from '../../src/audio/loudness/decode';
+import { clearLoudnessCache, loudnessBars } from '../../src/audio/loudness/loudness_bars';
 
 export interface LoudnessRun {
   sizes?: number[];
@@ -51,7 +51,7 @@ window.measureLoudness = async (path, { fresh = false, abortAfterMillis } = {}) 
   if (abortAfterMillis !== undefined) setTimeout(() => controller.abort(), abortAfterMillis);
   const started = performance.now();
   try {
-    const sizes = await loudnessBars(path, { signal: controller.signal });
+    const sizes = await loudnessBars(platform().files, path, { signal: controller.signal });
     return { sizes, millis: performance.now() - started, longestTaskMillis };
   } catch (error) {
     return { error: (error as Error).name, millis: performance.now() - started, longestTaskMillis };

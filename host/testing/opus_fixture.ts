@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
-import { oggCrc } from '../../src/utils/ogg_opus_duration';
-import { OggOpusPacketReader, opusPacketSamples, type OpusHead } from '../../src/utils/ogg_opus_packets';
+import { oggCrc } from '../../src/audio/ogg_pages';
+import { OggOpusPacketReader, opusPacketSamples, type OpusHead } from '../../src/audio/opus_packets';
 
 /** Pre-skip of the fixtures, the value libopus encoders write. */
 export const FIXTURE_PRE_SKIP = 312;

@@ -15,7 +15,8 @@ import { PlayerEngine } from './player_engine';
 import { playbackSpeedLabel } from './player_settings';
 import { useObservable } from './use_observable';
 import { useStream } from './use_stream';
-import { argbToCss, MAX_BAR_SIZE } from './waveform';
+import { argbToCss } from './waveform';
+import { MAX_BAR_SIZE } from '../audio/loudness/levels';
 
 import './player.css';
 

@@ -20,7 +20,7 @@ import { platform } from '../platform';
 import type { AudioPlayer, MediaSessionService, Unsubscribe } from '../platform/contracts';
 import { debugPrint } from '../utils/debug_print';
 import { Observable } from '../utils/observable';
-import type { LoudnessOptions } from './loudness/loudness_bars';
+import type { LoudnessOptions } from '../audio/loudness/loudness_bars';
 import { PlayerSettings } from './player_settings';
 import { type BarMark, type RandomSource, Waveform } from './waveform';
 
@@ -143,7 +143,9 @@ export interface PlayerEngineOptions {
 
 /** The decoder loads with the first note that plays, not with the page. */
 const loudnessBarsLater = (path: string, options: LoudnessOptions): Promise<number[]> =>
-  import('./loudness/loudness_bars').then(({ loudnessBars }) => loudnessBars(path, options));
+  import('../audio/loudness/loudness_bars').then(({ loudnessBars }) =>
+    loudnessBars(platform().files, path, options),
+  );
 
 /** What the seek bar shows on one redraw. */
 export interface SeekBarLayout {

@@ -3,6 +3,7 @@
  * apart. Their heights are drawn at random once per panel life; a note's own loudness, once
  * computed, takes their place, and the random heights come back while the next is computed.
  */
+import { BAR_COUNT, BAR_SIZE_SPREAD, MAX_BAR_SIZE, MIN_BAR_SIZE } from '../audio/loudness/levels';
 import { Observable } from '../utils/observable';
 
 /** A source of whole random numbers: `nextInt(max)` gives one of 0 … max − 1. */
@@ -27,12 +28,6 @@ export interface BarMark {
   height: number;
   color: number;
 }
-
-export const BAR_COUNT = 100;
-export const MIN_BAR_SIZE = 5;
-/** Sizes are MIN_BAR_SIZE plus 0 … BAR_SIZE_SPREAD − 1. */
-export const BAR_SIZE_SPREAD = 25;
-export const MAX_BAR_SIZE = MIN_BAR_SIZE + BAR_SIZE_SPREAD - 1;
 
 export const PLAYED_COLOR = 0xffffffff;
 /** White at alpha 77 (255 × 0.3, rounded half away from zero). */

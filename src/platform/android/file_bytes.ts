@@ -1,10 +1,7 @@
+import { abortError } from '../../utils/abort_error';
 import type { FileBytes } from '../contracts';
 import { decodeBase64 } from './base64';
 import type { SharedStoragePlugin } from './shared_storage/definitions';
-
-function abortError(): DOMException {
-  return new DOMException('the read was no longer wanted', 'AbortError');
-}
 
 /**
  * A local file's bytes from Capacitor's local server, its size from the plugin (the server's
@@ -23,9 +20,9 @@ export async function openAndroidFileBytes(
     throw new Error(`file unreadable: HTTP ${response.status}`);
   }
   const read = async (offset: number, length: number, readSignal?: AbortSignal): Promise<Uint8Array> => {
-    if (readSignal?.aborted) throw abortError();
+    if (readSignal?.aborted) throw abortError('the read');
     const { data } = await storage.readRange({ path, offset, length });
-    if (readSignal?.aborted) throw abortError();
+    if (readSignal?.aborted) throw abortError('the read');
     return decodeBase64(data);
   };
   return { size, body: response.body, read };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { writeCorruptOpus } from '../../../host/testing/opus_fixture';
-import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../../utils/ogg_opus_duration';
+import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../../audio/opus_length';
 import { createAndroidProbePlayer, type AndroidProbeDependencies } from './probe_player';
 import type { SharedStorageLength } from './shared_storage/definitions';
 

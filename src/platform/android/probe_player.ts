@@ -1,11 +1,5 @@
-import {
-  CorruptOggOpusError,
-  NotOggOpusError,
-  OGG_OPUS_HEAD_BYTES,
-  OGG_OPUS_TAIL_BYTES,
-  measureOggOpus,
-  type ByteReader,
-} from '../../utils/ogg_opus_duration';
+import { CorruptOggOpusError, NotOggOpusError } from '../../audio/ogg_pages';
+import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES, measureOggOpus, type ByteReader } from '../../audio/opus_length';
 import type { ProbePlayer } from '../contracts';
 import { ElementLengthProbe } from '../shared/element_length_probe';
 import { decodeBase64 } from './base64';

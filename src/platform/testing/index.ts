@@ -4,7 +4,7 @@
  * lengths are read from the Ogg pages as the real probes do. Managers and screens run on it
  * without a host; what the user would meet (toasts, store page, ads) is recorded in order.
  */
-import { measureOggOpus } from '../../utils/ogg_opus_duration';
+import { measureOggOpus } from '../../audio/opus_length';
 import { Emitter } from '../../utils/observable';
 import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 import type {

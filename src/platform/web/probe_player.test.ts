@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SAMPLES_DIR } from '../../../host/demo_storage';
 import { startHost, type RunningHost } from '../../../host/server';
 import { writeCorruptOpus, writeSilentOpus } from '../../../host/testing/opus_fixture';
-import { oggCrc } from '../../utils/ogg_opus_duration';
+import { oggCrc } from '../../audio/ogg_pages';
 import { HostClient } from './host_client';
 import { createWebProbePlayer } from './probe_player';
 

@@ -3,7 +3,12 @@
  * the sound need not be known in advance: samples go into at most FINE_BINS equal bins, and when
  * the sound outgrows them neighbouring bins merge and each bin spans twice as many samples.
  */
-import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from '../waveform';
+/** The waveform's bars: how many, and their heights in px, whether random or from the sound. */
+export const BAR_COUNT = 100;
+export const MIN_BAR_SIZE = 5;
+/** Sizes are MIN_BAR_SIZE plus 0 … BAR_SIZE_SPREAD − 1. */
+export const BAR_SIZE_SPREAD = 25;
+export const MAX_BAR_SIZE = MIN_BAR_SIZE + BAR_SIZE_SPREAD - 1;
 
 /** Enough that every bar gathers at least ten bins once the sound is longer than this many samples. */
 const FINE_BINS = 2048;

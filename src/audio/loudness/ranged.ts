@@ -6,38 +6,31 @@
  * decoded to let the decoder settle, then a second of sound. The granule positions tell where the
  * second lies in the note, so it lands in its own bars whatever the bitrate did before it.
  */
+import { abortError } from '../../utils/abort_error';
 import {
   FLAG_BEGIN_OF_STREAM,
   FLAG_CONTINUED,
   FLAG_END_OF_STREAM,
+  OggPageScanner,
+  type OggPage,
+} from '../ogg_pages';
+import {
   isPlausibleLength,
   OGG_OPUS_HEAD_BYTES,
   OGG_OPUS_TAIL_BYTES,
   oggOpusDurationFromEnds,
   type ByteReader,
-  type OggPage,
-} from '../../utils/ogg_opus_duration';
+} from '../opus_length';
 import {
   forEachPacketPiece,
   joinPacketPieces,
   OggOpusPacketReader,
-  OggPageScanner,
   totalOpusSamples,
   type OpusHead,
-} from '../../utils/ogg_opus_packets';
-import { BAR_COUNT } from '../waveform';
-import {
-  abortError,
-  EXACT_SAMPLES,
-  Lane,
-  OPUS_RATE,
-  SAMPLE_PACKETS,
-  WARM_UP_PACKETS,
-  withDefaults,
-  type Block,
-  type DecodeOptions,
-} from './decode';
-import { barSizes, LoudnessAccumulator } from './levels';
+} from '../opus_packets';
+import { EXACT_SAMPLES, SAMPLE_PACKETS, WARM_UP_PACKETS } from './decode';
+import { DecodingLanes, OPUS_RATE, withDefaults, type Block, type DecodeOptions } from './lanes';
+import { BAR_COUNT, barSizes, LoudnessAccumulator } from './levels';
 
 /** Files up to this size are read whole: that costs little, and short notes get exact bars. */
 export const RANGED_MIN_BYTES = 1024 * 1024;
@@ -195,7 +188,7 @@ export async function readRangeSample(
   let offset = range.offset;
   for (let reads = 0; reads <= MAX_EXTENSIONS && offset < plan.size; reads += 1) {
     const bytes = await read(offset, Math.min(range.length, plan.size - offset));
-    if (signal?.aborted) throw abortError();
+    if (signal?.aborted) throw abortError('the loudness');
     if (bytes.length === 0) break;
     offset += bytes.length;
     stream.push(bytes);
@@ -225,35 +218,25 @@ export async function decodeRangedLoudnessBars(
   options: DecodeOptions = {},
 ): Promise<number[]> {
   const { signal, createDecoder, barCount, lanes: laneCount } = withDefaults(options);
-  if (signal?.aborted) throw abortError();
+  if (signal?.aborted) throw abortError('the loudness');
   const levels = new LoudnessAccumulator();
   // Samples come in any order: the bins span the whole note from the start.
   levels.extendTo(plan.length);
-  const lanes: Lane[] = [];
-  let next = 0;
+  const lanes = new DecodingLanes(plan.head, createDecoder, laneCount, signal);
   let placed = 0;
-  let failure: unknown;
-  const run = async (lane: Lane): Promise<void> => {
-    while (failure === undefined && next < plan.ranges.length) {
-      if (signal?.aborted) throw abortError();
-      const block = await readRangeSample(plan, plan.ranges[next++], read, signal);
-      if (failure !== undefined) return;
-      if (!block) continue;
-      await lane.decode(block, levels);
-      placed += 1;
-    }
-  };
   try {
-    for (let i = 0; i < Math.min(laneCount, plan.ranges.length); i += 1) {
-      lanes.push(await Lane.open(plan.head, createDecoder));
-      if (signal?.aborted) throw abortError();
+    for (const range of plan.ranges) {
+      await lanes.start(async (lane) => {
+        const block = await readRangeSample(plan, range, read, signal);
+        if (!block || lanes.failed) return;
+        await lane.decode(block, levels);
+        placed += 1;
+      });
     }
-    await Promise.all(lanes.map((lane) => run(lane).catch((error: unknown) => void (failure ??= error))));
-    if (signal?.aborted) throw abortError();
-    if (failure !== undefined) throw failure;
+    await lanes.finish();
     if (placed === 0) throw new Error('no range of the note held sound');
     return barSizes(levels.meanSquares(barCount));
   } finally {
-    for (const lane of lanes) lane.close();
+    lanes.close();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from '../waveform';
+import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from './levels';
 import { barSizes, LEVEL_RANGE_DB, LoudnessAccumulator } from './levels';
 
 /** `length` samples alternating in sign, at the level `amplitude(i)`: its RMS in any span is that level. */

@@ -4,12 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from '../../../host/demo_storage';
 import { rawOggPage, silentOpusBytes } from '../../../host/testing/opus_fixture';
-import { installPlatform } from '../../platform';
-import type { FileBytes } from '../../platform/contracts';
+import type { FileBytes, FileBytesService } from '../file_bytes';
 import { createMemoryPlatform } from '../../platform/testing';
-import type { ByteReader } from '../../utils/ogg_opus_duration';
-import { BAR_COUNT } from '../waveform';
-import type { OpusDecoderFactory } from './decode';
+import type { ByteReader } from '../opus_length';
+import { BAR_COUNT } from './levels';
+import type { OpusDecoderFactory } from './lanes';
 import { clearLoudnessCache, loudnessBars } from './loudness_bars';
 import { expectLoudStretches } from './loud_stretch.testing';
 import { decodeRangedLoudnessBars, planRangedLoudness, RangePackets, readRangeSample } from './ranged';
@@ -288,26 +287,23 @@ describe('loudnessBars of a long note on a platform that reads ranges', () => {
     const reads: number[] = [];
     let streamed = 0;
     const open = platform.files.open.bind(platform.files);
-    installPlatform({
-      ...platform,
-      files: {
-        async open(file, signal): Promise<FileBytes> {
-          const bytes = await open(file, signal);
-          const body = bytes.body.pipeThrough(
-            new TransformStream<Uint8Array, Uint8Array>({
-              transform: (chunk, controller) => void ((streamed += chunk.length), controller.enqueue(chunk)),
-            }),
-          );
-          return {
-            size: bytes.size,
-            body,
-            read: (offset, length) => (reads.push(length), bytes.read!(offset, length)),
-          };
-        },
+    const files: FileBytesService = {
+      async open(file, signal): Promise<FileBytes> {
+        const bytes = await open(file, signal);
+        const body = bytes.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform: (chunk, controller) => void ((streamed += chunk.length), controller.enqueue(chunk)),
+          }),
+        );
+        return {
+          size: bytes.size,
+          body,
+          read: (offset, length) => (reads.push(length), bytes.read!(offset, length)),
+        };
       },
-    });
+    };
     const { factory } = truthfulDecoder((i) => (Math.floor(i / 48_000 / 40) % 2 ? 0.5 : 0.01));
-    const first = await loudnessBars(path, { createDecoder: factory });
+    const first = await loudnessBars(files, path, { createDecoder: factory });
     expect(first).toHaveLength(BAR_COUNT);
     expect(new Set(first).size).toBeGreaterThan(3);
     expect(reads.length).toBeGreaterThan(BAR_COUNT);
@@ -315,9 +311,9 @@ describe('loudnessBars of a long note on a platform that reads ranges', () => {
     expect(reads.reduce((sum, n) => sum + n, 0)).toBeLessThan(0.75 * platform.storage.read(path)!.length);
     expect(streamed).toBeLessThan(256 * 1024);
     const readsBefore = reads.length;
-    expect(await loudnessBars(path, { createDecoder: factory })).toEqual(first);
+    expect(await loudnessBars(files, path, { createDecoder: factory })).toEqual(first);
     expect(reads).toHaveLength(readsBefore);
     clearLoudnessCache();
-    expect(await loudnessBars(path, { createDecoder: factory })).toEqual(first);
+    expect(await loudnessBars(files, path, { createDecoder: factory })).toEqual(first);
   });
 });

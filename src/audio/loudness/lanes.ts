@@ -1,19 +1,10 @@
 /**
- * The waveform's bar sizes of one Ogg Opus stream: its packets are decoded as the bytes arrive
- * and only the loudness per bin is kept. Chromium's decoder keeps memory in proportion to the
- * audio it has decoded, even after it is closed, so only a note's first EXACT_BLOCKS are decoded
- * whole; beyond them the packets are only read, and short samples spread evenly over the rest
- * are decoded once the stream has ended (at most 2 × bar count of them, whatever its length).
+ * The decoding lane: Opus decoders side by side, each decoding one block at a time, and the one
+ * scheduler that hands them their work.
  */
-import {
-  joinOpusFrames,
-  OggOpusPacketReader,
-  opusPacketSamples,
-  totalOpusSamples,
-  type OpusHead,
-} from '../../utils/ogg_opus_packets';
-import { BAR_COUNT } from '../waveform';
-import { barSizes, LoudnessAccumulator } from './levels';
+import { abortError } from '../../utils/abort_error';
+import { joinOpusFrames, opusPacketSamples, type OpusHead } from '../opus_packets';
+import { BAR_COUNT, type LoudnessAccumulator } from './levels';
 
 /** Opus always decodes at 48 kHz. */
 export const OPUS_RATE = 48_000;
@@ -22,16 +13,6 @@ export const OPUS_RATE = 48_000;
  * (about 50× real time here) while using little of a core: several decode in turn, each a block.
  */
 export const LANES = 8;
-/** Packets of a block (2 s of 20 ms packets): what one decoder holds as PCM at a time. */
-const BLOCK_PACKETS = 100;
-/** Packets decoded before a block and thrown away, so the decoder's state has settled. */
-export const WARM_UP_PACKETS = 10;
-/** Blocks decoded whole from a note's start (2 minutes of 20 ms packets): their bars are exact. */
-export const EXACT_BLOCKS = 60;
-/** The length decoded whole, at 20 ms a packet (2 minutes). */
-export const EXACT_SAMPLES = EXACT_BLOCKS * BLOCK_PACKETS * 960;
-/** Packets decoded of a block beyond those (1 s), after its warm-up: a sample of its sound. */
-export const SAMPLE_PACKETS = 50;
 /** Decoded samples are summed in cells of 0.5 ms as they arrive; no PCM is kept. */
 const CELL = 24;
 
@@ -48,10 +29,6 @@ export interface OpusDecoder {
 }
 
 export type OpusDecoderFactory = (head: OpusHead, sink: PcmSink) => Promise<OpusDecoder>;
-
-export function abortError(): DOMException {
-  return new DOMException('the loudness was no longer wanted', 'AbortError');
-}
 
 /** WebCodecs' AudioDecoder, where the platform has it. */
 export const webCodecsOpusDecoder: OpusDecoderFactory = async (head, sink) => {
@@ -144,8 +121,6 @@ export class Lane {
   /** Samples decoded for the current block (warm-up included), and values summed (× channels). */
   private decoded = 0;
   private channels = 1;
-  busy: Promise<void> = Promise.resolve();
-
   private decoder: OpusDecoder | undefined;
 
   static async open(head: OpusHead, createDecoder: OpusDecoderFactory): Promise<Lane> {
@@ -201,100 +176,77 @@ export class Lane {
 }
 
 /**
- * Reads `body` to its end and gives the note's BAR_COUNT bar sizes. Rejects with an
- * "AbortError" when `signal` aborts, a NotOggOpusError / CorruptOggOpusError for bytes that are
- * not Ogg Opus, a "NotSupportedError" where there is no Opus decoder, or the decoder's error.
+ * A note's decoders and the one way work reaches them: `start` waits for a free decoder (opening
+ * one while fewer than `count` are open) and starts a job on it without waiting for the job's
+ * end. A reader that awaits `start` reads no further ahead than the decoders can take. The first
+ * job to fail stops the rest.
  */
-export async function decodeLoudnessBars(
-  body: ReadableStream<Uint8Array>,
-  options: DecodeOptions = {},
-): Promise<number[]> {
-  const { signal, createDecoder, barCount, lanes: laneCount } = withDefaults(options);
-  const reader = body.getReader();
-  const ogg = new OggOpusPacketReader();
-  const levels = new LoudnessAccumulator();
-  const lanes: Lane[] = [];
-  let next = 0;
-  let failure: unknown;
-  /** The packets read and not yet cut into a block, and the last ones of the block before them. */
-  let packets: Uint8Array[] = [];
-  let warmUp: Uint8Array[] = [];
-  /** Samples from the stream's start to the first of `packets`. */
-  let position = 0;
-  /** Blocks cut so far. */
-  let blocks = 0;
-  /**
-   * The samples kept beyond the exact blocks: one every `stride` blocks. When there are twice
-   * the bars' count of them, every other one goes and the stride doubles, so they stay evenly
-   * spread, at least one a bar, however long the note turns out to be.
-   */
-  let sampled: Block[] = [];
-  let stride = 1;
+export class DecodingLanes {
+  private opened = 0;
+  private readonly lanes: Lane[] = [];
+  private readonly free: Lane[] = [];
+  private readonly waiting: ((lane: Lane) => void)[] = [];
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | undefined;
 
-  /** The block of the packets read, of which the first `own` are decoded after the warm-up. */
-  const cut = (own: number): Block => {
-    const head = ogg.head as OpusHead;
-    const kept = packets.slice(0, own);
-    const block: Block = {
-      packets: [...warmUp, ...kept],
-      start: position - head.preSkip,
-      samples: totalOpusSamples(kept),
-      firstSample: position - totalOpusSamples(warmUp),
-    };
-    warmUp = packets.slice(-WARM_UP_PACKETS);
-    position += totalOpusSamples(packets);
-    packets = [];
-    blocks += 1;
-    return block;
-  };
+  constructor(
+    private readonly head: OpusHead,
+    private readonly createDecoder: OpusDecoderFactory,
+    private readonly count: number,
+    private readonly signal?: AbortSignal,
+  ) {}
 
-  const dispatch = async (block: Block): Promise<void> => {
-    if (lanes.length < laneCount) lanes.push(await Lane.open(ogg.head as OpusHead, createDecoder));
-    const lane = lanes[next % lanes.length];
-    next += 1;
-    await lane.busy;
-    if (failure) throw failure;
-    if (signal?.aborted) throw abortError();
-    lane.busy = lane.decode(block, levels).catch((error: unknown) => void (failure ??= error));
-  };
+  /** A job has failed: jobs under way may stop early. */
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
 
-  /** Decodes the packets read as an exact block, or keeps a sample of them beyond those. */
-  const take = async (): Promise<void> => {
-    if (blocks < EXACT_BLOCKS) return dispatch(cut(packets.length));
-    if ((blocks - EXACT_BLOCKS) % stride !== 0) return void cut(0);
-    sampled.push(cut(Math.min(SAMPLE_PACKETS, packets.length)));
-    if (sampled.length >= 2 * barCount) {
-      sampled = sampled.filter((_, i) => i % 2 === 0);
-      stride *= 2;
+  /** Throws the first job's failure, or an "AbortError" once the signal has aborted. */
+  check(): void {
+    if (this.failure) throw this.failure.error;
+    if (this.signal?.aborted) throw abortError('the loudness');
+  }
+
+  async start(job: (lane: Lane) => Promise<void>): Promise<void> {
+    const lane = await this.take();
+    try {
+      this.check();
+    } catch (error) {
+      this.release(lane);
+      throw error;
     }
-  };
+    const run: Promise<void> = job(lane)
+      .catch((error: unknown) => void (this.failure ??= { error }))
+      .finally(() => {
+        this.running.delete(run);
+        this.release(lane);
+      });
+    this.running.add(run);
+  }
 
-  const onAbort = () => void reader.cancel().catch(() => undefined);
-  signal?.addEventListener('abort', onAbort);
-  try {
-    for (;;) {
-      if (signal?.aborted) throw abortError();
-      const { done, value } = await reader.read();
-      if (signal?.aborted) throw abortError();
-      if (done) break;
-      for (const packet of ogg.push(value)) {
-        packets.push(packet);
-        if (packets.length === BLOCK_PACKETS) await take();
-      }
-      if (ogg.ended) break;
-    }
-    ogg.finish();
-    if (packets.length > 0) await take();
-    for (const block of sampled) await dispatch(block);
-    await Promise.all(lanes.map((lane) => lane.busy));
-    if (failure) throw failure;
-    if (signal?.aborted) throw abortError();
-    // The bars span the whole note, sampled or not.
-    levels.extendTo(position - (ogg.head as OpusHead).preSkip);
-    return barSizes(levels.meanSquares(barCount));
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-    for (const lane of lanes) lane.close();
-    reader.cancel().catch(() => undefined);
+  /** Waits for every job started; then throws as `check` does. */
+  async finish(): Promise<void> {
+    await Promise.all(this.running);
+    this.check();
+  }
+
+  close(): void {
+    for (const lane of this.lanes) lane.close();
+  }
+
+  private async take(): Promise<Lane> {
+    const free = this.free.pop();
+    if (free) return free;
+    if (this.opened >= this.count) return new Promise<Lane>((resolve) => this.waiting.push(resolve));
+    this.opened += 1;
+    const lane = await Lane.open(this.head, this.createDecoder);
+    this.lanes.push(lane);
+    return lane;
+  }
+
+  private release(lane: Lane): void {
+    const next = this.waiting.shift();
+    if (next) next(lane);
+    else this.free.push(lane);
   }
 }

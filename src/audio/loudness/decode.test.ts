@@ -4,11 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from '../../../host/demo_storage';
 import { loopedOpusBytes } from '../../../host/testing/opus_fixture';
-import { installPlatform, type Platform } from '../../platform';
-import { NotOggOpusError } from '../../utils/ogg_opus_duration';
-import { opusPacketSamples, type OpusHead } from '../../utils/ogg_opus_packets';
-import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from '../waveform';
-import { decodeLoudnessBars, type OpusDecoderFactory, type PcmSink } from './decode';
+import { installPlatform, platform, type Platform } from '../../platform';
+import { NotOggOpusError } from '../ogg_pages';
+import { opusPacketSamples, type OpusHead } from '../opus_packets';
+import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from './levels';
+import { decodeLoudnessBars } from './decode';
+import { type OpusDecoderFactory, type PcmSink } from './lanes';
 import { clearLoudnessCache, loudnessBars } from './loudness_bars';
 import { expectLoudStretches } from './loud_stretch.testing';
 
@@ -241,17 +242,17 @@ describe('loudnessBars: once per note', () => {
     files.set('/n/a.opus', await sample('sample1.opus'));
     files.set('/n/b.opus', await sample('sample2.opus'));
     const { factory, log } = scriptedDecoder({ level: (i) => (Math.floor(i / 4800) % 3 === 0 ? 0.5 : 0.01) });
-    const first = await loudnessBars('/n/a.opus', { createDecoder: factory });
+    const first = await loudnessBars(platform().files, '/n/a.opus', { createDecoder: factory });
     first[0] = -1; // the caller's copy
-    const again = await loudnessBars('/n/a.opus', { createDecoder: factory });
+    const again = await loudnessBars(platform().files, '/n/a.opus', { createDecoder: factory });
     expect(again).not.toContain(-1);
     expect(log.decodings).toBe(1);
     expect(cancelled).toEqual(['/n/a.opus']);
 
-    await loudnessBars('/n/b.opus', { createDecoder: factory });
+    await loudnessBars(platform().files, '/n/b.opus', { createDecoder: factory });
     expect(log.decodings).toBe(2);
     files.set('/n/a.opus', await sample('sample3.opus'));
-    await loudnessBars('/n/a.opus', { createDecoder: factory });
+    await loudnessBars(platform().files, '/n/a.opus', { createDecoder: factory });
     expect(log.decodings).toBe(3);
     expect(opened).toEqual(['/n/a.opus', '/n/a.opus', '/n/b.opus', '/n/a.opus']);
   });
@@ -265,17 +266,17 @@ describe('loudnessBars: once per note', () => {
       afterPacket: (n) => n === 5 && controller.abort(),
     });
     await expect(
-      loudnessBars('/n/a.opus', { createDecoder: factory, signal: controller.signal }),
+      loudnessBars(platform().files, '/n/a.opus', { createDecoder: factory, signal: controller.signal }),
     ).rejects.toMatchObject({
       name: 'AbortError',
     });
     await expect(
-      loudnessBars('/n/a.opus', { createDecoder: factory, signal: controller.signal }),
+      loudnessBars(platform().files, '/n/a.opus', { createDecoder: factory, signal: controller.signal }),
     ).rejects.toMatchObject({
       name: 'AbortError',
     });
     expect(opened).toHaveLength(1);
-    await loudnessBars('/n/a.opus', { createDecoder: factory });
+    await loudnessBars(platform().files, '/n/a.opus', { createDecoder: factory });
     expect(log.decodings).toBe(2);
   });
 });

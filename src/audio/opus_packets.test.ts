@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { SAMPLES_DIR } from '../../host/demo_storage';
 import { rawOggPage, silentOpusBytes } from '../../host/testing/opus_fixture';
 import { SAMPLE_LENGTHS_MS } from '../../host/testing/samples';
-import { NotOggOpusError, oggPageLength } from './ogg_opus_duration';
-import { joinOpusFrames, OggOpusPacketReader, opusPacketSamples } from './ogg_opus_packets';
+import { NotOggOpusError, oggPageLength } from './ogg_pages';
+import { joinOpusFrames, OggOpusPacketReader, opusPacketSamples } from './opus_packets';
 
 /** All packets of `bytes`, pushed in pieces of `size` bytes. */
 function readInPieces(

@@ -5,6 +5,20 @@
  * bytes.
  */
 
+import {
+  bytesStartWith,
+  CorruptOggOpusError,
+  firstPacketLength,
+  FLAG_BEGIN_OF_STREAM,
+  indexOfOggPage,
+  isOggPageStart,
+  NotOggOpusError,
+  OGG_PAGE_HEADER_BYTES,
+  readOggPage,
+  type OggPage,
+} from './ogg_pages';
+import { OPUS_HEAD_MIN_BYTES } from './opus_packets';
+
 /** Bytes to read from the start: the first page (header + OpusHead) is far smaller. */
 export const OGG_OPUS_HEAD_BYTES = 4096;
 /** Bytes to read from the end: a page is at most 65,307 bytes, so the last whole page lies in here. */
@@ -21,145 +35,12 @@ export const OGG_OPUS_READ_CHUNK_BYTES = 1024 * 1024;
  */
 export const OGG_OPUS_FLOOR_BITS_PER_SECOND = 100;
 
-/** The bytes are not an Ogg stream whose first packet is an Opus header. */
-export class NotOggOpusError extends Error {
-  constructor() {
-    super('not ogg opus');
-    this.name = 'NotOggOpusError';
-  }
-}
-
-/** The file starts as Ogg Opus but its length cannot be read from it. */
-export class CorruptOggOpusError extends Error {
-  constructor(reason: string) {
-    super(`corrupt ogg opus: ${reason}`);
-    this.name = 'CorruptOggOpusError';
-  }
-}
-
-/**
- * Flags of an Ogg page's header: its first piece goes on with a packet of the page before; it
- * begins its stream; it ends its stream.
- */
-export const FLAG_CONTINUED = 0x01;
-export const FLAG_BEGIN_OF_STREAM = 0x02;
-export const FLAG_END_OF_STREAM = 0x04;
-/** The fewest bytes an OpusHead packet takes. */
-export const OPUS_HEAD_MIN_BYTES = 19;
-
-const PAGE_HEADER_BYTES = 27;
 const SAMPLES_PER_MILLI = 48n;
-const CAPTURE = [0x4f, 0x67, 0x67, 0x53]; // "OggS"
 const OPUS_HEAD = [0x4f, 0x70, 0x75, 0x73, 0x48, 0x65, 0x61, 0x64]; // "OpusHead"
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let i = 0; i < 256; i += 1) {
-    let r = i << 24;
-    for (let bit = 0; bit < 8; bit += 1) r = r & 0x80000000 ? (r << 1) ^ 0x04c11db7 : r << 1;
-    table[i] = r >>> 0;
-  }
-  return table;
-})();
-
-/**
- * The Ogg page checksum (CRC-32, polynomial 0x04c11db7, not reflected, no final xor); `crc`
- * carries on a checksum of the bytes before.
- */
-export function oggCrc(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
-  for (let i = start; i < end; i += 1) crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ bytes[i]) & 0xff]) >>> 0;
-  return crc;
-}
-
-const ZERO_CHECKSUM = new Uint8Array(4);
-
-/** The checksum of the page at `at..end` with its checksum field counted as zeros. */
-function pageCrc(bytes: Uint8Array, at: number, end: number): number {
-  const header = oggCrc(ZERO_CHECKSUM, 0, 4, oggCrc(bytes, at, at + 22));
-  return oggCrc(bytes, at + 26, end, header);
-}
-
-/** One whole page, for readers that walk a stream page by page. */
-export interface OggPage {
-  flags: number;
-  granule: bigint;
-  serial: number;
-  /** The page's number in its stream. */
-  sequence: number;
-  /** Where the page's packet data starts and where the next page would start, in the bytes read. */
-  dataOffset: number;
-  end: number;
-  /** The segment table: a packet ends at every value below 255. */
-  lacing: Uint8Array;
-}
-
-function startsWith(bytes: Uint8Array, at: number, pattern: readonly number[]): boolean {
-  if (at < 0 || at + pattern.length > bytes.length) return false;
-  return pattern.every((byte, i) => bytes[at + i] === byte);
-}
-
-/** Whether a page's capture pattern ("OggS") starts at `at`. */
-export function isOggPageStart(bytes: Uint8Array, at: number): boolean {
-  return startsWith(bytes, at, CAPTURE);
-}
-
-/**
- * Bytes the page starting at `at` takes in all, or undefined while its header and segment table
- * are not all in `bytes` yet.
- */
-export function oggPageLength(bytes: Uint8Array, at: number): number | undefined {
-  if (at + PAGE_HEADER_BYTES > bytes.length) return undefined;
-  const segments = bytes[at + 26];
-  if (at + PAGE_HEADER_BYTES + segments > bytes.length) return undefined;
-  let length = PAGE_HEADER_BYTES + segments;
-  for (let i = 0; i < segments; i += 1) length += bytes[at + PAGE_HEADER_BYTES + i];
-  return length;
-}
-
-/**
- * The whole page at `at`, or null when it is cut off or of an unknown version, or (when
- * `checked`) fails its checksum.
- */
-export function readOggPage(bytes: Uint8Array, at: number, checked = true): OggPage | null {
-  if (!isOggPageStart(bytes, at) || bytes[at + 4] !== 0) return null;
-  const length = oggPageLength(bytes, at);
-  if (length === undefined || at + length > bytes.length) return null;
-  const end = at + length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (checked && pageCrc(bytes, at, end) !== view.getUint32(at + 22, true)) return null;
-  const dataOffset = at + PAGE_HEADER_BYTES + bytes[at + 26];
-  return {
-    flags: bytes[at + 5],
-    granule: view.getBigInt64(at + 6, true),
-    serial: view.getUint32(at + 14, true),
-    sequence: view.getUint32(at + 18, true),
-    dataOffset,
-    end,
-    lacing: bytes.subarray(at + PAGE_HEADER_BYTES, dataOffset),
-  };
-}
-
-/** Length of the first packet starting on the page, as far as the page holds it. */
-function firstPacketLength(page: OggPage): number {
-  let length = 0;
-  for (const lacing of page.lacing) {
-    length += lacing;
-    if (lacing < 255) break;
-  }
-  return length;
-}
-
-/** Where the first capture pattern at or after `from` starts, or -1 when there is none. */
-export function indexOfOggPage(bytes: Uint8Array, from: number): number {
-  for (let at = Math.max(0, from); at + CAPTURE.length <= bytes.length; at += 1) {
-    if (bytes[at] === CAPTURE[0] && startsWith(bytes, at, CAPTURE)) return at;
-  }
-  return -1;
-}
 
 /** The pre-skip of a page whose first packet is an OpusHead, or null when it is another codec's. */
 function opusPreSkip(bytes: Uint8Array, page: OggPage): bigint | null {
-  if (!startsWith(bytes, page.dataOffset, OPUS_HEAD) || firstPacketLength(page) < OPUS_HEAD_MIN_BYTES)
+  if (!bytesStartWith(bytes, page.dataOffset, OPUS_HEAD) || firstPacketLength(page) < OPUS_HEAD_MIN_BYTES)
     return null;
   return BigInt(bytes[page.dataOffset + 10] | (bytes[page.dataOffset + 11] << 8));
 }
@@ -173,9 +54,9 @@ interface FirstStream {
 
 /** The first page's stream; throws when the file does not start as Ogg Opus. */
 function firstStream(head: Uint8Array): FirstStream {
-  if (!startsWith(head, 0, CAPTURE)) throw new NotOggOpusError();
+  if (!isOggPageStart(head, 0)) throw new NotOggOpusError();
   const segments = head[26] ?? 0;
-  if (!startsWith(head, PAGE_HEADER_BYTES + segments, OPUS_HEAD)) throw new NotOggOpusError();
+  if (!bytesStartWith(head, OGG_PAGE_HEADER_BYTES + segments, OPUS_HEAD)) throw new NotOggOpusError();
   const first = readOggPage(head, 0);
   const preSkip = first && first.flags & FLAG_BEGIN_OF_STREAM ? opusPreSkip(head, first) : null;
   if (!first || preSkip === null) throw new CorruptOggOpusError('bad header page');
@@ -195,7 +76,7 @@ export function oggOpusDurationFromEnds(head: Uint8Array, tail: Uint8Array): num
 
   // The tail starts part-way through a page: the run starts at the first capture from which
   // page headers follow one another to the very end.
-  const tailIsFile = tail === head || startsWith(tail, 0, Array.from(head.subarray(0, firstEnd)));
+  const tailIsFile = tail === head || bytesStartWith(tail, 0, Array.from(head.subarray(0, firstEnd)));
   for (let start = indexOfOggPage(tail, 0); start >= 0; start = indexOfOggPage(tail, start + 1)) {
     const pages: { at: number; page: OggPage }[] = [];
     let at = start;
@@ -242,7 +123,7 @@ export function oggOpusDurationFromWhole(bytes: Uint8Array): number {
     }
     total += Number(longest / SAMPLES_PER_MILLI);
   };
-  for (let at = 0; at >= 0 && at + PAGE_HEADER_BYTES <= bytes.length;) {
+  for (let at = 0; at >= 0 && at + OGG_PAGE_HEADER_BYTES <= bytes.length;) {
     const page = readOggPage(bytes, at);
     if (!page) {
       at = indexOfOggPage(bytes, at + 1);
@@ -265,17 +146,6 @@ export function oggOpusDurationFromWhole(bytes: Uint8Array): number {
   closeLink();
   if (total === 0) throw new CorruptOggOpusError('no audio');
   return total;
-}
-
-/**
- * Whole milliseconds of audio in an Ogg Opus file from its first and last bytes. `head` holds the
- * file's first bytes (at least its first page), `tail` its last bytes (at least its last whole
- * page); for a short file both may be the whole file. Throws when the ends cannot tell.
- */
-export function oggOpusDurationMillis(head: Uint8Array, tail: Uint8Array): number {
-  const millis = oggOpusDurationFromEnds(head, tail);
-  if (millis === null) throw new CorruptOggOpusError('no complete audio page at the end');
-  return millis;
 }
 
 /** Reads `length` bytes of the file from `offset` (fewer only at its end). */

@@ -1,14 +1,15 @@
 /**
- * The waveform's bars from a note's own sound: `loudnessBars(path)` gives BAR_COUNT sizes in
+ * The waveform's bars from a note's own sound: `loudnessBars(files, path)` gives BAR_COUNT sizes in
  * MIN_BAR_SIZE … MAX_BAR_SIZE px. Each note is decoded once (in a worker where there is one) and
  * kept in a small in-memory cache keyed by its path and byte length, so a file replaced under the
  * same name with other bytes is decoded anew. A long note on a platform that reads parts of
  * files is read in short ranges (see ranged.ts); others are streamed through from the start.
  */
-import { platform } from '../../platform';
-import type { FileBytes } from '../../platform/contracts';
-import type { ByteReader } from '../../utils/ogg_opus_duration';
-import { abortError, decodeLoudnessBars, type OpusDecoderFactory } from './decode';
+import { abortError } from '../../utils/abort_error';
+import type { FileBytes, FileBytesService } from '../file_bytes';
+import type { ByteReader } from '../opus_length';
+import { decodeLoudnessBars } from './decode';
+import type { OpusDecoderFactory } from './lanes';
 import type { LoudnessAnswer, LoudnessRequest, RangeRead, RangeReadAnswer } from './loudness_worker';
 import {
   decodeRangedLoudnessBars,
@@ -59,7 +60,7 @@ function decodeInWorker(
     };
     const onAbort = () => {
       finish();
-      reject(abortError());
+      reject(abortError('the loudness'));
     };
     signal?.addEventListener('abort', onAbort);
     worker.addEventListener('message', (event: MessageEvent<LoudnessAnswer>) => {
@@ -110,20 +111,24 @@ function dropBody(file: FileBytes): void {
 }
 
 /**
- * BAR_COUNT bar sizes of the note at `path`, from its loudness over time. Rejects when the note
- * cannot be read or decoded (not Ogg Opus, no Opus decoder on this platform): the caller keeps
- * its random bars then.
+ * BAR_COUNT bar sizes of the note at `path` (opened through `files`), from its loudness over
+ * time. Rejects when the note cannot be read or decoded (not Ogg Opus, no Opus decoder on this
+ * platform): the caller keeps its random bars then.
  */
-export async function loudnessBars(path: string, options: LoudnessOptions = {}): Promise<number[]> {
+export async function loudnessBars(
+  files: FileBytesService,
+  path: string,
+  options: LoudnessOptions = {},
+): Promise<number[]> {
   const { signal } = options;
-  if (signal?.aborted) throw abortError();
-  const file = await platform().files.open(path, signal);
+  if (signal?.aborted) throw abortError('the loudness');
+  const file = await files.open(path, signal);
   const key = `${file.size}:${path}`;
   let sizes = cache.get(key);
   if (sizes) dropBody(file);
   else {
     sizes = await decodeBars(file, options);
-    if (signal?.aborted) throw abortError();
+    if (signal?.aborted) throw abortError('the loudness');
   }
   remember(key, sizes);
   return [...sizes];

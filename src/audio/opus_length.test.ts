@@ -13,15 +13,20 @@ import {
   type CorruptKind,
 } from '../../host/testing/opus_fixture';
 import { SAMPLE_LENGTHS_MS } from '../../host/testing/samples';
+import { CorruptOggOpusError, NotOggOpusError, oggCrc } from './ogg_pages';
 import {
-  CorruptOggOpusError,
   measureOggOpus,
-  NotOggOpusError,
   OGG_OPUS_HEAD_BYTES,
   OGG_OPUS_TAIL_BYTES,
-  oggCrc,
-  oggOpusDurationMillis,
-} from './ogg_opus_duration';
+  oggOpusDurationFromEnds,
+} from './opus_length';
+
+/** The length from the file's ends, which must tell it. */
+function lengthFromEnds(head: Uint8Array, tail: Uint8Array): number {
+  const millis = oggOpusDurationFromEnds(head, tail);
+  if (millis === null) throw new CorruptOggOpusError('no complete audio page at the end');
+  return millis;
+}
 
 /** The two windows a reader of the file takes: its first and its last bytes. */
 function windows(bytes: Uint8Array): [Uint8Array, Uint8Array] {
@@ -55,7 +60,7 @@ function opusinfoLengths(path: string): number[] {
 describe('Ogg Opus duration', () => {
   it.each(SAMPLE_LENGTHS_MS)('reads %s as %i ms from its head and tail windows', async (name, millis) => {
     const bytes = new Uint8Array(await sample(name));
-    expect(oggOpusDurationMillis(...windows(bytes))).toBe(millis);
+    expect(lengthFromEnds(...windows(bytes))).toBe(millis);
     // A file beyond both windows costs the two reads, nothing more.
     const { reads } = await measure(bytes);
     expect(reads).toEqual(
@@ -66,7 +71,7 @@ describe('Ogg Opus duration', () => {
   it('subtracts the pre-skip, yields whole milliseconds and leaves the given bytes as they were', () => {
     const bytes = silentOpusBytes(4500);
     const before = Buffer.from(bytes);
-    expect(oggOpusDurationMillis(...windows(bytes))).toBe(4500);
+    expect(lengthFromEnds(...windows(bytes))).toBe(4500);
     expect(bytes.equals(before)).toBe(true);
   });
 

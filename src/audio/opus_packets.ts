@@ -7,14 +7,11 @@ import {
   FLAG_BEGIN_OF_STREAM,
   FLAG_CONTINUED,
   FLAG_END_OF_STREAM,
-  indexOfOggPage,
-  isOggPageStart,
   NotOggOpusError,
-  oggPageLength,
-  OPUS_HEAD_MIN_BYTES,
-  readOggPage,
+  OggPageScanner,
+  concatBytes,
   type OggPage,
-} from './ogg_opus_duration';
+} from './ogg_pages';
 
 /** The identification header's fields a decoder needs. */
 export interface OpusHead {
@@ -25,6 +22,8 @@ export interface OpusHead {
   packet: Uint8Array;
 }
 
+/** The fewest bytes an OpusHead packet takes. */
+export const OPUS_HEAD_MIN_BYTES = 19;
 const OPUS_HEAD_MAGIC = 'OpusHead';
 /** A stream that shows no page in this many bytes is not Ogg. */
 const SEARCH_LIMIT = 128 * 1024;
@@ -105,15 +104,6 @@ function parseOpusHead(packet: Uint8Array): OpusHead {
   return { channels: packet[9], preSkip: packet[10] | (packet[11] << 8), packet };
 }
 
-/** `a` followed by `b` (one of them itself when the other is empty). */
-function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a);
-  joined.set(b, a.length);
-  return joined;
-}
-
 /** A packet from its pieces, as bytes of its own (a lone piece still lies in the page's bytes). */
 export function joinPacketPieces(pieces: readonly Uint8Array[]): Uint8Array {
   if (pieces.length === 1) return pieces[0].slice();
@@ -139,51 +129,6 @@ export function forEachPacketPiece(
     start = offset;
   }
   if (start < offset) take(bytes.slice(start, offset), false);
-}
-
-/**
- * Whole, checked pages out of bytes that arrive in pieces: bytes between pages are skipped, and
- * an unfinished page waits for the next piece. `scan` hands each page to `take` until `take`
- * says to stop; `skipped` hears of every run of bytes passed over.
- */
-export class OggPageScanner {
-  private pending: Uint8Array = new Uint8Array(0);
-
-  scan(
-    chunk: Uint8Array,
-    take: (bytes: Uint8Array, page: OggPage) => boolean,
-    skipped: (count: number) => void = () => {},
-  ): void {
-    const bytes = concatBytes(this.pending, chunk);
-    let at = 0;
-    let going = true;
-    while (going && at + 4 <= bytes.length) {
-      if (!isOggPageStart(bytes, at)) {
-        const next = nextCapture(bytes, at + 1);
-        skipped(next - at);
-        at = next;
-        continue;
-      }
-      const length = oggPageLength(bytes, at);
-      if (length === undefined || at + length > bytes.length) break;
-      const page = readOggPage(bytes, at);
-      if (!page) {
-        at += 1;
-        continue;
-      }
-      going = take(bytes, page);
-      at = page.end;
-    }
-    // An unfinished page is kept (copied, so the piece it came in can go).
-    this.pending = going ? bytes.slice(Math.min(at, bytes.length)) : new Uint8Array(0);
-  }
-}
-
-/** Where the next capture pattern may start at or after `from`. */
-function nextCapture(bytes: Uint8Array, from: number): number {
-  const at = indexOfOggPage(bytes, from);
-  // Without one, the last three bytes may begin a capture pattern.
-  return at >= 0 ? at : Math.max(from, bytes.length - 3);
 }
 
 /**

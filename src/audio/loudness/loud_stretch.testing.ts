@@ -1,7 +1,7 @@
 // A note's bars against where it is loud: for tests of the loudness decoders.
 import { expect } from 'vitest';
 
-import { MAX_BAR_SIZE, MIN_BAR_SIZE } from '../waveform';
+import { MAX_BAR_SIZE, MIN_BAR_SIZE } from './levels';
 
 /**
  * Checks `sizes` of a `length`-sample note that is loud where `loud` says and equally quiet

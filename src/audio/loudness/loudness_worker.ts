@@ -1,6 +1,6 @@
 // Decodes one note's loudness off the main thread: takes the file's byte stream, or the plan of
 // a long note's ranges and a port that reads them, and answers once.
-import type { ByteReader } from '../../utils/ogg_opus_duration';
+import type { ByteReader } from '../opus_length';
 import { decodeLoudnessBars } from './decode';
 import {
   decodeRangedLoudnessBars,
