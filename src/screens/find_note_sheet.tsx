@@ -1,7 +1,7 @@
 import { IonInput, IonRippleEffect } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
-import { measuredNoteLength, noteLengthMillis } from '../managers/voice_notes/note_lengths';
+import { measuredNoteLength, noteLengthMillis, unplayableNotes } from '../managers/voice_notes/note_lengths';
 import { searchIndexOfScan, type NoteMatch, type NoteSearchIndex } from '../managers/voice_notes/note_search';
 import { unawaited } from '../utils/unawaited';
 import { TimeSpan } from '../utils/time_span';
@@ -10,6 +10,7 @@ import { rowDuration } from '../widgets/home/voice_notes_state';
 import { NoteIcon } from '../widgets/note_icon';
 import { RowTrack } from '../widgets/row_track';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';
+import { useObservable } from '../widgets/use_observable';
 import { useScrollWindow } from '../widgets/use_scroll_window';
 import { landOnMatch, NO_NOTES_MATCH, type FindNoteSheet } from './find_note_sheet_state';
 import type { SheetHost } from './sheet_host';
@@ -33,7 +34,10 @@ export interface FindNoteSheetViewProps {
   opener?: RefObject<HTMLElement | null>;
 }
 
-/** The search: a "Search" field, focused at opening, over the matching notes of every date. */
+/**
+ * The search: a "Search" field, focused at opening, over the matching notes of every date that
+ * the app can play, as far as is known (each shown match is measured).
+ */
 export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteSheetViewProps) {
   const field = useRef<HTMLIonInputElement>(null);
   const keyboardInset = useKeyboardInset();
@@ -53,7 +57,9 @@ export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteShe
     };
   }, []);
 
-  const matches = useMemo(() => index?.find(typed) ?? [], [index, typed]);
+  // A note found unplayable leaves the matches at once, wherever it was measured.
+  const unplayable = useObservable(unplayableNotes);
+  const matches = useMemo(() => index?.find(typed, unplayable) ?? [], [index, typed, unplayable]);
 
   return (
     <BottomSheet

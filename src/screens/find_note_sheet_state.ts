@@ -1,6 +1,8 @@
 import { playerControl } from '../managers/player_control/player_control_managers';
 import { listDayOfNote } from '../managers/voice_notes/note_landing';
+import { measuredNoteLength, noteLengthMillis } from '../managers/voice_notes/note_lengths';
 import type { NoteMatch } from '../managers/voice_notes/note_search';
+import { AppUtils } from '../platform/app_utils';
 import { selectRow } from '../widgets/home/voice_notes_state';
 import type { FindNoteSheetArgs, SheetHost } from './sheet_host';
 
@@ -8,6 +10,8 @@ export type FindNoteSheet = FindNoteSheetArgs & { readonly id: number };
 
 /** The text shown under the field when the typed text is in no title. */
 export const NO_NOTES_MATCH = 'No notes match';
+/** The notice for a tap on a match the app cannot play. */
+export const NOTE_CANNOT_BE_PLAYED = 'This note cannot be played';
 
 /** Opens the search over every note of the last scan. */
 export function showFindNoteModal(sheets: SheetHost): FindNoteSheet {
@@ -15,13 +19,20 @@ export function showFindNoteModal(sheets: SheetHost): FindNoteSheet {
 }
 
 /**
- * A tap on a match: closes the sheet, makes the note's date the chosen one (the date buttons
- * follow), lists that day and selects the note as a tap on its row would, so it plays. A note
- * the listing leaves out (no length can be had) is shown on its day, unselected.
+ * A tap on a match: once the note is known to play, closes the sheet, makes the note's date the
+ * chosen one (the date buttons follow), lists that day and selects the note as a tap on its row
+ * would, so it plays. A note that cannot be played (no length can be had) is said to be so, and
+ * the sheet stays open, the match gone from it; so it is if that day's listing, which measures
+ * again, leaves the note out after all.
  */
 export async function landOnMatch(sheets: SheetHost, sheet: FindNoteSheet, match: NoteMatch): Promise<void> {
+  if ((await noteLengthMillis(match.path)) === undefined) {
+    AppUtils.showToast(NOTE_CANNOT_BE_PLAYED);
+    return;
+  }
   sheets.close(sheet);
   const row = await listDayOfNote(match);
-  if (row === undefined) return;
-  selectRow(row, playerControl.selectedIndexStream.value);
+  if (row !== undefined) selectRow(row, playerControl.selectedIndexStream.value);
+  // Not there for another reason: a newer listing took its place, and says enough.
+  else if (measuredNoteLength(match.path) === undefined) AppUtils.showToast(NOTE_CANNOT_BE_PLAYED);
 }

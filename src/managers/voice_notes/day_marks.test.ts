@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { DayMarks, dayMarksOfScan } from './day_marks';
+import { silentOpusBytes, strayBytes } from '../../../host/testing/opus_fixture';
+import { Application } from '../../config/application';
+import { installPlatform, platform } from '../../platform';
+import { DayMarks, dayMarksOfScan, MONTH_PROBES_AT_ONCE } from './day_marks';
+import { measuredNoteLength, noteLengthMillis } from './note_lengths';
 import { isNoteOfDate, searchFormattedDate } from './note_naming';
 import { NotesList } from './notes_list';
 import { NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
-
-const NOTES = '/storage/WhatsApp/Media/WhatsApp Voice Notes';
-const note = (relative: string) => `${NOTES}/${relative}`;
 
 /** Every day mark as "year-month-day×count", for one comparison. */
 function allMarks(marks: DayMarks): string[] {
@@ -18,8 +19,17 @@ function allMarks(marks: DayMarks): string[] {
 }
 
 describe('DayMarks: the days that have notes', () => {
-  it("marks leap days, month ends and the wheels' impossible days where the listing finds notes", () => {
-    const marks = new DayMarks([
+  const phone = phoneForEachTest();
+  /** A note the app can play, laid out on the phone but not measured yet. */
+  const note = (relative: string) => phone.current.storage.put(`${NOTES_FOLDER}${relative}`, silentOpusBytes(800));
+  /** Marks of `paths` once every one of them has been measured. */
+  const measuredMarks = async (paths: string[]) => {
+    await Promise.all(paths.map(noteLengthMillis));
+    return new DayMarks(paths);
+  };
+
+  it("marks leap days, month ends and the wheels' impossible days where the listing finds notes", async () => {
+    const marks = await measuredMarks([
       note('202409/PTT-20240229-WA0001.opus'),
       note('202509/PTT-20250229-WA0001.opus'),
       note('202309/PTT-20230228-WA0001.opus'),
@@ -49,7 +59,7 @@ describe('DayMarks: the days that have notes', () => {
     expect(marks.notesOn('2026', '12', '30')).toBe(0);
   });
 
-  it('counts, for every date the wheels can choose, exactly the notes its listing takes', () => {
+  it('counts, for every date the wheels can choose, exactly the notes its listing takes', async () => {
     const paths = [
       note('a/PTT-20260112-WA0001.opus'),
       note('a/PTT-20261102-WA0002.opus'),
@@ -66,7 +76,7 @@ describe('DayMarks: the days that have notes', () => {
       note('c/voice.opus'),
       note('c/PTT--WA0009.opus'),
     ];
-    const marks = new DayMarks(paths);
+    const marks = await measuredMarks(paths);
     for (const year of ['2025', '2026', '2027']) {
       for (let month = 1; month <= 12; month++) {
         for (let day = 1; day <= 31; day++) {
@@ -83,13 +93,15 @@ describe('DayMarks: the days that have notes', () => {
 describe('DayMarks after a refresh', () => {
   const phone = phoneForEachTest();
   const layOut = (relatives: string[]) => {
-    for (const relative of relatives) phone.current.storage.put(`${NOTES_FOLDER}${relative}`);
+    for (const relative of relatives) phone.current.storage.put(`${NOTES_FOLDER}${relative}`, silentOpusBytes(500));
   };
+  const measured = () => Promise.all(Application.voiceNotes.map(noteLengthMillis));
 
   it('shows a day the new scan found, while the earlier marks stay as they were', async () => {
     layOut(['202651/PTT-20261219-WA0001.opus', '202651/PTT-20261219-WA0002.opus']);
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
+    await measured();
     const before = dayMarksOfScan();
     expect(allMarks(before)).toEqual(['2026-12-19×2']);
     await library.getAllWhatsAppVoiceNotes();
@@ -98,6 +110,7 @@ describe('DayMarks after a refresh', () => {
     layOut(['202652/PTT-20261220-WA0001.opus', '202651/PTT-20261219-WA0003.opus']);
     // The scan refills the same list in place.
     await library.getAllWhatsAppVoiceNotes();
+    await measured();
     const after = dayMarksOfScan();
     expect(allMarks(after).sort()).toEqual(['2026-12-19×3', '2026-12-20×1']);
     expect(after.daysOf('2026', '12')).toEqual(
@@ -107,5 +120,97 @@ describe('DayMarks after a refresh', () => {
       ]),
     );
     expect(allMarks(before)).toEqual(['2026-12-19×2']);
+  });
+});
+
+describe('DayMarks: what the day wheel shows beside a day', () => {
+  const phone = phoneForEachTest();
+  const put = (relative: string, bytes: Uint8Array) => phone.current.storage.put(`${NOTES_FOLDER}${relative}`, bytes);
+  const good = silentOpusBytes(700);
+  /** Every path of the scan measured, as the wheel's month measurement and Find would. */
+  const measured = () => Promise.all(Application.voiceNotes.map(noteLengthMillis));
+
+  it("counts the rows the day's list shows: damaged notes left out, a mark alone until all are measured", async () => {
+    for (const n of [1, 2, 3]) put(`202651/PTT-20261219-WA000${n}.opus`, good);
+    put('202651/PTT-20261219-WA0004.opus', strayBytes(4096));
+    const emptied = put('202651/PTT-20261219-WA0005.opus', new Uint8Array());
+    // A day, and a month, of damaged notes only.
+    put('202652/PTT-20261220-WA0001.opus', new Uint8Array());
+    put('202652/PTT-20261220-WA0002.opus', strayBytes(300));
+    put('202509/PTT-20250301-WA0001.opus', new Uint8Array());
+    put('202645/PTT-20261105-WA0001.opus', good);
+    const library = new NotesList();
+    await library.getAllWhatsAppVoiceNotes();
+
+    const marks = dayMarksOfScan();
+    expect(marks.daysOf('2026', '12')).toEqual(new Map([['19', true], ['20', true]]));
+    expect(marks.years).toEqual(new Set(['2026', '2025']));
+
+    await measured();
+    expect(marks.daysOf('2026', '12')).toEqual(new Map([['19', 3]]));
+    expect(marks.notesOn('2026', '12', '19')).toBe(5);
+    expect(marks.monthsOf('2026')).toEqual(new Set(['11', '12']));
+    expect(marks.monthsOf('2025').size).toBe(0);
+    expect(marks.hasYear('2025')).toBe(false);
+    expect(marks.years).toEqual(new Set(['2026']));
+    await library.getWhatsAppVoiceNotes({ year: '2026', month: '12', day: '19' });
+    expect(library.voiceListStream.value).toHaveLength(3);
+
+    // A listing measures its notes again: a mended file counts from then on.
+    put('202651/PTT-20261219-WA0005.opus', good);
+    await library.getWhatsAppVoiceNotes({ year: '2026', month: '12', day: '19' });
+    expect(library.voiceListStream.value?.map((item) => item.filePath)).toContain(emptied);
+    expect(marks.daysOf('2026', '12')).toEqual(new Map([['19', 4]]));
+  });
+
+  it('measures a month a few dozen notes at a time, until told to stop', async () => {
+    const count = MONTH_PROBES_AT_ONCE * 2 + 10;
+    for (let n = 0; n < count; n++)
+      put(`202651/PTT-202612${String((n % 28) + 1).padStart(2, '0')}-WA${String(n).padStart(4, '0')}.opus`, good);
+    put('202645/PTT-20261105-WA0001.opus', good);
+    await new NotesList().getAllWhatsAppVoiceNotes();
+    const real = platform();
+    let open = 0;
+    let most = 0;
+    let measuredCount = 0;
+    const release: (() => void)[] = [];
+    installPlatform({
+      ...real,
+      audio: {
+        ...real.audio,
+        createProbePlayer: () => {
+          const probe = real.audio.createProbePlayer();
+          return {
+            ...probe,
+            async setSourceFile(path) {
+              most = Math.max(most, ++open);
+              await new Promise<void>((resolve) => release.push(resolve));
+              return probe.setSourceFile(path);
+            },
+            async close() {
+              open--;
+              measuredCount++;
+              return probe.close();
+            },
+          };
+        },
+      },
+    });
+    const marks = dayMarksOfScan();
+    const stop = marks.measureMonth('2026', '12');
+    await vi.waitFor(() => expect(release).toHaveLength(MONTH_PROBES_AT_ONCE));
+    release.splice(0).forEach((go) => go());
+    // Each answer starts the next note's probe.
+    await vi.waitFor(() => expect(release).toHaveLength(MONTH_PROBES_AT_ONCE));
+    expect(measuredCount).toBe(MONTH_PROBES_AT_ONCE);
+    stop();
+    release.splice(0).forEach((go) => go());
+    await vi.waitFor(() => expect(measuredCount).toBe(MONTH_PROBES_AT_ONCE * 2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([open, most]).toEqual([0, MONTH_PROBES_AT_ONCE]);
+    // Ten notes of December are left; November is never asked.
+    const unmeasured = Application.voiceNotes.filter((path) => measuredNoteLength(path) === 'unknown');
+    expect(unmeasured.filter((path) => path.includes('-202612'))).toHaveLength(10);
+    expect(marks.daysOf('2026', '11')).toEqual(new Map([['5', true]]));
   });
 });

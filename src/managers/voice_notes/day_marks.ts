@@ -1,67 +1,124 @@
 import { Application } from '../../config/application';
+import { measuredNoteLength, noteLengthMillis, unplayableNotes } from './note_lengths';
 import { datePieceOf, recordingDateOf } from './note_naming';
 import { ScanSnapshot } from './scan_snapshot';
 
-const NO_MONTHS: ReadonlySet<string> = new Set();
-const NO_DAYS: ReadonlyMap<string, number> = new Map();
+const NO_DAYS: ReadonlyMap<string, readonly string[]> = new Map();
+/** Notes measured at once for the wheel's counts: enough to share the probes' waits. */
+export const MONTH_PROBES_AT_ONCE = 64;
 
 /**
- * Which dates of one scan have notes, by the date rule of the day listing, so a marked day is
- * exactly a day whose listing finds notes (impossible days such as 31 April included, as the
- * wheels offer them). A snapshot: build a new one after each scan. Dates are given as
- * `Application` holds them, decimal texts without leading zeros.
+ * Which dates of one scan have notes the app can play, by the date rule of the day listing, so a
+ * marked day is exactly a day whose listing shows rows (impossible days such as 31 April
+ * included, as the wheels offer them). Built from the paths alone, a snapshot of one scan; the
+ * notes' playability comes from the length answers known at each ask (`note_lengths`): a day
+ * whose every note cannot be played has no mark, and a day's count is given once every one of
+ * its notes has been measured. Dates are given as `Application` holds them, decimal texts
+ * without leading zeros.
  */
 export class DayMarks {
-  /** Year → month → day → number of notes. */
-  private readonly counts = new Map<string, Map<string, Map<string, number>>>();
-  private readonly monthSets = new Map<string, ReadonlySet<string>>();
+  /** Year → month → day → the day's notes, in the scan's order. */
+  private readonly notes = new Map<string, Map<string, Map<string, readonly string[]>>>();
 
   /** The marks of the scan result `paths` (`Application.voiceNotes`); the list is not kept. */
   constructor(paths: readonly string[]) {
     // Notes by date piece first: far fewer pieces than notes to read a date from.
-    const byPiece = new Map<string, { path: string; count: number }>();
+    const byPiece = new Map<string, string[]>();
     for (const path of paths) {
       const piece = datePieceOf(path);
       if (piece === undefined) continue;
       const seen = byPiece.get(piece);
-      if (seen) seen.count += 1;
-      else byPiece.set(piece, { path, count: 1 });
+      if (seen) seen.push(path);
+      else byPiece.set(piece, [path]);
     }
-    for (const { path, count } of byPiece.values()) {
-      const date = recordingDateOf(path);
+    for (const dayNotes of byPiece.values()) {
+      const date = recordingDateOf(dayNotes[0] as string);
       if (!date) continue;
-      let months = this.counts.get(date.year);
-      if (!months) this.counts.set(date.year, (months = new Map()));
+      let months = this.notes.get(date.year);
+      if (!months) this.notes.set(date.year, (months = new Map()));
       let days = months.get(date.month);
       if (!days) months.set(date.month, (days = new Map()));
-      days.set(date.day, count);
+      days.set(date.day, dayNotes);
     }
-    for (const [year, months] of this.counts) this.monthSets.set(year, new Set(months.keys()));
   }
 
-  /** The years that have notes. */
+  /** The years that have notes the app can play, as far as is known. */
   get years(): ReadonlySet<string> {
-    return new Set(this.counts.keys());
+    return new Set([...this.notes.keys()].filter((year) => this.hasYear(year)));
   }
 
   hasYear(year: string): boolean {
-    return this.counts.has(year);
+    const months = this.notes.get(year);
+    return months !== undefined && [...months.values()].some(anyMarked);
   }
 
-  /** The months ("1" to "12") of `year` that have notes. */
+  /** The months ("1" to "12") of `year` that have notes the app can play, as far as is known. */
   monthsOf(year: string): ReadonlySet<string> {
-    return this.monthSets.get(year) ?? NO_MONTHS;
+    const months = this.notes.get(year);
+    const marked = new Set<string>();
+    for (const [month, days] of months ?? []) if (anyMarked(days)) marked.add(month);
+    return marked;
   }
 
-  /** The days ("1" to "31") of `month` in `year` that have notes, each with its number of notes. */
-  daysOf(year: string, month: string): ReadonlyMap<string, number> {
-    return this.counts.get(year)?.get(month) ?? NO_DAYS;
+  /**
+   * The marked days ("1" to "31") of `month` in `year`: each with the number of rows its listing
+   * shows once all its notes have been measured, `true` (a mark without a number) until then.
+   */
+  daysOf(year: string, month: string): ReadonlyMap<string, number | true> {
+    const marks = new Map<string, number | true>();
+    for (const [day, dayNotes] of this.daysWithNotes(year, month)) {
+      let playable = 0;
+      let unmeasured = false;
+      for (const path of dayNotes) {
+        const millis = measuredNoteLength(path);
+        if (millis === 'unknown') unmeasured = true;
+        else if (millis !== undefined) playable++;
+      }
+      if (unmeasured) marks.set(day, true);
+      else if (playable > 0) marks.set(day, playable);
+    }
+    return marks;
   }
 
-  /** How many notes the listing of this date takes (0 for none). */
+  /** How many notes the listing of this date takes (0 for none), playable or not. */
   notesOn(year: string, month: string, day: string): number {
-    return this.daysOf(year, month).get(day) ?? 0;
+    return this.daysWithNotes(year, month).get(day)?.length ?? 0;
   }
+
+  /**
+   * Measures, through the length cache, the notes of `month` in `year` not measured yet, a few
+   * dozen at a time, so the day wheel can count them. Gives the means to stop (another month).
+   */
+  measureMonth(year: string, month: string): () => void {
+    const waiting = [...this.daysWithNotes(year, month).values()]
+      .flat()
+      .filter((path) => measuredNoteLength(path) === 'unknown');
+    let stopped = false;
+    let taken = 0;
+    const next = (): void => {
+      const path = waiting[taken++];
+      if (stopped || path === undefined) return;
+      void noteLengthMillis(path).then(next);
+    };
+    for (let i = 0; i < MONTH_PROBES_AT_ONCE; i++) next();
+    return () => {
+      stopped = true;
+    };
+  }
+
+  private daysWithNotes(year: string, month: string): ReadonlyMap<string, readonly string[]> {
+    return this.notes.get(year)?.get(month) ?? NO_DAYS;
+  }
+}
+
+/** Whether one of the days has a note not known to be unplayable. */
+function anyMarked(days: ReadonlyMap<string, readonly string[]>): boolean {
+  const unplayable = unplayableNotes.value;
+  for (const dayNotes of days.values()) {
+    // Only a day of no more notes than are unplayable can have none left.
+    if (dayNotes.length > unplayable.size || dayNotes.some((path) => !unplayable.has(path))) return true;
+  }
+  return false;
 }
 
 let lastMarks: { scan: ScanSnapshot; marks: DayMarks } | undefined;

@@ -1,27 +1,72 @@
+import { Observable } from '../../utils/observable';
 import { AudioDuration } from './audio_duration';
 
-/** Lengths asked for so far, by path: each note is measured at most once a run. */
+/**
+ * The app's one judgement of whether it can play a note: it can when the duration probe gives the
+ * note a length. The day's list shows exactly those notes, Find offers no other, and the day
+ * wheel counts them, all from the answers kept here.
+ */
+
+/** Each note's latest measurement, by path: asked again, a note shares it. */
 const lengths = new Map<string, Promise<number | undefined>>();
 /** The answers that have arrived, so a row drawn again shows its length at once. */
 const known = new Map<string, number | undefined>();
 
+/** The notes found unplayable so far: a new set at each change, so views see it change. */
+export const unplayableNotes = new Observable<ReadonlySet<string>>(new Set());
 /**
- * The length of the note at `path` in whole milliseconds, undefined when none can be had.
- * Measured on the first ask only; later asks (a search row scrolled back into view) share it.
+ * Counts the turns of the event loop in which lengths arrived: one redraw for a batch of answers,
+ * not one per note.
+ */
+export const learnedLengths = new Observable(0);
+let learnedPending = false;
+
+function learn(path: string, millis: number | undefined): void {
+  known.set(path, millis);
+  const unplayable = unplayableNotes.value;
+  if ((millis === undefined) !== unplayable.has(path)) {
+    const changed = new Set(unplayable);
+    if (millis === undefined) changed.add(path);
+    else changed.delete(path);
+    unplayableNotes.set(changed);
+  }
+  if (learnedPending) return;
+  learnedPending = true;
+  setTimeout(() => {
+    learnedPending = false;
+    learnedLengths.set(learnedLengths.value + 1);
+  }, 0);
+}
+
+/**
+ * Measures the note at `path` afresh, as a day's listing does (the file may have changed since),
+ * and keeps the answer for everyone else unless a newer measurement has started meanwhile.
+ * Yields the probe's own answer: its length in whole milliseconds, undefined for none, or the
+ * probe's failure.
+ */
+export function probeNoteLength(path: string): Promise<number | undefined> {
+  const probe = new AudioDuration().getDuration({ audioPath: path });
+  const answer: Promise<number | undefined> = probe
+    .catch(() => undefined)
+    .then((millis) => {
+      if (lengths.get(path) === answer) learn(path, millis);
+      return millis;
+    });
+  lengths.set(path, answer);
+  return probe;
+}
+
+/**
+ * The length of the note at `path` in whole milliseconds, undefined when the app cannot play it.
+ * Measured on the first ask only (or taken from the listing's measurement); later asks share it.
  */
 export function noteLengthMillis(path: string): Promise<number | undefined> {
-  let length = lengths.get(path);
-  if (!length) {
-    length = new AudioDuration()
-      .getDuration({ audioPath: path })
-      .catch(() => undefined)
-      .then((millis) => {
-        known.set(path, millis);
-        return millis;
-      });
-    lengths.set(path, length);
-  }
-  return length;
+  const length = lengths.get(path);
+  if (length) return length;
+  probeNoteLength(path).catch(() => {
+    // Kept as no length.
+  });
+  return lengths.get(path) as Promise<number | undefined>;
 }
 
 /** The length of `path` if it has been measured: a number, undefined for none, 'unknown' if not yet. */
@@ -33,4 +78,5 @@ export function measuredNoteLength(path: string): number | undefined | 'unknown'
 export function forgetNoteLengths(): void {
   lengths.clear();
   known.clear();
+  unplayableNotes.set(new Set());
 }

@@ -41,10 +41,11 @@ const SEPARATOR = '\u0000';
 const foldedTitles = new Map<string, string>();
 const FOLDED_TITLES_KEPT = 200_000;
 
-/**
- * The form in which titles and typed text are compared: accents dropped, lower case. Blanks
- * stay as they are, so a blank typed or stored counts like any other character.
- */
+/** Blanks part the typed words. */
+const BLANKS = /\s+/u;
+const NO_PATHS: ReadonlySet<string> = new Set();
+
+/** The form in which titles and typed words are compared: accents dropped, lower case. */
 export function foldForSearch(text: string): string {
   if (PLAIN_ASCII.test(text)) return text.toLowerCase();
   let folded = foldedTitles.get(text);
@@ -84,6 +85,8 @@ interface Day {
  */
 export class NoteSearchIndex {
   private readonly matches: NoteMatch[] = [];
+  /** Each note's folded title, in the order of `matches`. */
+  private readonly folded: string[] = [];
   /** Every folded title, newest note first, each followed by SEPARATOR: one text to search. */
   private readonly text: string;
   /** Where each note's title starts in `text`, and one more for the end. */
@@ -110,7 +113,7 @@ export class NoteSearchIndex {
       day.notes.push({ path, title, iconAsset, year, month, day: dayOfMonth, dateText: day.dateText });
       day.folded.push(foldForSearch(title));
     }
-    const folded: string[] = [];
+    const { folded } = this;
     let at = 0;
     const dated = [...days.values()].filter((day) => day !== null);
     for (const day of dated.sort((a, b) => b.key - a.key)) {
@@ -132,22 +135,34 @@ export class NoteSearchIndex {
   }
 
   /**
-   * The notes whose title contains `typed`, ignoring case and accents, newest first (one day's
-   * notes in the scan's order). Nothing for an empty text, or one of accents alone.
+   * The notes whose title contains every typed word, in any order, ignoring case and accents;
+   * newest first (one day's notes in the scan's order), without those in `leaveOut`. Nothing for
+   * a text of no words (blanks or accents alone).
    */
-  find(typed: string): readonly NoteMatch[] {
-    const needle = foldForSearch(typed);
-    if (needle === '') return [];
+  find(typed: string, leaveOut: ReadonlySet<string> = NO_PATHS): readonly NoteMatch[] {
+    // The longest word is likely the rarest: its hits are walked, the others checked in each.
+    const words = [...new Set(foldForSearch(typed).split(BLANKS))]
+      .filter((word) => word !== '')
+      .sort((a, b) => b.length - a.length);
+    const [walked, ...others] = words;
+    if (walked === undefined) return [];
     const found: NoteMatch[] = [];
-    const { text, starts, matches } = this;
+    const { text, starts, matches, folded } = this;
+    const judged = leaveOut.size > 0;
     // Hits come in order, so one cursor walks the titles once. The separator is in no folded
     // text, so a hit never spans two titles.
     let note = 0;
-    for (let hit = text.indexOf(needle); hit >= 0;) {
+    for (let hit = text.indexOf(walked); hit >= 0;) {
       while ((starts[note + 1] as number) <= hit) note++;
-      found.push(matches[note] as NoteMatch);
+      const match = matches[note] as NoteMatch;
+      if (
+        others.every((word) => (folded[note] as string).includes(word)) &&
+        !(judged && leaveOut.has(match.path))
+      ) {
+        found.push(match);
+      }
       note++;
-      hit = text.indexOf(needle, starts[note]);
+      hit = text.indexOf(walked, starts[note]);
     }
     return found;
   }

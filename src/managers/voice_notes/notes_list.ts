@@ -6,8 +6,8 @@ import { debugPrint } from '../../utils/debug_print';
 import { delay } from '../../utils/delay';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
-import { AudioDuration } from './audio_duration';
 import { playerControl } from '../player_control/player_control_managers';
+import { probeNoteLength } from './note_lengths';
 import { iconFor, isNoteOfDate, searchFormattedDate, shownTitle } from './note_naming';
 
 /**
@@ -169,9 +169,12 @@ export class NotesList implements NotesLibrary {
     this.voiceList.add(voiceList);
   }
 
-  /** Probes one note and reads its title and icon; fails when no length can be had. */
+  /**
+   * Probes one note and reads its title and icon; fails when no length can be had. The probe's
+   * answer is what Find and the day wheel judge the note by too.
+   */
   private async buildRecord(path: string): Promise<VoiceNoteItem> {
-    const millis = await new AudioDuration().getDuration({ audioPath: path });
+    const millis = await probeNoteLength(path);
     debugPrint(`Duration int: ${millis ?? 'null'}`);
     if (millis === undefined) throw new Error(`no length for ${path}`);
     const title = await new Preferences().getValueByKey(Preferences.titleKey(path));

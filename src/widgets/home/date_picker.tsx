@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 
 import { CALENDAR_PICTURE } from '../../config/application';
 import { dayMarksOfScan } from '../../managers/voice_notes/day_marks';
+import { learnedLengths } from '../../managers/voice_notes/note_lengths';
 import { notesList } from '../../managers/voice_notes/notes_list';
 import { useObservable } from '../use_observable';
 import { useStream } from '../use_stream';
@@ -18,10 +19,15 @@ export function DatePicker() {
   useStream(notesList.voiceListStream);
   useEffect(() => state.followLandings(), [state]);
 
+  // Lengths as they arrive turn the day marks into counts.
+  useObservable(learnedLengths);
+
   const marks = dayMarksOfScan();
   const chosenYear = String(year);
+  const chosenMonth = String(state.monthIndex + 1);
+  useEffect(() => marks.measureMonth(chosenYear, chosenMonth), [marks, chosenYear, chosenMonth]);
   const markedMonths = marks.monthsOf(chosenYear);
-  const dayCounts = marks.daysOf(chosenYear, String(state.monthIndex + 1));
+  const dayCounts = marks.daysOf(chosenYear, chosenMonth);
 
   // A mark is drawn beside its entry's text and is no part of it, so the texts stay as they are.
   const entries = (texts: readonly (string | number)[], notesOf: (index: number) => number | boolean) =>

@@ -4,6 +4,7 @@ import { Application } from '../../../config/application';
 import { forgetSharedPreferencesStore } from '../../../config/preferences';
 import { installPlatform } from '../../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/testing';
+import { forgetNoteLengths } from '../note_lengths';
 import { VOICE_NOTE_FOLDERS } from '../notes_list';
 
 /** The voice-note folder the messenger used first, below the storage root, ending in "/". */
@@ -11,7 +12,7 @@ export const NOTES_FOLDER = (VOICE_NOTE_FOLDERS[0] as string).slice(1);
 
 /**
  * For the tests of one block: a fresh phone in memory installed as the platform for each test,
- * an empty scan result and a quiet debug console. `phone.current` is the running test's phone.
+ * an empty scan result, no note lengths known and a quiet debug console. `phone.current` is the running test's phone.
  */
 export function phoneForEachTest(): { readonly current: MemoryPlatform } {
   const phone = {} as { current: MemoryPlatform };
@@ -19,6 +20,7 @@ export function phoneForEachTest(): { readonly current: MemoryPlatform } {
     phone.current = createMemoryPlatform();
     installPlatform(phone.current);
     forgetSharedPreferencesStore();
+    forgetNoteLengths();
     Application.voiceNotes = [];
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
