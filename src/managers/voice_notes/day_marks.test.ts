@@ -21,7 +21,8 @@ function allMarks(marks: DayMarks): string[] {
 describe('DayMarks: the days that have notes', () => {
   const phone = phoneForEachTest();
   /** A note the app can play, laid out on the phone but not measured yet. */
-  const note = (relative: string) => phone.current.storage.put(`${NOTES_FOLDER}${relative}`, silentOpusBytes(800));
+  const note = (relative: string) =>
+    phone.current.storage.put(`${NOTES_FOLDER}${relative}`, silentOpusBytes(800));
   /** Marks of `paths` once every one of them has been measured. */
   const measuredMarks = async (paths: string[]) => {
     await Promise.all(paths.map(noteLengthMillis));
@@ -93,7 +94,8 @@ describe('DayMarks: the days that have notes', () => {
 describe('DayMarks after a refresh', () => {
   const phone = phoneForEachTest();
   const layOut = (relatives: string[]) => {
-    for (const relative of relatives) phone.current.storage.put(`${NOTES_FOLDER}${relative}`, silentOpusBytes(500));
+    for (const relative of relatives)
+      phone.current.storage.put(`${NOTES_FOLDER}${relative}`, silentOpusBytes(500));
   };
   const measured = () => Promise.all(Application.voiceNotes.map(noteLengthMillis));
 
@@ -125,7 +127,8 @@ describe('DayMarks after a refresh', () => {
 
 describe('DayMarks: what the day wheel shows beside a day', () => {
   const phone = phoneForEachTest();
-  const put = (relative: string, bytes: Uint8Array) => phone.current.storage.put(`${NOTES_FOLDER}${relative}`, bytes);
+  const put = (relative: string, bytes: Uint8Array) =>
+    phone.current.storage.put(`${NOTES_FOLDER}${relative}`, bytes);
   const good = silentOpusBytes(700);
   /** Every path of the scan measured, as the wheel's month measurement and Find would. */
   const measured = () => Promise.all(Application.voiceNotes.map(noteLengthMillis));
@@ -143,7 +146,12 @@ describe('DayMarks: what the day wheel shows beside a day', () => {
     await library.getAllWhatsAppVoiceNotes();
 
     const marks = dayMarksOfScan();
-    expect(marks.daysOf('2026', '12')).toEqual(new Map([['19', true], ['20', true]]));
+    expect(marks.daysOf('2026', '12')).toEqual(
+      new Map([
+        ['19', true],
+        ['20', true],
+      ]),
+    );
     expect(marks.years).toEqual(new Set(['2026', '2025']));
 
     await measured();
@@ -166,7 +174,10 @@ describe('DayMarks: what the day wheel shows beside a day', () => {
   it('measures a month a few dozen notes at a time, until told to stop', async () => {
     const count = MONTH_PROBES_AT_ONCE * 2 + 10;
     for (let n = 0; n < count; n++)
-      put(`202651/PTT-202612${String((n % 28) + 1).padStart(2, '0')}-WA${String(n).padStart(4, '0')}.opus`, good);
+      put(
+        `202651/PTT-202612${String((n % 28) + 1).padStart(2, '0')}-WA${String(n).padStart(4, '0')}.opus`,
+        good,
+      );
     put('202645/PTT-20261105-WA0001.opus', good);
     await new NotesList().getAllWhatsAppVoiceNotes();
     const real = platform();

@@ -1,6 +1,7 @@
 import { Application } from '../../config/application';
 import type { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { Emitter } from '../../utils/observable';
+import { noteLengthMillis } from './note_lengths';
 import type { NoteDate } from './note_naming';
 import type { NoteMatch } from './note_search';
 import { notesList, type NotesList } from './notes_list';
@@ -14,8 +15,9 @@ export const landedDates = new Emitter<NoteDate>();
 /**
  * Makes the match's date the chosen date, as the wheels would (the three `Application` fields),
  * lists that day, and resolves with the note's position in the day's published list once its
- * record is there. Undefined when it does not arrive in time (its length cannot be had, so the
- * listing leaves it out) or when another listing has replaced this day's list meanwhile.
+ * record is there. Undefined as soon as the listing's probe finds no length for it (the listing
+ * leaves it out), when it does not arrive in time, or when another listing has replaced this
+ * day's list meanwhile.
  */
 export async function listDayOfNote(
   match: Pick<NoteMatch, 'path' | 'year' | 'month' | 'day'>,
@@ -38,12 +40,17 @@ export async function listDayOfNote(
 
   // A late record publishes the same list again while it is the latest one.
   return new Promise((resolve) => {
+    let finished = false;
     const finish = (found: number | undefined) => {
+      if (finished) return;
+      finished = true;
       clearTimeout(timer);
       stop();
       resolve(found);
     };
     const timer = setTimeout(() => finish(undefined), lateRecordMillis);
+    // The listing's own measurement, started with it.
+    void noteLengthMillis(match.path).then((millis) => millis === undefined && finish(undefined));
     const stop = library.voiceListStream.listen((list) => {
       if (list !== dayList) return finish(undefined);
       const at = position();

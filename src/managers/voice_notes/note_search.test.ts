@@ -62,28 +62,41 @@ describe('NoteSearchIndex: which titles a typed text finds', () => {
   });
 });
 
-describe('NoteSearchIndex: blanks count like any typed character', () => {
-  const paths = ['a', 'b', 'c', 'd'].map((id) => note(`x/PTT-20261219-${id}.opus`));
-  const index = indexOf(paths, {
-    [paths[0] as string]: '  Mum  call',
-    [paths[1] as string]: 'Mum call',
-    [paths[2] as string]: 'Mumcall',
-    [paths[3] as string]: 'Mum ',
-  });
+describe('NoteSearchIndex: every typed word, in any order', () => {
+  const titles = [
+    'Réunion chez Müller',
+    '  Mum  call',
+    'Mum call',
+    'Mumcall',
+    'Mum ',
+    'Call mum back',
+    'Straße Ø Łódź',
+  ];
+  const paths = titles.map((_, i) => note(`x/PTT-20261219-WA${String(i).padStart(4, '0')}.opus`));
+  const index = indexOf(paths, Object.fromEntries(paths.map((path, i) => [path, titles[i] as string])));
 
   it.each<[typed: string, found: string[]]>([
-    ['mum', ['  Mum  call', 'Mum call', 'Mumcall', 'Mum ']],
+    ['reunion muller', ['Réunion chez Müller']],
+    ['MÜLLER réunion', ['Réunion chez Müller']],
+    ['mul reu chez', ['Réunion chez Müller']],
+    ['reunion mueller', []],
+    ['mum call', ['  Mum  call', 'Mum call', 'Mumcall', 'Call mum back']],
+    ['call mum', ['  Mum  call', 'Mum call', 'Mumcall', 'Call mum back']],
+    ['  mum   call  ', ['  Mum  call', 'Mum call', 'Mumcall', 'Call mum back']],
+    ['mum back', ['Call mum back']],
+    ['mum mum', ['  Mum  call', 'Mum call', 'Mumcall', 'Mum ', 'Call mum back']],
     ['mumcall', ['Mumcall']],
-    ['mum call', ['Mum call']],
-    ['mum  call', ['  Mum  call']],
-    [' mum', ['  Mum  call']],
-    ['  mum', ['  Mum  call']],
-    ['   mum', []],
-    ['mum ', ['  Mum  call', 'Mum call', 'Mum ']],
-    [' ', ['  Mum  call', 'Mum call', 'Mum ']],
-    ['  ', ['  Mum  call']],
+    ['lodz strasse o', ['Straße Ø Łódź']],
+    ['mum zzz', []],
+    [' ', []],
+    ['\u0301 \u0301', []],
   ])('%j finds %j', (typed, found) => {
     expect(titlesOf(index.find(typed))).toEqual(found);
+  });
+
+  it('leaves out the notes it is told to, and only those', () => {
+    const leaveOut = new Set([paths[2] as string, note('x/PTT-20261219-elsewhere.opus')]);
+    expect(titlesOf(index.find('mum call', leaveOut))).toEqual(['  Mum  call', 'Mumcall', 'Call mum back']);
   });
 });
 
@@ -181,6 +194,8 @@ describe('NoteSearchIndex: order and reach', () => {
     expect(defaults).toHaveLength(66_599);
     expect(defaults.every((match) => titles[match.path] === undefined)).toBe(true);
     expect(index.find('müller 99007').map((match) => match.title)).toEqual(['Call with Müller 99007']);
+    expect(index.find('99007 call').map((match) => match.title)).toEqual(['Call with Müller 99007']);
+    expect(index.find('note muller')).toEqual([]);
     expect(index.find('nothing like this')).toEqual([]);
   });
 });
