@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { strayBytes } from '../host/testing/opus_fixture';
 import { MONTHS } from '../src/managers/voice_notes/note_naming';
 import {
   chooseFromMenu,
@@ -34,6 +35,8 @@ const SCREENSHOTS = join(import.meta.dirname, '..', '.test-output', 'themes');
 
 const today = new Date();
 const lastWeek = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7);
+/** A day of another month, which no wheel measures unless it is chosen. */
+const earlier = new Date(today.getFullYear(), today.getMonth() - 2, 10);
 
 /** WCAG's contrast ratio of two CSS colours "rgb(r, g, b)". */
 function contrast(a: string, b: string): number {
@@ -58,16 +61,29 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
     await browser?.close();
   });
 
+  /** Writes a damaged note (random bytes, or none) below the voice-note folder; its full path. */
+  async function addDamaged(storageRoot: string, relative: string, bytes: Uint8Array) {
+    const target = join(storageRoot, VOICE_NOTES_DIR, relative);
+    await mkdir(join(target, '..'), { recursive: true });
+    await writeFile(target, bytes);
+    return target;
+  }
+
   /**
-   * Three notes today, and a week ago one titled "Müller birthday" (sample3) and one without a
-   * title; the app open on today.
+   * Three notes today and two damaged ones (random bytes, zero bytes), and a week ago one titled
+   * "Müller birthday" (sample3), one without a title and one of random bytes; two months ago one
+   * of random bytes (WA0007). The app open on today.
    */
   async function open() {
     const storageRoot = await makeTempDir('find');
     const dataDir = await makeTempDir('find-data');
     for (const n of [1, 2, 3]) await addNote(storageRoot, noteName(today, n), 'sample1.opus');
+    await addDamaged(storageRoot, noteName(today, 4), strayBytes(20_000));
+    await addDamaged(storageRoot, noteName(today, 5), new Uint8Array());
     const titled = await addNote(storageRoot, noteName(lastWeek, 1), 'sample3.opus');
     await addNote(storageRoot, noteName(lastWeek, 2), 'sample2.opus');
+    await addDamaged(storageRoot, noteName(lastWeek, 3), strayBytes(20_000));
+    await addDamaged(storageRoot, noteName(earlier, 7), strayBytes(20_000));
     await writeFile(join(dataDir, 'prefs.json'), JSON.stringify({ [`${titled}title`]: 'Müller birthday' }));
     const session: AppSession = await openApp(browser, { storageRoot, dataDir });
     await eventually(() => rows(session.page).count()).toBe(3);
@@ -113,6 +129,14 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
         await lengthText('sample3.opus'),
       );
 
+      // Every typed word, in any order.
+      await field.fill('birthday MULLER');
+      await eventually(() => matches.locator('.find-match__title').allTextContents()).toEqual([
+        'Müller birthday',
+      ]);
+      await field.fill('birthday zzz');
+      await sheet.getByText('No notes match').waitFor();
+
       // Default titles are found too, newest day first.
       await field.fill('WA0001');
       await eventually(() => matches.count()).toBe(1);
@@ -152,6 +176,52 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
     }
   });
 
+  it('offers no note its day leaves out: a damaged match goes once measured, a tap on one says so', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      // Lengths asked for the note of two months ago wait here until the test lets them go.
+      let letGo: () => void = () => {};
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      await page.route('**/api/durations', async (route) => {
+        if (route.request().postData()?.includes(compactDate(earlier))) await held;
+        await route.continue();
+      });
+      const sheet = await openMenuSheet(page, 'Find a note');
+      const matches = sheet.locator('.find-match');
+      const titles = () => matches.locator('.find-match__title').allTextContents();
+      const field = sheet.locator('input');
+      // Today's damaged notes were measured by today's list, and are never offered.
+      await field.pressSequentially('wa0004');
+      await sheet.getByText('No notes match').waitFor();
+      await field.fill('wa0005');
+      await sheet.getByText('No notes match').waitFor();
+
+      // A damaged note not measured yet is offered until it is; a tap waits for its length.
+      await field.fill('wa0007');
+      await eventually(titles).toEqual(['WA0007']);
+      await matches.first().click();
+      letGo();
+      const toast = page.locator('.chirplet-toast');
+      await eventually(() => toast.textContent()).toBe('This note cannot be played');
+      await sheet.getByText('No notes match').waitFor();
+      expect(await matches.count()).toBe(0);
+      expect(await sheet.isVisible()).toBe(true);
+      expect(await dateButtons(page)).toEqual([
+        String(today.getFullYear()),
+        MONTHS[today.getMonth()],
+        String(today.getDate()),
+      ]);
+
+      // Every match left is a row of its day's list.
+      await field.fill('wa000');
+      await eventually(titles).toEqual(['WA0003', 'WA0002', 'WA0001', 'WA0002']);
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
   it('marks on the wheels the year, month and days that have notes, the day with its count', async () => {
     const session = await open();
     try {
@@ -169,11 +239,24 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       await years.getByRole('button', { name: 'Close' }).click();
       await years.waitFor({ state: 'hidden' });
 
+      /** What the day wheel shows beside `day` at its opening: its count, a mark alone, or nothing. */
+      const dayMark = async (day: number) => {
+        const sheet = await openChooser(page, 'Select Date');
+        const shown = entry(sheet, String(day));
+        const notes = await shown.getAttribute('data-notes');
+        const marked = (await shown.getAttribute('class'))!.includes('wheel__text--marked');
+        await sheet.getByRole('button', { name: 'Close' }).click();
+        await sheet.waitFor({ state: 'hidden' });
+        return notes ?? (marked ? 'mark' : 'none');
+      };
+      // Today's two damaged notes are no rows of its list, and not counted.
+      await eventually(() => dayMark(today.getDate())).toBe('3');
+      expect(await rows(page).count()).toBe(3);
+
       const days = await openChooser(page, 'Select Date');
       const todayEntry = entry(days, String(today.getDate()));
       // The mark is drawn beside the entry; the entry's text stays the day alone.
       expect(await todayEntry.textContent()).toBe(String(today.getDate()));
-      expect(await todayEntry.getAttribute('data-notes')).toBe('3');
       // Drawn right of the text and inside the entry, not cut off by it.
       const mark = await todayEntry.evaluate((el) => {
         const after = getComputedStyle(el, '::after');
@@ -190,13 +273,15 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       const emptyEntry = entry(days, String(empty));
       expect(await emptyEntry.getAttribute('data-notes')).toBeNull();
       expect(await emptyEntry.getAttribute('class')).toBe('wheel__text');
-      if (lastWeek.getMonth() === today.getMonth()) {
-        expect(await entry(days, String(lastWeek.getDate())).getAttribute('data-notes')).toBe('2');
-      }
       await days.getByRole('button', { name: 'Close' }).click();
       await days.waitFor({ state: 'hidden' });
+      // Last week's day, in the same month, is counted once the wheel's month has been measured:
+      // its random bytes left out, as its list would.
+      if (lastWeek.getMonth() === today.getMonth()) {
+        await eventually(() => dayMark(lastWeek.getDate())).toBe('2');
+      }
 
-      // A refresh that finds a note on the empty day marks it.
+      // A refresh that finds a note on the empty day marks it; a day of damaged notes only has no mark.
       const month = String(today.getMonth() + 1).padStart(2, '0');
       const emptyDate = new Date(today.getFullYear(), today.getMonth(), empty);
       await addNote(
@@ -204,14 +289,13 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
         `${today.getFullYear()}${month}/PTT-${compactDate(emptyDate)}-WA0009.opus`,
         'sample1.opus',
       );
+      const spoilt = [26, 25, 24].find((day) => day !== today.getDate() && day !== lastWeek.getDate())!;
+      const spoiltDate = new Date(today.getFullYear(), today.getMonth(), spoilt);
+      await addDamaged(session.storageRoot, noteName(spoiltDate, 1), strayBytes(20_000));
+      await addDamaged(session.storageRoot, noteName(spoiltDate, 2), new Uint8Array());
       await page.getByRole('button', { name: 'Refresh' }).click();
-      await eventually(async () => {
-        const sheet = await openChooser(page, 'Select Date');
-        const notes = await entry(sheet, String(empty)).getAttribute('data-notes');
-        await sheet.getByRole('button', { name: 'Close' }).click();
-        await sheet.waitFor({ state: 'hidden' });
-        return notes;
-      }).toBe('1');
+      await eventually(() => dayMark(empty)).toBe('1');
+      await eventually(() => dayMark(spoilt)).toBe('none');
     } finally {
       await session.cleanUp();
     }
