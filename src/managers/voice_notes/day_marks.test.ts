@@ -2,12 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { silentOpusBytes, strayBytes } from '../../../host/testing/opus_fixture';
 import { Application } from '../../config/application';
-import { installPlatform, platform } from '../../platform';
 import { DayMarks, dayMarksOfScan, MONTH_PROBES_AT_ONCE } from './day_marks';
 import { measuredNoteLength, noteLengthMillis } from './note_lengths';
 import { isNoteOfDate, searchFormattedDate } from './note_naming';
 import { NotesList } from './notes_list';
-import { NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
+import { changeProbePlayers, NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
 
 /** Every day mark as "year-month-day×count", for one comparison. */
 function allMarks(marks: DayMarks): string[] {
@@ -180,33 +179,22 @@ describe('DayMarks: what the day wheel shows beside a day', () => {
       );
     put('202645/PTT-20261105-WA0001.opus', good);
     await new NotesList().getAllWhatsAppVoiceNotes();
-    const real = platform();
     let open = 0;
     let most = 0;
     let measuredCount = 0;
     const release: (() => void)[] = [];
-    installPlatform({
-      ...real,
-      audio: {
-        ...real.audio,
-        createProbePlayer: () => {
-          const probe = real.audio.createProbePlayer();
-          return {
-            ...probe,
-            async setSourceFile(path) {
-              most = Math.max(most, ++open);
-              await new Promise<void>((resolve) => release.push(resolve));
-              return probe.setSourceFile(path);
-            },
-            async close() {
-              open--;
-              measuredCount++;
-              return probe.close();
-            },
-          };
-        },
+    changeProbePlayers((probe) => ({
+      async setSourceFile(path) {
+        most = Math.max(most, ++open);
+        await new Promise<void>((resolve) => release.push(resolve));
+        return probe.setSourceFile(path);
       },
-    });
+      async close() {
+        open--;
+        measuredCount++;
+        return probe.close();
+      },
+    }));
     const marks = dayMarksOfScan();
     const stop = marks.measureMonth('2026', '12');
     await vi.waitFor(() => expect(release).toHaveLength(MONTH_PROBES_AT_ONCE));

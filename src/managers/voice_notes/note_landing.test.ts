@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { silentOpusBytes, strayBytes } from '../../../host/testing/opus_fixture';
 import { Application } from '../../config/application';
-import { installPlatform, platform } from '../../platform';
 import { landedDates, listDayOfNote } from './note_landing';
 import { searchIndexOfScan } from './note_search';
 import { NotesList } from './notes_list';
-import { NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
+import { changeProbePlayers, NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
 
 describe('listDayOfNote: landing on a found note', () => {
   const phone = phoneForEachTest();
@@ -53,25 +52,16 @@ describe('listDayOfNote: landing on a found note', () => {
       '202650/PTT-20261212-WA0002.opus': 1500,
     });
     const slow = path('202650/PTT-20261212-WA0001.opus');
-    const real = platform();
-    installPlatform({
-      ...real,
-      audio: {
-        ...real.audio,
-        createProbePlayer: () => {
-          const probe = real.audio.createProbePlayer();
-          let source = '';
-          return {
-            ...probe,
-            setSourceFile: (path) => probe.setSourceFile((source = path)),
-            // Past the listing's publication at 500 ms.
-            getDurationMillis: async () => {
-              if (source === slow) await new Promise((resolve) => setTimeout(resolve, 900));
-              return probe.getDurationMillis();
-            },
-          };
+    changeProbePlayers((probe) => {
+      let source = '';
+      return {
+        setSourceFile: (path) => probe.setSourceFile((source = path)),
+        // Past the listing's publication at 500 ms.
+        getDurationMillis: async () => {
+          if (source === slow) await new Promise((resolve) => setTimeout(resolve, 900));
+          return probe.getDurationMillis();
         },
-      },
+      };
     });
     const [match] = (await searchIndexOfScan()).find('wa0001');
     const row = await listDayOfNote(match!, library);

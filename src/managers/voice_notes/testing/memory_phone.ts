@@ -2,7 +2,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 
 import { Application } from '../../../config/application';
 import { forgetSharedPreferencesStore } from '../../../config/preferences';
-import { installPlatform } from '../../../platform';
+import { installPlatform, platform, type ProbePlayer } from '../../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/testing';
 import { forgetNoteLengths } from '../note_lengths';
 import { VOICE_NOTE_FOLDERS } from '../notes_list';
@@ -29,4 +29,19 @@ export function phoneForEachTest(): { readonly current: MemoryPlatform } {
     forgetSharedPreferencesStore();
   });
   return phone;
+}
+
+/** Installs the running platform again with each new probe player changed as `change` says. */
+export function changeProbePlayers(change: (probe: ProbePlayer) => Partial<ProbePlayer>): void {
+  const real = platform();
+  installPlatform({
+    ...real,
+    audio: {
+      ...real.audio,
+      createProbePlayer: () => {
+        const probe = real.audio.createProbePlayer();
+        return { ...probe, ...change(probe) };
+      },
+    },
+  });
 }
