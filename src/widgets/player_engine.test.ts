@@ -390,7 +390,7 @@ describe('length and position reports', () => {
     await settle();
     expect(lines).toContain('IsPlaying set to false');
     expect([engine.isPlaying, symbol()]).toEqual([false, 'play']);
-    expect(engine.layoutSeekBar().marks.every((mark) => mark.color === 0xffffffff)).toBe(true);
+    expect(engine.seekBar.layout.value.marks.every((mark) => mark.color === 0xffffffff)).toBe(true);
   });
 
   it('after a note shorter than a second, the next one is judged by its own length, not the last one', async () => {
@@ -458,7 +458,7 @@ describe('length and position reports', () => {
     audio.position(5_300);
     await settle();
 
-    const layout = engine.layoutSeekBar();
+    const layout = engine.seekBar.layout.value;
     expect([layout.value, layout.max, engine.value]).toEqual([5, 20, 5]);
     expect(layout.marks.filter((mark) => mark.color === 0xffffffff)).toHaveLength(25);
     expect(control.startTimeStream.value).toBe('00:05');
@@ -542,14 +542,14 @@ describe('seeking', () => {
     await settle();
 
     engine.dragTo(7.4);
-    expect(engine.layoutSeekBar()).toMatchObject({ value: 7, dragging: true });
+    expect(engine.seekBar.layout.value).toMatchObject({ value: 7, dragging: true });
     expect(audio.calls).not.toContain('seek 7000');
     expect(control.startTimeStream.value).toBe('00:02');
 
     engine.endDrag(6.4);
     await settle();
     expect(audio.calls.at(-1)).toBe('seek 6000');
-    expect(engine.layoutSeekBar()).toMatchObject({ value: 6, dragging: false });
+    expect(engine.seekBar.layout.value).toMatchObject({ value: 6, dragging: false });
     expect(control.startTimeStream.value).toBe('00:06');
 
     engine.togglePlayPause();
@@ -568,7 +568,7 @@ describe('seeking', () => {
     engine.endDrag(3);
     await settle();
     expect(audio.calls).toEqual([]);
-    expect(engine.layoutSeekBar()).toMatchObject({ value: 0, dragging: false });
+    expect(engine.seekBar.layout.value).toMatchObject({ value: 0, dragging: false });
   });
 });
 
