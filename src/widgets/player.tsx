@@ -9,7 +9,7 @@ import {
 
 import { playerControl } from '../managers/player_control/player_control_managers';
 import type { Stream } from '../utils/latest_value_stream';
-import { clockText } from '../utils/spoken_time';
+import { clockText } from '../utils/duration_text';
 import { AppButton } from './app_button';
 import { PlayerEngine } from './player_engine';
 import { playbackSpeedLabel } from './player_settings';
