@@ -24,20 +24,17 @@ import {
   playPauseSymbol,
   type FrameScheduler,
 } from './play_pause_animation';
-import { sounding, type PlaybackMoment, type PlaybackState, type PlayerPart } from './player_part';
+import {
+  IDLE_PLAYBACK,
+  sounding,
+  type PlaybackMoment,
+  type PlaybackState,
+  type PlayerPart,
+} from './player_part';
 import { PlayerSettings } from './player_settings';
-import { clampSeconds, SeekBarState } from './seek_bar_state';
+import { clampSeconds, SeekBarState, type PanelView } from './seek_bar_state';
 import { type RandomSource, Waveform } from './waveform';
 import { WaveformLoudness, type LoudnessSource } from './waveform_loudness';
-
-export const INITIAL_DURATION_SECONDS = 10.0;
-
-/** What the seek bar draws from the panel itself (the played seconds come from the hub). */
-export interface PanelView {
-  readonly durationSeconds: number;
-  /** Seconds under the finger while the handle is dragged. */
-  readonly dragSeconds: number | undefined;
-}
 
 export interface PlayerEngineOptions {
   playerControl?: PlayerControl;
@@ -50,21 +47,6 @@ export interface PlayerEngineOptions {
   loudness?: LoudnessSource;
 }
 
-const IDLE: PlaybackState = {
-  isPlaying: false,
-  notesCount: 0,
-  durationSeconds: INITIAL_DURATION_SECONDS,
-  dragSeconds: undefined,
-  showsPause: false,
-  path: undefined,
-  listedMillis: undefined,
-  positionMillis: 0,
-  lengthMillis: undefined,
-  audioPlaying: false,
-  playPending: false,
-  playbackRate: 1,
-};
-
 function isAbortError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
@@ -75,15 +57,15 @@ export class PlayerEngine {
   readonly waveform: Waveform;
   /** Speed and continuous play, remembered across runs. */
   readonly settings = new PlayerSettings();
-  /** What the seek bar draws from the panel; it redraws on each change of it. */
+  /** What the seek bar draws from the panel: a change of it is a redraw. */
   readonly panel = new Observable<PanelView>(
-    { durationSeconds: INITIAL_DURATION_SECONDS, dragSeconds: undefined },
+    { durationSeconds: IDLE_PLAYBACK.durationSeconds, dragSeconds: undefined },
     (a, b) => a.durationSeconds === b.durationSeconds && a.dragSeconds === b.dragSeconds,
   );
   /** The seek bar as drawn. */
   readonly seekBar: SeekBarState;
 
-  private state = IDLE;
+  private state = IDLE_PLAYBACK;
   /** Each follows every change of `state`, in this order. */
   private readonly parts: readonly PlayerPart[];
   private player: AudioPlayer | undefined;
@@ -102,7 +84,7 @@ export class PlayerEngine {
     this.waveform = new Waveform(options.random);
     // Made with the panel (not at start-up) so the view can draw and follow it from the first frame.
     this.playPauseAnimation = new AnimationValue(PLAY_PAUSE_MILLIS, PLAY_PAUSE_MILLIS, options.frames);
-    this.seekBar = new SeekBarState(this.control, this.waveform, this.state);
+    this.seekBar = new SeekBarState(this.control, this.waveform, this.panel);
     const mediaSession = options.mediaSession;
     this.parts = [
       playPauseSymbol(this.playPauseAnimation),

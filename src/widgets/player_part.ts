@@ -31,6 +31,22 @@ export interface PlaybackState {
   readonly playbackRate: number;
 }
 
+/** The panel at its start: nothing loaded, the seek bar's range 10 seconds. */
+export const IDLE_PLAYBACK: PlaybackState = {
+  isPlaying: false,
+  notesCount: 0,
+  durationSeconds: 10.0,
+  dragSeconds: undefined,
+  showsPause: false,
+  path: undefined,
+  listedMillis: undefined,
+  positionMillis: 0,
+  lengthMillis: undefined,
+  audioPlaying: false,
+  playPending: false,
+  playbackRate: 1,
+};
+
 /** Whether the audio plays or is about to. */
 export function sounding(state: PlaybackState): boolean {
   return state.audioPlaying || state.playPending;

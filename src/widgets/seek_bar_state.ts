@@ -1,12 +1,12 @@
 /**
- * The seek bar's layout: the handle and the played bars, laid out again after each change of
- * the panel, of the hub's elapsed seconds or of the bars' heights, so that drawing it is only
- * reading it.
+ * The seek bar's layout: the handle and the played bars, laid out again on each redraw of the
+ * panel, each elapsed-seconds value of the hub and each change of the bars' heights, so that
+ * drawing the seek bar is only reading it.
  */
 import type { PlayerControl } from '../managers/player_control/player_control_managers';
 import type { Unsubscribe } from '../platform/contracts';
 import { Observable } from '../utils/observable';
-import type { PlaybackState, PlayerPart } from './player_part';
+import type { PlayerPart } from './player_part';
 import type { BarMark, Waveform } from './waveform';
 
 /** What the seek bar shows. */
@@ -25,8 +25,12 @@ export function clampSeconds(seconds: number, durationSeconds: number): number {
   return Math.min(Math.max(Math.round(seconds), 0), Math.max(durationSeconds, 0));
 }
 
-/** What the seek bar takes from the panel's state. */
-type SeekBarPanel = Pick<PlaybackState, 'durationSeconds' | 'dragSeconds'>;
+/** What the seek bar draws from the panel itself (the played seconds come from the hub). */
+export interface PanelView {
+  readonly durationSeconds: number;
+  /** Seconds under the finger while the handle is dragged. */
+  readonly dragSeconds: number | undefined;
+}
 
 export class SeekBarState implements PlayerPart {
   readonly layout: Observable<SeekBarLayout>;
@@ -39,7 +43,7 @@ export class SeekBarState implements PlayerPart {
   constructor(
     private readonly control: PlayerControl,
     private readonly waveform: Waveform,
-    private panel: SeekBarPanel,
+    private readonly panel: Observable<PanelView>,
   ) {
     this.layout = new Observable(this.layOut());
   }
@@ -51,14 +55,10 @@ export class SeekBarState implements PlayerPart {
 
   start(): void {
     this.subscriptions.push(
+      this.panel.subscribe(() => this.update()),
       this.control.stepProgressStream.listen(() => this.update()),
       this.waveform.revision.subscribe(() => this.update()),
     );
-  }
-
-  follow(state: PlaybackState): void {
-    this.panel = state;
-    this.update();
   }
 
   dispose(): void {
@@ -72,7 +72,7 @@ export class SeekBarState implements PlayerPart {
 
   /** Everything a layout is made of: the same again lays nothing out. */
   private madeOf(): string {
-    const { durationSeconds, dragSeconds } = this.panel;
+    const { durationSeconds, dragSeconds } = this.panel.value;
     const { histogram, revision } = this.waveform;
     return [this.played, durationSeconds, dragSeconds, histogram.length, revision.value].join();
   }
@@ -89,7 +89,7 @@ export class SeekBarState implements PlayerPart {
   private layOut(): SeekBarLayout {
     this.madeFrom = this.madeOf();
     const { played } = this;
-    const { durationSeconds: max, dragSeconds } = this.panel;
+    const { durationSeconds: max, dragSeconds } = this.panel.value;
     this.handleSeconds = dragSeconds ?? played;
     this.waveform.hatchLabels = this.waveform.updateEffects((played * 100) / max);
     return {
