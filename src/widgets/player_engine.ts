@@ -14,6 +14,7 @@ import {
 import { notesList as defaultNotesList, type NotesList } from '../managers/voice_notes/notes_list';
 import { platform } from '../platform';
 import type { AudioPlayer, MediaSessionService, Unsubscribe } from '../platform/contracts';
+import { isAbortError } from '../utils/abort_error';
 import { debugPrint } from '../utils/debug_print';
 import { Observable } from '../utils/observable';
 import { ContinuousPlay } from './continuous_play';
@@ -45,10 +46,6 @@ export interface PlayerEngineOptions {
   mediaSession?: MediaSessionService;
   /** A note's bar sizes from its sound; the decoder's `loudnessBars`, loaded on first use, by default. */
   loudness?: LoudnessSource;
-}
-
-function isAbortError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
 export class PlayerEngine {
