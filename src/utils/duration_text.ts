@@ -43,7 +43,7 @@ export function spokenLength(totalSeconds: number): string {
   return parts.join(', ');
 }
 
-/** A position for a screen reader: whole seconds as "m:ss", or "h:mm:ss" from one hour on: 72 s gives "1:12". */
+/** A position for a screen reader: whole seconds as "m:ss", "h:mm:ss" from one hour on (72 s: "1:12"). */
 export function clockText(totalSeconds: number): string {
   const whole = Math.max(0, Math.trunc(totalSeconds));
   const hours = Math.trunc(whole / 3600);

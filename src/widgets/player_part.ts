@@ -62,7 +62,7 @@ export type PlaybackMoment = 'selected' | 'paused' | 'sought' | 'failed' | 'ende
 export interface PlayerPart {
   /** The panel's start (again after a `dispose`, as a view may restart it). */
   start?(): void;
-  /** The playback after each change of it, while the panel runs. */
+  /** The playback after each change, while the panel runs; a part acts on it only from `hear`. */
   follow?(state: PlaybackState): void;
   /** A moment of the note, told after the change that came with it. */
   hear?(moment: PlaybackMoment, state: PlaybackState): void;
