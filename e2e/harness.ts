@@ -10,8 +10,8 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 
 import { readOggOpusDuration } from '../host/ogg_opus';
 import { startHost, type RunningHost } from '../host/server';
+import { rowDuration } from '../src/utils/duration_text';
 import { TimeSpan } from '../src/utils/time_span';
-import { rowDuration } from '../src/widgets/home/voice_notes_state';
 
 export const VOICE_NOTES_DIR = 'WhatsApp/Media/WhatsApp Voice Notes';
 export const SAMPLES_DIR = join(import.meta.dirname, '..', 'host', 'samples');

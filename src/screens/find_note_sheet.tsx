@@ -3,10 +3,10 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { measuredNoteLength, noteLengthMillis, unplayableNotes } from '../managers/voice_notes/note_lengths';
 import { searchIndexOfScan, type NoteMatch, type NoteSearchIndex } from '../managers/voice_notes/note_search';
-import { unawaited } from '../utils/unawaited';
+import { rowDuration } from '../utils/duration_text';
 import { TimeSpan } from '../utils/time_span';
+import { unawaited } from '../utils/unawaited';
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
-import { rowDuration } from '../widgets/home/voice_notes_state';
 import { NoteIcon } from '../widgets/note_icon';
 import { RowTrack } from '../widgets/row_track';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';

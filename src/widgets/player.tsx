@@ -9,7 +9,7 @@ import {
 
 import { playerControl } from '../managers/player_control/player_control_managers';
 import type { Stream } from '../utils/latest_value_stream';
-import { clockText } from '../utils/spoken_time';
+import { clockText } from '../utils/duration_text';
 import { AppButton } from './app_button';
 import { PlayerEngine } from './player_engine';
 import { playbackSpeedLabel } from './player_settings';
@@ -66,16 +66,13 @@ function TimeText({ label, stream }: { label: string; stream: Stream<string> }) 
 /** How far PageUp and PageDown move the seek bar. */
 const PAGE_SECONDS = 10;
 
-/** Redraws on every elapsed-seconds value of the hub, and on each change the panel draws. */
+/** Redraws on every new layout: the hub's elapsed seconds, a drag, a note's length or its bars. */
 function SeekBar({ engine }: { engine: PlayerEngine }) {
-  useStream(playerControl.stepProgressStream);
-  useObservable(engine.panel);
-  useObservable(engine.waveform.revision);
+  const layout = useObservable(engine.seekBar.layout);
   // Nothing to seek in before the first note's length arrives.
   const hasNote = useStream(playerControl.endTimeStream) !== undefined;
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
-  const layout = engine.layoutSeekBar();
   const fraction = layout.max > 0 ? layout.value / layout.max : 0;
 
   const secondsAt = (clientX: number): number => {

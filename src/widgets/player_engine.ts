@@ -2,133 +2,40 @@
  * The player panel's state and behaviour, without a screen: it owns the app's one audio
  * player, plays the note whose path the playback hub publishes, toggles play and pause,
  * follows the audio player's length and position reports and moves to the previous or next
- * note. The view (player.tsx) draws from it and redraws on its signal.
+ * note. The playback is one state, changed in one place: after every change the panel redraws
+ * and each part (the symbol, the seek bar, the note's loudness, the media controls, Play all)
+ * follows, so no handler has to remember them. The view (player.tsx) draws from it.
  */
-import { Application } from '../config/application';
-import {
-  MediaSessionSync,
-  type MediaSessionCommands,
-  type MediaSessionNote,
-} from '../managers/player_control/media_session_sync';
+import type { MediaSessionCommands } from '../managers/player_control/media_session_sync';
 import {
   playerControl as defaultPlayerControl,
   type PlayerControl,
 } from '../managers/player_control/player_control_managers';
-import { recordingDateOf, shownDate } from '../managers/voice_notes/note_naming';
 import { notesList as defaultNotesList, type NotesList } from '../managers/voice_notes/notes_list';
 import { platform } from '../platform';
 import type { AudioPlayer, MediaSessionService, Unsubscribe } from '../platform/contracts';
+import { isAbortError } from '../utils/abort_error';
 import { debugPrint } from '../utils/debug_print';
 import { Observable } from '../utils/observable';
-import type { LoudnessOptions } from '../audio/loudness/loudness_bars';
+import { ContinuousPlay } from './continuous_play';
+import { PanelMediaSession } from './panel_media_session';
+import {
+  AnimationValue,
+  PLAY_PAUSE_MILLIS,
+  playPauseSymbol,
+  type FrameScheduler,
+} from './play_pause_animation';
+import {
+  IDLE_PLAYBACK,
+  sounding,
+  type PlaybackMoment,
+  type PlaybackState,
+  type PlayerPart,
+} from './player_part';
 import { PlayerSettings } from './player_settings';
-import { type BarMark, type RandomSource, Waveform } from './waveform';
-
-/** The play/pause symbol's animation as one value. */
-export interface AnimationFrame {
-  readonly value: number;
-  /** 1.0 while running to (or resting at) the pause bars, 0.0 towards the play triangle. */
-  readonly target: number;
-}
-
-/** What the seek bar draws from the panel itself (the played seconds come from the hub). */
-export interface PanelView {
-  readonly durationSeconds: number;
-  /** Seconds under the finger while the handle is dragged. */
-  readonly dragSeconds: number | undefined;
-}
-
-/** Wall clock and frame source of an animation; the browser's frames, or timers without one. */
-export interface FrameScheduler {
-  now(): number;
-  request(callback: () => void): () => void;
-}
-
-const defaultFrames: FrameScheduler = {
-  now: () => performance.now(),
-  request(callback) {
-    if (typeof requestAnimationFrame === 'function') {
-      const id = requestAnimationFrame(() => callback());
-      return () => cancelAnimationFrame(id);
-    }
-    const id = setTimeout(callback, 16);
-    return () => clearTimeout(id);
-  },
-};
-
-/** A value running between 0.0 and 1.0 over fixed durations, one frame at a time. */
-export class AnimationValue {
-  private from = 0;
-  private startedAt = 0;
-  private cancelFrame: (() => void) | undefined;
-  /** The symbol as drawn: the value and the direction it runs in. */
-  readonly frame = new Observable<AnimationFrame>(
-    { value: 0, target: 0 },
-    (a, b) => a.value === b.value && a.target === b.target,
-  );
-
-  constructor(
-    readonly forwardMillis: number,
-    readonly reverseMillis: number,
-    private readonly frames: FrameScheduler = defaultFrames,
-  ) {}
-
-  get value(): number {
-    return this.frame.value.value;
-  }
-
-  get isAnimating(): boolean {
-    return this.cancelFrame !== undefined;
-  }
-
-  forward(): void {
-    this.runTo(1);
-  }
-
-  reverse(): void {
-    this.runTo(0);
-  }
-
-  /** Called on every change of `value` or of the direction. */
-  readonly subscribe = (listener: () => void): Unsubscribe => this.frame.subscribe(() => listener());
-
-  stop(): void {
-    this.cancelFrame?.();
-    this.cancelFrame = undefined;
-  }
-
-  private runTo(target: number): void {
-    const { value } = this.frame.value;
-    if (value === target) {
-      this.stop();
-    } else {
-      this.from = value;
-      this.startedAt = this.frames.now();
-      if (!this.cancelFrame) this.cancelFrame = this.frames.request(this.tick);
-    }
-    // Tells the listeners only when the direction turned: the value has not moved yet.
-    this.frame.set({ value, target });
-  }
-
-  private readonly tick = (): void => {
-    const { target } = this.frame.value;
-    const millis = target === 1 ? this.forwardMillis : this.reverseMillis;
-    // A reversal part-way runs only the remaining share of the full duration.
-    const span = Math.abs(target - this.from) * millis;
-    const elapsed = this.frames.now() - this.startedAt;
-    const progress = span <= 0 ? 1 : Math.min(1, elapsed / span);
-    if (progress >= 1) {
-      this.cancelFrame = undefined;
-    } else {
-      this.cancelFrame = this.frames.request(this.tick);
-    }
-    const value = progress >= 1 ? target : this.from + (target - this.from) * progress;
-    this.frame.set({ value, target });
-  };
-}
-
-export const PLAY_PAUSE_MILLIS = 350;
-export const INITIAL_DURATION_SECONDS = 10.0;
+import { clampSeconds, SeekBarState, type PanelView } from './seek_bar_state';
+import { type RandomSource, Waveform } from './waveform';
+import { WaveformLoudness, type LoudnessSource } from './waveform_loudness';
 
 export interface PlayerEngineOptions {
   playerControl?: PlayerControl;
@@ -138,27 +45,7 @@ export interface PlayerEngineOptions {
   /** The system's media controls; the platform's by default. */
   mediaSession?: MediaSessionService;
   /** A note's bar sizes from its sound; the decoder's `loudnessBars`, loaded on first use, by default. */
-  loudness?: (path: string, options: LoudnessOptions) => Promise<number[]>;
-}
-
-/** The decoder loads with the first note that plays, not with the page. */
-const loudnessBarsLater = (path: string, options: LoudnessOptions): Promise<number[]> =>
-  import('../audio/loudness/loudness_bars').then(({ loudnessBars }) =>
-    loudnessBars(platform().files, path, options),
-  );
-
-/** What the seek bar shows on one redraw. */
-export interface SeekBarLayout {
-  /** The handle's position in seconds, within 0 … max. */
-  value: number;
-  max: number;
-  marks: BarMark[];
-  /** Whether the handle is being dragged (the tooltip shows). */
-  dragging: boolean;
-}
-
-function isAbortError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+  loudness?: LoudnessSource;
 }
 
 export class PlayerEngine {
@@ -167,16 +54,17 @@ export class PlayerEngine {
   readonly waveform: Waveform;
   /** Speed and continuous play, remembered across runs. */
   readonly settings = new PlayerSettings();
-  /** What the seek bar draws from the panel; the view redraws on each change of it. */
+  /** What the seek bar draws from the panel: a change of it is a redraw. */
   readonly panel = new Observable<PanelView>(
-    { durationSeconds: INITIAL_DURATION_SECONDS, dragSeconds: undefined },
+    { durationSeconds: IDLE_PLAYBACK.durationSeconds, dragSeconds: undefined },
     (a, b) => a.durationSeconds === b.durationSeconds && a.dragSeconds === b.dragSeconds,
   );
+  /** The seek bar as drawn. */
+  readonly seekBar: SeekBarState;
 
-  private playingFlag = false;
-  private seekValue = 0.0;
-  private duration = INITIAL_DURATION_SECONDS;
-  private noteCount = 0;
+  private state = IDLE_PLAYBACK;
+  /** Each follows every change of `state`, in this order. */
+  private readonly parts: readonly PlayerPart[];
   private player: AudioPlayer | undefined;
   private readonly control: PlayerControl;
   private readonly notes: NotesList;
@@ -186,45 +74,24 @@ export class PlayerEngine {
   private started = false;
   /** Number of the latest play request; an older one that fails changes nothing. */
   private playRequest = 0;
-  /** Whether the audio player is playing as far as this panel asked it and heard back. */
-  private audioPlaying = false;
-  /** Path last handed to the audio player; nothing to seek before the first. */
-  private loadedPath: string | undefined;
-  /** The loaded note's length as its listing measured it; undefined when the list had none. */
-  private listedMillis: number | undefined;
-  /** Seconds under the finger while the handle is dragged. */
-  private dragValue: number | undefined;
-  /** The play request not yet answered, if the latest one is. */
-  private pendingRequest: number | undefined;
-  /** Where the current note stands, in its own time, for the media controls. */
-  private positionMillis = 0;
-  /**
-   * The current note's length as its audio player reported it; undefined until the loaded path
-   * has had a report of its own.
-   */
-  private lengthMillis: number | undefined;
-  /**
-   * Whether the current note, ending by itself, starts the next one when continuous play is
-   * on: set by every selection, cleared by a pause, a seek or a failure to play.
-   */
-  private chainArmed = false;
-  private session: MediaSessionSync | undefined;
-  /** The current note as the controls show it, kept while the list shows another day. */
-  private sessionNoteOf: { path: string; note: MediaSessionNote } | undefined;
-  private loudnessPath: string | undefined;
-  private loudnessAbort: AbortController | undefined;
-  private settingSubscriptions: Unsubscribe[] = [];
-  private readonly mediaSessionService: MediaSessionService | undefined;
-  private readonly loudness: (path: string, options: LoudnessOptions) => Promise<number[]>;
 
   constructor(options: PlayerEngineOptions = {}) {
     this.control = options.playerControl ?? defaultPlayerControl;
     this.notes = options.notesList ?? defaultNotesList;
-    this.mediaSessionService = options.mediaSession;
-    this.loudness = options.loudness ?? loudnessBarsLater;
     this.waveform = new Waveform(options.random);
     // Made with the panel (not at start-up) so the view can draw and follow it from the first frame.
     this.playPauseAnimation = new AnimationValue(PLAY_PAUSE_MILLIS, PLAY_PAUSE_MILLIS, options.frames);
+    this.seekBar = new SeekBarState(this.control, this.waveform, this.panel);
+    const mediaSession = options.mediaSession;
+    this.parts = [
+      playPauseSymbol(this.playPauseAnimation),
+      this.seekBar,
+      new WaveformLoudness(this.waveform, options.loudness),
+      new PanelMediaSession(() => mediaSession ?? platform().mediaSession, this.sessionCommands, this.notes),
+      new ContinuousPlay(this.settings.continuousPlay, this.control, this.notes, (index) =>
+        this.selectTrack(index),
+      ),
+    ];
   }
 
   /** The panel's start-up: the subscriptions in their order, the audio player in between. */
@@ -232,56 +99,23 @@ export class PlayerEngine {
     if (this.started) return;
     this.started = true;
     this.subscriptions.push(
-      this.control.isPlayingStream.listen((playing) => {
-        this.playingFlag = playing;
-      }),
+      this.control.isPlayingStream.listen((playing) => this.change({ isPlaying: playing })),
     );
     this.initPlayer();
     this.subscriptions.push(
       this.control.playItemStream.listen((path) => {
         if (path === undefined) return;
-        this.chainArmed = true;
+        this.tell('selected');
         void this.play(path);
         this.control.isPlayingSink.add(true);
       }),
+      // A selection, a cleared one, or a new title or icon: the media controls follow too.
+      this.notes.voiceListStream.listen((list) => this.change({ notesCount: list.length })),
     );
-    this.subscriptions.push(
-      this.notes.voiceListStream.listen((list) => {
-        this.noteCount = list.length;
-        this.redraw();
-        // A selection, a cleared one, or a new title or icon: the controls follow.
-        this.syncSession();
-      }),
-    );
-    this.startFeatures();
-  }
-
-  /** The media controls and the remembered speed and continuous play. */
-  private startFeatures(): void {
-    this.session = new MediaSessionSync(
-      this.mediaSessionService ?? platform().mediaSession,
-      this.sessionCommands,
-    );
-    this.session.start();
-    this.settingSubscriptions.push(
-      this.settings.playbackSpeed.subscribe(() => this.applySpeed()),
-      this.settings.continuousPlay.subscribe((on) => {
-        // Switched on while a note plays: that note goes on to the next.
-        if (on) this.chainArmed = true;
-      }),
-    );
-    this.applySpeed();
+    for (const part of this.parts) part.start?.();
+    this.subscriptions.push(this.settings.playbackSpeed.subscribe((rate) => this.applySpeed(rate)));
+    this.applySpeed(this.settings.playbackSpeed.value);
     void this.settings.load();
-  }
-
-  private stopFeatures(): void {
-    for (const unsubscribe of this.settingSubscriptions) unsubscribe();
-    this.settingSubscriptions = [];
-    this.session?.dispose();
-    this.session = undefined;
-    this.loudnessAbort?.abort();
-    this.loudnessAbort = undefined;
-    this.loudnessPath = undefined;
   }
 
   /** Ends the panel's life: drops every subscription and silences the audio. */
@@ -291,10 +125,9 @@ export class PlayerEngine {
     this.reportSubscriptions = [];
     this.reportsSubscribed = false;
     this.started = false;
-    this.stopFeatures();
-    this.playPauseAnimation.stop();
+    for (const part of this.parts) part.dispose?.();
     // Also cuts short a play request still pending, which would otherwise sound with no panel.
-    if (this.loadedPath !== undefined) this.pauseAudio();
+    if (this.state.path !== undefined) this.silence();
   }
 
   /** The panel's one audio player, kept across a restart of the view. */
@@ -304,22 +137,22 @@ export class PlayerEngine {
 
   /** Whether the hub last said a note is playing. */
   get isPlaying(): boolean {
-    return this.playingFlag;
+    return this.state.isPlaying;
   }
 
-  /** The handle's position in seconds as last laid out, dragged or sought. */
+  /** The handle's position in seconds as last laid out: dragged, or the hub's elapsed seconds. */
   get value(): number {
-    return this.seekValue;
+    return this.seekBar.seconds;
   }
 
   /** Whole seconds of the current note; the seek bar's range. */
   get durationSeconds(): number {
-    return this.duration;
+    return this.state.durationSeconds;
   }
 
   /** Notes in the day's latest published list. */
   get notesCount(): number {
-    return this.noteCount;
+    return this.state.notesCount;
   }
 
   /** The panel's one audio player; made by `initPlayer`. */
@@ -328,9 +161,20 @@ export class PlayerEngine {
     return this.player;
   }
 
-  /** Tells the view what changed on the panel, if anything did. */
-  private redraw(): void {
-    this.panel.set({ durationSeconds: this.duration, dragSeconds: this.dragValue });
+  /** The one way the playback changes: the panel redraws, then every part follows. */
+  private change(patch: Partial<PlaybackState>): void {
+    this.state = { ...this.state, ...patch };
+    const { durationSeconds, dragSeconds } = this.state;
+    this.panel.set({ durationSeconds, dragSeconds });
+    if (!this.started) return;
+    for (const part of this.parts) part.follow?.(this.state);
+  }
+
+  /** Tells the parts of a moment that came with the change just made. */
+  private tell(moment: PlaybackMoment): void {
+    if (!this.started) return;
+    const state = this.state;
+    for (const part of this.parts) part.hear?.(moment, state);
   }
 
   // ---- playback ----
@@ -345,42 +189,39 @@ export class PlayerEngine {
   }
 
   private async startBranch(path: string): Promise<void> {
-    this.playPauseAnimation.forward();
     debugPrint(`audio_url == >   ${path}`);
     const request = ++this.playRequest;
-    if (path !== this.loadedPath) {
-      this.positionMillis = 0;
+    this.change({
+      showsPause: true,
+      path,
+      playPending: true,
       // A new source reports positions before its length: they say nothing about its end yet.
-      this.lengthMillis = undefined;
-      this.listedMillis = this.notes.voiceListStream.value?.find((item) => item.filePath === path)?.duration
-        .inMilliseconds;
-    }
-    this.loadedPath = path;
-    this.pendingRequest = request;
-    this.loadLoudness(path);
-    this.syncSession();
+      ...(path !== this.state.path && {
+        positionMillis: 0,
+        lengthMillis: undefined,
+        listedMillis: this.notes.voiceListStream.value?.find((item) => item.filePath === path)?.duration
+          .inMilliseconds,
+      }),
+    });
     try {
       await this.notePlayer.play(path);
     } catch (error) {
-      if (this.pendingRequest === request) this.pendingRequest = undefined;
       // A pause or a newer note cut this request short: whoever did that set the state.
-      if (isAbortError(error) || request !== this.playRequest) return;
-      // The file cannot be played: back to the play symbol, ready for another try. It does
-      // not lead on to the next note, so continuous play ends here.
-      this.audioPlaying = false;
-      this.chainArmed = false;
-      this.playPauseAnimation.reverse();
+      if (request !== this.playRequest) return;
+      if (isAbortError(error)) {
+        this.change({ playPending: false });
+        return;
+      }
+      // The file cannot be played: back to the play symbol, ready for another try.
       this.control.isPlayingSink.add(false);
-      this.redraw();
-      this.syncSession();
+      this.change({ audioPlaying: false, playPending: false, showsPause: false });
+      this.tell('failed');
       return;
     }
-    if (this.pendingRequest === request) this.pendingRequest = undefined;
     if (!this.started) return;
-    if (request === this.playRequest) this.audioPlaying = true;
     this.control.playPauseSink.add(true);
     if (!this.reportsSubscribed) this.subscribeReports();
-    this.syncSession();
+    if (request === this.playRequest) this.change({ audioPlaying: true, playPending: false });
   }
 
   /**
@@ -388,88 +229,70 @@ export class PlayerEngine {
    * while the audio still plays, it pauses the audio (there is no path to resume).
    */
   togglePlayPause(): void {
-    this.redraw();
     const path = this.control.playItemStream.value;
     if (path !== undefined) {
       void this.play(path);
-    } else if (this.audioPlaying) {
+    } else if (this.state.audioPlaying) {
       this.pauseBranch();
     }
   }
 
   private pauseBranch(): void {
-    this.chainArmed = false;
-    this.playPauseAnimation.reverse();
     this.control.isPlayingSink.add(false);
-    this.redraw();
-    this.pauseAudio();
+    this.silence({ showsPause: false });
     this.control.playPauseSink.add(false);
+    this.tell('paused');
   }
 
-  private pauseAudio(): void {
-    this.audioPlaying = false;
+  /** Pauses the audio player, with `patch` for the rest of the change. */
+  private silence(patch: Partial<PlaybackState> = {}): void {
     // A newer play request supersedes one still pending, so its AbortError is not a failure.
     this.playRequest += 1;
     this.notePlayer.pause().catch(() => undefined);
-    this.syncSession();
+    this.change({ ...patch, audioPlaying: false, playPending: false });
   }
 
   private subscribeReports(): void {
     this.reportsSubscribed = true;
     this.reportSubscriptions.push(
-      // Each report once: the panel's own handler, then the features that follow it.
-      this.notePlayer.onDuration((millis) => {
-        this.onLength(millis);
-        this.syncSession();
-      }),
-      this.notePlayer.onPosition((millis) => {
-        this.onPosition(millis);
-        this.positionMillis = Math.trunc(millis);
-        this.syncSession();
-      }),
-      this.notePlayer.onComplete(() => {
-        this.onComplete();
-        this.continueAfterEnd();
-      }),
+      this.notePlayer.onDuration((millis) => this.onLength(millis)),
+      this.notePlayer.onPosition((millis) => this.onPosition(millis)),
+      this.notePlayer.onComplete(() => this.onComplete()),
     );
   }
 
   /** A length report of the audio player, in milliseconds. */
-  onLength(millis: number): void {
-    this.lengthMillis = Math.trunc(millis);
+  private onLength(millis: number): void {
+    const lengthMillis = Math.trunc(millis);
     // The list shows the stream's own length; the element's runs a few milliseconds longer.
-    const wholeMillis = this.listedMillis ?? Math.trunc(millis);
+    const wholeMillis = this.state.listedMillis ?? lengthMillis;
     this.control.endTime(wholeMillis);
-    const seconds = Math.trunc(wholeMillis / 1000);
-    if (seconds !== this.duration) {
-      this.duration = seconds;
-      this.redraw();
-    }
     this.waveform.createHistogram();
+    this.change({ lengthMillis, durationSeconds: Math.trunc(wholeMillis / 1000) });
   }
 
   /** A position report of the audio player, in milliseconds. */
-  onPosition(millis: number): void {
+  private onPosition(millis: number): void {
+    const positionMillis = Math.trunc(millis);
     this.control.isPlayingSink.add(true);
-    this.redraw();
-    const wholeMillis = Math.trunc(millis);
-    this.control.startTime(wholeMillis);
-    if (this.lengthMillis !== undefined && Math.trunc(wholeMillis / 1000) === this.durationSeconds) {
-      this.markEnded();
-    }
+    this.control.startTime(positionMillis);
+    const atEnd =
+      this.state.lengthMillis !== undefined &&
+      Math.trunc(positionMillis / 1000) === this.state.durationSeconds;
+    if (atEnd) this.markEnded();
+    this.change({ positionMillis, ...(atEnd && { showsPause: false }) });
   }
 
   /** The audio player reached the end by itself, whatever its last position report said. */
-  onComplete(): void {
-    this.audioPlaying = false;
+  private onComplete(): void {
     this.markEnded();
+    this.change({ audioPlaying: false, showsPause: false });
+    this.tell('ended');
   }
 
   private markEnded(): void {
     debugPrint('IsPlaying set to false');
     this.control.isPlayingSink.add(false);
-    this.playPauseAnimation.reverse();
-    this.redraw();
   }
 
   /** Previous (`nextTrack` false) or next (true) note of the day, from `currentIndex`. */
@@ -492,11 +315,9 @@ export class PlayerEngine {
   private selectTrack(target: number): void {
     this.notes.updateSelected(target);
     this.control.selectedIndexSink.add(target);
-    this.pauseAudio();
     this.control.isPlayingSink.add(false);
     // Below 0 no path follows to start a note, so the audio stays paused: show play.
-    if (target < 0) this.playPauseAnimation.reverse();
-    this.redraw();
+    this.silence(target < 0 ? { showsPause: false } : {});
   }
 
   /** The previous control, with the selected index this view last received. */
@@ -510,161 +331,52 @@ export class PlayerEngine {
     this.changeTrack({ currentIndex, nextTrack: true }).catch((error: unknown) => debugPrint(String(error)));
   }
 
-  // ---- seek bar ----
-
-  /**
-   * The seek bar for the latest elapsed whole seconds on the hub: sets `value` and the bar
-   * marks from them, except that a dragged handle stays under the finger.
-   */
-  layoutSeekBar(): SeekBarLayout {
-    // The hub's latest value, not the one last delivered: right after a seek it already holds
-    // the new position, so the handle does not flick back for a frame.
-    const played = this.control.stepProgressStream.value ?? 0.0;
-    this.seekValue = this.dragValue ?? played;
-    this.waveform.hatchLabels = this.waveform.updateEffects((played * 100) / this.durationSeconds);
-    const max = this.durationSeconds;
-    return {
-      value: Math.min(Math.max(this.seekValue, 0), max),
-      max,
-      marks: this.waveform.hatchLabels,
-      dragging: this.dragValue !== undefined,
-    };
-  }
+  // ---- seeking ----
 
   /** The handle follows the finger; nothing seeks until the drag ends. */
   dragTo(seconds: number): void {
-    this.dragValue = this.clampSeconds(seconds);
-    this.seekValue = this.dragValue;
-    this.redraw();
+    this.change({ dragSeconds: clampSeconds(seconds, this.state.durationSeconds) });
   }
 
   /** The finger left the track (or tapped it): seek to where it was. */
   endDrag(seconds: number): void {
-    this.dragValue = undefined;
+    this.change({ dragSeconds: undefined });
     this.seekTo(seconds);
   }
 
   cancelDrag(): void {
-    this.dragValue = undefined;
-    this.redraw();
+    this.change({ dragSeconds: undefined });
   }
 
   /** Moves the audio to `seconds`; the times follow at once, even while paused. */
   seekTo(seconds: number): void {
-    const target = this.clampSeconds(seconds);
-    this.seekValue = target;
-    // The listener took over: the note no longer leads on by itself.
-    this.chainArmed = false;
-    if (this.loadedPath !== undefined) {
-      const millis = Math.round(target * 1000);
+    if (this.state.path !== undefined) {
+      const millis = Math.round(clampSeconds(seconds, this.state.durationSeconds) * 1000);
       this.notePlayer.seek(millis).catch(() => undefined);
       this.control.startTime(millis);
-      this.positionMillis = millis;
+      this.change({ positionMillis: millis });
     }
-    this.redraw();
-    this.syncSession();
+    this.tell('sought');
   }
-
-  private clampSeconds(seconds: number): number {
-    if (!Number.isFinite(seconds)) return 0;
-    return Math.min(Math.max(Math.round(seconds), 0), Math.max(this.durationSeconds, 0));
-  }
-
-  // ---- speed, continuous play, media controls, loudness ----
 
   /** The chip's speed for the note playing now and every later one. */
-  private applySpeed(): void {
-    this.player?.setPlaybackRate(this.settings.playbackSpeed.value).catch(() => undefined);
-    this.syncSession();
-  }
-
-  /**
-   * A note that ended by itself starts the one recorded right after it, the row above in the
-   * newest-first list, while continuous play is on and nothing interrupted the note. It stops
-   * after the day's newest note, and when the list no longer holds the note where it was.
-   */
-  private continueAfterEnd(): void {
-    const armed = this.chainArmed;
-    this.chainArmed = false;
-    this.syncSession();
-    if (!armed || !this.settings.continuousPlay.value) return;
-    const index = this.control.selectedIndexStream.value;
-    const list = this.notes.voiceListStream.value;
-    if (index === undefined || index <= 0 || list?.[index]?.filePath !== this.loadedPath) return;
-    this.selectTrack(index - 1);
-  }
-
-  /** The note's own loudness for the bars, once per new note; the random bars meanwhile. */
-  private loadLoudness(path: string): void {
-    if (path === this.loudnessPath) return;
-    this.loudnessPath = path;
-    this.loudnessAbort?.abort();
-    const controller = new AbortController();
-    this.loudnessAbort = controller;
-    this.waveform.showRandom();
-    this.loudness(path, { signal: controller.signal }).then(
-      (sizes) => {
-        if (!controller.signal.aborted) this.waveform.showLoudness(sizes);
-      },
-      () => {
-        // Undecodable or no longer wanted: the random bars stay.
-      },
-    );
-  }
-
-  /** Whether the audio plays or is about to, as far as this panel asked and heard back. */
-  private get sessionPlaying(): boolean {
-    return (
-      this.audioPlaying || (this.pendingRequest !== undefined && this.pendingRequest === this.playRequest)
-    );
-  }
-
-  /**
-   * The note the audio holds, as the list shows it. None when nothing was loaded, or when the
-   * selection is cleared and the audio silent (nothing the controls could resume).
-   */
-  private sessionNote(): MediaSessionNote | undefined {
-    const path = this.loadedPath;
-    if (path === undefined) return undefined;
-    const list = this.notes.voiceListStream.value ?? [];
-    if (!this.sessionPlaying && !list.some((item) => item.isSelected)) return undefined;
-    const item = list.find((candidate) => candidate.filePath === path);
-    if (item) {
-      const date = recordingDateOf(path) ?? {
-        year: Application.year,
-        month: Application.month,
-        day: Application.day,
-      };
-      this.sessionNoteOf = {
-        path,
-        note: { title: item.fileName, icon: item.iconAsset, date: shownDate(date) },
-      };
-    }
-    return this.sessionNoteOf?.path === path ? this.sessionNoteOf.note : undefined;
-  }
-
-  private syncSession(): void {
-    this.session?.update({
-      note: this.sessionNote(),
-      playing: this.sessionPlaying,
-      positionMillis: this.positionMillis,
-      lengthMillis: this.lengthMillis,
-      playbackRate: this.settings.playbackSpeed.value,
-    });
+  private applySpeed(rate: number): void {
+    this.player?.setPlaybackRate(rate).catch(() => undefined);
+    this.change({ playbackRate: rate });
   }
 
   /** The media controls' buttons, each doing what the panel's own control does. */
   private readonly sessionCommands: MediaSessionCommands = {
     play: () => {
       const path = this.control.playItemStream.value;
-      if (!this.sessionPlaying && path !== undefined) void this.startBranch(path);
+      if (!sounding(this.state) && path !== undefined) void this.startBranch(path);
     },
     pause: () => {
-      if (this.sessionPlaying) this.pauseBranch();
+      if (sounding(this.state)) this.pauseBranch();
     },
     previous: () => this.previous(this.control.selectedIndexStream.value),
     next: () => this.next(this.control.selectedIndexStream.value),
     seekTo: (millis) => this.seekTo(millis / 1000),
-    seekBy: (millis) => this.seekTo((this.positionMillis + millis) / 1000),
+    seekBy: (millis) => this.seekTo((this.state.positionMillis + millis) / 1000),
   };
 }

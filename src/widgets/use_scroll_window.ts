@@ -1,6 +1,17 @@
 import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 
-import { visibleRows } from './home/voice_notes_state';
+/** Rows [first, end) to draw for a viewport, with a margin of rows above and below. */
+export function visibleRows(
+  scrollTop: number,
+  viewportHeight: number,
+  rowPitch: number,
+  count: number,
+  margin = 3,
+): { first: number; end: number } {
+  const first = Math.max(0, Math.floor(scrollTop / rowPitch) - margin);
+  const end = Math.min(count, Math.ceil((scrollTop + viewportHeight) / rowPitch) + margin);
+  return { first, end: Math.max(first, end) };
+}
 
 /**
  * The rows [first, end) of a scrolling list of `count` rows `rowPitch` apart that are in view,

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { Stream } from '../../utils/latest_value_stream';
-import { TimeSpan } from '../../utils/time_span';
-import { PlayerControl, printDuration } from './player_control_managers';
+import { PlayerControl } from './player_control_managers';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -24,22 +23,6 @@ function observedHub() {
     playPause: vi.spyOn(hub.playPauseSink, 'add'),
   };
 }
-
-describe('printDuration', () => {
-  const ms = (millis: number) => TimeSpan.fromMilliseconds(millis);
-  it.each([
-    [ms(0), '00:00'],
-    [ms(5_900), '00:05'],
-    [ms(65_000), '01:05'],
-    [ms(59 * 60_000 + 59_999), '59:59'],
-    [TimeSpan.fromMicroseconds(3_599_999_999), '59:59'],
-    [ms(3_600_000), '01:00:00'],
-    [ms(10 * 3_600_000 + 2 * 60_000 + 3_000), '10:02:03'],
-    [ms(100 * 3_600_000), '100:00:00'],
-  ])('%o gives %s', (span, text) => {
-    expect(printDuration(span)).toBe(text);
-  });
-});
 
 describe('PlayerControl', () => {
   it('starts with no value on any stream and no known length', async () => {

@@ -1,18 +1,6 @@
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
+import { printDuration } from '../../utils/duration_text';
 import { TimeSpan } from '../../utils/time_span';
-
-/** Two digits: 7 gives "07", 42 gives "42", 100 gives "100". */
-function twoDigits(n: number): string {
-  return n >= 10 ? String(n) : `0${n}`;
-}
-
-/** mm:ss below one hour, hh:mm:ss from one hour on; fractions of a second are dropped. */
-export function printDuration(duration: TimeSpan): string {
-  const minutes = twoDigits(duration.inMinutes % 60);
-  const seconds = twoDigits(duration.inSeconds % 60);
-  const hours = duration.inHours;
-  return hours < 1 ? `${minutes}:${seconds}` : `${twoDigits(hours)}:${minutes}:${seconds}`;
-}
 
 /** The playback state hub: what the list, the library and the player panel tell each other. */
 export class PlayerControl {

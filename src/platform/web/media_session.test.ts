@@ -27,7 +27,16 @@ describe('the web media session', () => {
   });
 
   it('does nothing, and says so, in a browser without the Media Session API', async () => {
-    const session = createWebMediaSession(PAGE, undefined);
+    // No session given, and none in this runtime for the default to find.
+    expect(globalThis.navigator?.mediaSession).toBeUndefined();
+    // The metadata class is there, as in a browser that has it but no session: nothing may make one.
+    const made: unknown[] = [];
+    class Metadata {
+      constructor(init?: MediaMetadataInit) {
+        made.push(init);
+      }
+    }
+    const session = createWebMediaSession(PAGE, undefined, Metadata as unknown as typeof MediaMetadata);
     expect(session.supported).toBe(false);
     await expect(
       Promise.all([
@@ -36,6 +45,7 @@ describe('the web media session', () => {
         session.setPositionState({ durationMillis: 1000, positionMillis: 0, playbackRate: 1 }),
         session.setActionHandler('play', () => undefined),
       ]),
-    ).resolves.toBeDefined();
+    ).resolves.toEqual([undefined, undefined, undefined, undefined]);
+    expect(made).toEqual([]);
   });
 });

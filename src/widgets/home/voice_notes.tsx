@@ -3,7 +3,7 @@ import { checkmarkCircle, folderOpenOutline, lockClosedOutline } from 'ionicons/
 import { memo, useEffect, useState } from 'react';
 
 import { iconName } from '../../config/application';
-import { spokenLength } from '../../utils/spoken_time';
+import { rowDuration, spokenLength } from '../../utils/duration_text';
 import type { TimeSpan } from '../../utils/time_span';
 import { NoteIcon } from '../note_icon';
 import { RowTrack } from '../row_track';
@@ -13,7 +13,7 @@ import { useScrollWindow } from '../use_scroll_window';
 import { useStream } from '../use_stream';
 import { notesStatus, notesStatusLine } from '../../managers/voice_notes/notes_status';
 import { tappedChoice } from './tapped_choice';
-import { NO_SELECTION, rowDuration, VoiceNotesState, type NoteRow } from './voice_notes_state';
+import { NO_SELECTION, VoiceNotesState, type NoteRow } from './voice_notes_state';
 
 import './voice_notes.css';
 

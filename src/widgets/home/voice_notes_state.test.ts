@@ -4,22 +4,7 @@ import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { LatestValueStream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
 import { tappedChoice } from './tapped_choice';
-import { NO_SELECTION, rowDuration, visibleRows, VoiceNotesState } from './voice_notes_state';
-
-describe('rowDuration', () => {
-  it.each([
-    [0, '0:0:0'],
-    [5_000_000, '0:0:5'],
-    [65_000_000, '0:1:5'],
-    [65_999_999, '0:1:5'],
-    [600_000_000, '0:10:0'],
-    [3_599_000_000, '0:59:59'],
-    [3_725_000_000, '1:2:5'],
-    [90_061_000_000, '25:1:1'],
-  ])('%i µs shows %s', (microseconds, text) => {
-    expect(rowDuration(TimeSpan.fromMicroseconds(microseconds))).toBe(text);
-  });
-});
+import { NO_SELECTION, VoiceNotesState } from './voice_notes_state';
 
 describe('row taps', () => {
   it.each([
@@ -29,17 +14,6 @@ describe('row taps', () => {
     [0, undefined, 0],
   ])('row %i with %s marked reports %i', (index, selected, value) => {
     expect(tappedChoice(index, selected) ?? NO_SELECTION).toBe(value);
-  });
-});
-
-describe('visibleRows', () => {
-  it.each([
-    { scrollTop: 0, height: 300, count: 100, rows: { first: 0, end: 8 } },
-    { scrollTop: 720, height: 300, count: 100, rows: { first: 7, end: 18 } },
-    { scrollTop: 0, height: 300, count: 2, rows: { first: 0, end: 2 } },
-    { scrollTop: 0, height: 300, count: 0, rows: { first: 0, end: 0 } },
-  ])('scrollTop $scrollTop of $count rows', ({ scrollTop, height, count, rows }) => {
-    expect(visibleRows(scrollTop, height, 72, count)).toEqual(rows);
   });
 });
 

@@ -5,30 +5,8 @@ import type { Sink, Stream } from '../../utils/latest_value_stream';
 import { Observable } from '../../utils/observable';
 import type { TimeSpan } from '../../utils/time_span';
 
-/** A row's length as "h:m:s", each part without leading zeros: 65 s gives "0:1:5". */
-export function rowDuration(duration: TimeSpan): string {
-  const us = duration.microseconds;
-  const hours = Math.trunc(us / 3_600_000_000);
-  const minutes = Math.trunc(us / 60_000_000) % 60;
-  const seconds = Math.trunc(us / 1_000_000) % 60;
-  return `${hours}:${minutes}:${seconds}`;
-}
-
 /** The selection value that clears it: what a tap on the marked row reports. */
 export const NO_SELECTION = -1;
-
-/** Rows [first, end) to draw for a viewport, with a margin of rows above and below. */
-export function visibleRows(
-  scrollTop: number,
-  viewportHeight: number,
-  rowPitch: number,
-  count: number,
-  margin = 3,
-): { first: number; end: number } {
-  const first = Math.max(0, Math.floor(scrollTop / rowPitch) - margin);
-  const end = Math.min(count, Math.ceil((scrollTop + viewportHeight) / rowPitch) + margin);
-  return { first, end: Math.max(first, end) };
-}
 
 /** What one row draws of a listed note. */
 export interface NoteRow {

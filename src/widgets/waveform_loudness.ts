@@ -1,0 +1,48 @@
+/** The seek bar's bars from the loaded note's own loudness, computed once per new note. */
+import type { LoudnessOptions } from '../audio/loudness/loudness_bars';
+import { platform } from '../platform';
+import type { PlaybackState, PlayerPart } from './player_part';
+import type { Waveform } from './waveform';
+
+/** A note's bar sizes from its sound. */
+export type LoudnessSource = (path: string, options: LoudnessOptions) => Promise<number[]>;
+
+/** The decoder loads with the first note that plays, not with the page. */
+export const loudnessBarsLater: LoudnessSource = (path, options) =>
+  import('../audio/loudness/loudness_bars').then(({ loudnessBars }) =>
+    loudnessBars(platform().files, path, options),
+  );
+
+export class WaveformLoudness implements PlayerPart {
+  private path: string | undefined;
+  private abort: AbortController | undefined;
+
+  constructor(
+    private readonly waveform: Waveform,
+    private readonly loudness: LoudnessSource = loudnessBarsLater,
+  ) {}
+
+  /** A new note shows the random bars until its own are computed; a note left behind is abandoned. */
+  follow({ path }: PlaybackState): void {
+    if (path === undefined || path === this.path) return;
+    this.path = path;
+    this.abort?.abort();
+    const controller = new AbortController();
+    this.abort = controller;
+    this.waveform.showRandom();
+    this.loudness(path, { signal: controller.signal }).then(
+      (sizes) => {
+        if (!controller.signal.aborted) this.waveform.showLoudness(sizes);
+      },
+      () => {
+        // Undecodable or no longer wanted: the random bars stay.
+      },
+    );
+  }
+
+  dispose(): void {
+    this.abort?.abort();
+    this.abort = undefined;
+    this.path = undefined;
+  }
+}
