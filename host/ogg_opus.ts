@@ -2,7 +2,7 @@ import { close, fstat, open, read } from 'node:fs';
 import { promisify } from 'node:util';
 
 import { CorruptOggOpusError, NotOggOpusError } from '../src/audio/ogg_pages';
-import { measureOggOpus } from '../src/audio/opus_length';
+import { measureOggOpus, type ByteReader } from '../src/audio/opus_length';
 
 export { CorruptOggOpusError, NotOggOpusError };
 
@@ -18,11 +18,20 @@ const closeFile = promisify(close);
  * open file: the head and the tail at once, the whole file only when they cannot tell. `size`
  * saves a stat when the caller has one.
  */
-export async function readOggOpusDuration(path: string, size?: number): Promise<number | null> {
+export function readOggOpusDuration(path: string, size?: number): Promise<number | null> {
+  return readThrough(path, measureOggOpus, size);
+}
+
+/** Runs `measure` on the file at `path` with a reader of its bytes, through one open file. */
+export async function readThrough<T>(
+  path: string,
+  measure: (size: number, read: ByteReader) => Promise<T>,
+  size?: number,
+): Promise<T> {
   const fd = await openFile(path, 'r');
   try {
     const length = size ?? (await statFile(fd)).size;
-    return await measureOggOpus(length, async (offset, count) => {
+    return await measure(length, async (offset, count) => {
       const bytes = Buffer.allocUnsafe(count);
       const { bytesRead } = await readFile(fd, bytes, 0, count, offset);
       return bytes.subarray(0, bytesRead);

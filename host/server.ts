@@ -10,6 +10,8 @@ import { LengthCache, type MeasuredLength } from './length_cache';
 import { listFolders, toHttpError, type EntryType } from './listing';
 import { MemoryKeeper } from './memory_keeper';
 import { CorruptOggOpusError, NotOggOpusError, readOggOpusDuration } from './ogg_opus';
+import { OneLinkNotes, patching } from './one_link_file';
+import type { BytePatch } from '../src/audio/one_link';
 import { PrefsFile } from './prefs_file';
 import { appFilePath, confinePath, HttpError } from './safe_path';
 
@@ -103,6 +105,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const lengths = await LengthCache.open(options.dataDir);
   let allowedHosts = new Set<string>();
   const memory = new MemoryKeeper();
+  const oneLink = new OneLinkNotes();
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -158,10 +161,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (!reading) throw methodNotAllowed();
         {
           const path = await openableFile(confinePath(root, query('path')));
-          return sendFile(request, response, path, {
-            ...storageFileHeaders(path),
-            'Content-Security-Policy': SANDBOX_POLICY,
-          });
+          const file = await stat(path);
+          const patches =
+            extname(path).toLowerCase() === '.opus'
+              ? await oneLink.patchesOf(path, file.size, file.mtimeMs)
+              : null;
+          return sendFile(
+            request,
+            response,
+            path,
+            { ...storageFileHeaders(path), 'Content-Security-Policy': SANDBOX_POLICY },
+            patches ?? undefined,
+          );
         }
       case '/api/stat': {
         if (!reading) throw methodNotAllowed();
@@ -397,12 +408,16 @@ async function sendAppPage(request: IncomingMessage, response: ServerResponse, p
   response.end(request.method === 'HEAD' ? undefined : page);
 }
 
-/** Sends a file's bytes (with Range support) with `typeHeaders` naming what they are. */
+/**
+ * Sends a file's bytes (with Range support) with `typeHeaders` naming what they are, and
+ * `patches` laid over them (a chained note sent as one link).
+ */
 async function sendFile(
   request: IncomingMessage,
   response: ServerResponse,
   path: string,
   typeHeaders: Record<string, string>,
+  patches?: readonly BytePatch[],
 ): Promise<void> {
   const { size } = await stat(path);
   const headers: Record<string, string | number> = {
@@ -427,10 +442,11 @@ async function sendFile(
     return;
   }
   await new Promise<void>((done, fail) => {
-    const stream = createReadStream(path, { start, end });
+    const file = createReadStream(path, { start, end });
+    const stream = patches ? file.pipe(patching(patches, start)) : file;
     let sent = 0;
-    stream.on('data', (chunk) => (sent += chunk.length));
-    stream.on('error', fail);
+    stream.on('data', (chunk: Buffer) => (sent += chunk.length));
+    file.on('error', fail);
     stream.on('end', () => {
       // A file that shrank since its size was read: the client waits for the bytes promised until
       // the connection ends, so it ends now.
@@ -438,7 +454,7 @@ async function sendFile(
       else response.end();
     });
     response.on('close', () => {
-      stream.destroy();
+      file.destroy();
       done();
     });
     stream.pipe(response, { end: false });

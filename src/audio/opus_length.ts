@@ -179,7 +179,8 @@ export async function measureOggOpus(size: number, read: ByteReader): Promise<nu
   return millis;
 }
 
-async function readWhole(size: number, read: ByteReader): Promise<Uint8Array> {
+/** The whole `size`-byte file, read in pieces the Android bridge can carry. */
+export async function readWhole(size: number, read: ByteReader): Promise<Uint8Array> {
   const offsets: number[] = [];
   for (let offset = 0; offset < size; offset += OGG_OPUS_READ_CHUNK_BYTES) offsets.push(offset);
   const chunks = await Promise.all(

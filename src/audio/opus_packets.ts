@@ -97,7 +97,8 @@ export function joinOpusFrames(packets: readonly Uint8Array[]): Uint8Array[] {
   return joined;
 }
 
-function parseOpusHead(packet: Uint8Array): OpusHead {
+/** The identification header's fields; throws for a packet that is not one. */
+export function parseOpusHead(packet: Uint8Array): OpusHead {
   const magic = String.fromCharCode(...packet.subarray(0, OPUS_HEAD_MAGIC.length));
   if (magic !== OPUS_HEAD_MAGIC) throw new NotOggOpusError();
   if (packet.length < OPUS_HEAD_MIN_BYTES) throw new CorruptOggOpusError('bad header page');
