@@ -49,6 +49,12 @@ public class SharedStoragePlugin extends Plugin {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU ? MEDIA_AUDIO : LEGACY_STORAGE;
     }
 
+    @Override
+    public void load() {
+        // A chained note reaches the audio element as one link, so it seeks in its whole length.
+        getBridge().setWebViewClient(new OneLinkWebViewClient(getBridge()));
+    }
+
     @PluginMethod
     public void getRootPath(PluginCall call) {
         JSObject result = new JSObject();
