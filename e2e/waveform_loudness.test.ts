@@ -32,6 +32,11 @@ beforeAll(async () => {
   await writeFile(notes.long20, loopedOpusBytes(await readFile(notes['long.opus']), 20 * 60_000));
   notes.silent = join(storage, 'silent.opus');
   await writeFile(notes.silent, silentOpusBytes(4000));
+  // 65 s of speech whose bytes from 2,000 to 3,000 before the end are garbage.
+  const damaged = await readFile(notes['long.opus']);
+  for (let i = 2000; i < damaged.length - 3000; i += 1) damaged[i] = (i * 7919 + 13) & 0xff;
+  notes.garbageMiddle = join(storage, 'garbage_middle.opus');
+  await writeFile(notes.garbageMiddle, damaged);
   notes.garbage = join(storage, 'garbage.opus');
   await writeCorruptOpus(notes.garbage, 'garbage');
   host = await startHost({ storageRoot: storage, dataDir: join(workDir, 'data'), port: 0, appDir: pagesDir });
@@ -68,6 +73,12 @@ async function bars(path: string, fresh = true): Promise<number[]> {
 const differing = (a: number[], b: number[]) => a.filter((size, i) => Math.abs(size - b[i]) > 1).length;
 
 describe('waveform bars from the note’s own sound, in Chromium', () => {
+  it('a note whose middle is garbage draws its readable end where it sits and its middle low', async () => {
+    const heights = await bars(notes.garbageMiddle);
+    expect(heights.slice(3, 95)).toEqual(new Array(92).fill(MIN_BAR_SIZE));
+    expect(heights.slice(-2).every((height) => height > MIN_BAR_SIZE)).toBe(true);
+  });
+
   it('a note gives the same bars in two decodings and after a reload, and another note other bars', async () => {
     const first = await bars(notes['sample3.opus']);
     expect(first).toHaveLength(100);

@@ -132,10 +132,19 @@ export function forEachPacketPiece(
   if (start < offset) take(bytes.slice(start, offset), false);
 }
 
+/** Where the packets after a gap (pages lost or damaged) start, from the granule positions. */
+export interface PacketAnchor {
+  /** The first packet after the gap, by its index in what `push` returned. */
+  index: number;
+  /** Where it starts, in samples from the stream's start (the pre-skip included). */
+  start: number;
+}
+
 /**
  * Feed it the stream's bytes in order; each `push` gives the audio packets completed by them.
  * Only the first logical stream is read, up to its last page; pages of other streams and pages
- * that fail their checksum are skipped.
+ * that fail their checksum are skipped. After a gap in the pages, `anchors` tells where the
+ * packets that follow it lie, so the sound read is placed where it sits in the note.
  */
 export class OggOpusPacketReader {
   head: OpusHead | undefined;
@@ -143,13 +152,22 @@ export class OggOpusPacketReader {
   ended = false;
   /** The serial number of the stream read, once its first page is. */
   serial: number | undefined;
+  /** The largest granule position read so far: where the sound read ends, at the least. */
+  granule = 0;
+  /** The gaps the last `push` came upon, in order. */
+  anchors: PacketAnchor[] = [];
   private readonly pages = new OggPageScanner();
-  private partial: Uint8Array[] = [];
+  /** Pieces of the packet under way; undefined while a packet begun before a gap goes by. */
+  private partial: Uint8Array[] | undefined = [];
   /** Packets of the stream seen so far, the two headers included. */
   private packetCount = 0;
   private searched = 0;
+  private nextSequence: number | undefined;
+  /** Pages were lost since the last packets placed. */
+  private afterGap = false;
 
   push(chunk: Uint8Array): Uint8Array[] {
+    this.anchors = [];
     if (this.ended) return [];
     const packets: Uint8Array[] = [];
     this.pages.scan(
@@ -178,14 +196,27 @@ export class OggOpusPacketReader {
     } else if (page.serial !== this.serial) {
       return;
     }
+    if (this.nextSequence !== undefined && page.sequence !== this.nextSequence) {
+      this.afterGap = true;
+      // The packet under way lost its middle; one this page goes on with lost its start.
+      this.partial = page.flags & FLAG_CONTINUED ? undefined : [];
+    }
+    this.nextSequence = (page.sequence + 1) >>> 0;
     // A page that does not continue a packet drops any piece left over (a lost page before it).
     if (!(page.flags & FLAG_CONTINUED)) this.partial = [];
+    const first = out.length;
     forEachPacketPiece(bytes, page, (piece, endsPacket) => {
-      this.partial.push(piece);
+      this.partial?.push(piece);
       if (!endsPacket) return;
-      this.takePacket(joinPacketPieces(this.partial), out);
+      if (this.partial) this.takePacket(joinPacketPieces(this.partial), out);
       this.partial = [];
     });
+    if (page.granule > BigInt(this.granule)) this.granule = Number(page.granule);
+    if (this.afterGap && out.length > first && page.granule !== -1n) {
+      this.afterGap = false;
+      // The packets that end on the page end at its granule position.
+      this.anchors.push({ index: first, start: Number(page.granule) - totalOpusSamples(out.slice(first)) });
+    }
     if (page.flags & FLAG_END_OF_STREAM) this.ended = true;
   }
 

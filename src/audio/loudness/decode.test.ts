@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLES_DIR } from '../../../host/demo_storage';
 import { loopedOpusBytes } from '../../../host/testing/opus_fixture';
 import { installPlatform, platform, type Platform } from '../../platform';
-import { NotOggOpusError } from '../ogg_pages';
+import { CorruptOggOpusError, NotOggOpusError, readOggPage } from '../ogg_pages';
 import { opusPacketSamples, type OpusHead } from '../opus_packets';
 import { BAR_COUNT, MAX_BAR_SIZE, MIN_BAR_SIZE } from './levels';
 import { decodeLoudnessBars } from './decode';
@@ -198,6 +198,46 @@ describe('decoding a note into bar sizes', () => {
     await expect(decodeLoudnessBars(byteStream(await sample('sample1.opus')).body)).rejects.toMatchObject({
       name: 'NotSupportedError',
     });
+  });
+});
+
+/** The bytes of a file's first `count` pages. */
+function firstPages(bytes: Uint8Array, count: number): Uint8Array {
+  let end = 0;
+  for (let i = 0; i < count; i += 1) end = readOggPage(bytes, end)!.end;
+  return bytes.subarray(0, end);
+}
+
+describe('bars only from sound that was read', () => {
+  it('a note whose middle is garbage keeps its ends where they sit and its middle low', async () => {
+    const bytes = new Uint8Array(await sample('long.opus')); // 65.37 s
+    for (let i = 2000; i < bytes.length - 3000; i += 1) bytes[i] = (i * 7919 + 13) & 0xff;
+    const { factory } = scriptedDecoder({ level: () => 0.5 });
+    const sizes = await decodeLoudnessBars(byteStream(bytes).body, { createDecoder: factory });
+    // Of 65 s, the pages in the last 3,000 bytes (about 2 s) are read whole and placed at the
+    // end; the first audio page runs past byte 2,000, so nothing of the start is read.
+    expect(sizes.slice(-2)).toEqual([MAX_BAR_SIZE, MAX_BAR_SIZE]);
+    expect(sizes.slice(3, 95)).toEqual(new Array(92).fill(MIN_BAR_SIZE));
+  });
+
+  it.each([
+    ['its headers alone', async () => firstPages(await sample('sample1.opus'), 2)],
+    [
+      "an OpusHead followed by another stream's pages",
+      async () => {
+        const other = await sample('sample3.opus');
+        const headers = firstPages(other, 2).length;
+        return new Uint8Array(
+          Buffer.concat([firstPages(await sample('sample1.opus'), 2), other.subarray(headers)]),
+        );
+      },
+    ],
+  ])('a note of %s holds no sound: it rejects, so the random bars stay', async (_, make) => {
+    const { factory, log } = scriptedDecoder({ level: () => 0.5 });
+    await expect(
+      decodeLoudnessBars(byteStream(await make()).body, { createDecoder: factory }),
+    ).rejects.toBeInstanceOf(CorruptOggOpusError);
+    expect(log.decoded).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@
  * are decoded once the stream has ended (at most 2 × bar count of them, whatever its length).
  */
 import { abortError } from '../../utils/abort_error';
+import { CorruptOggOpusError } from '../ogg_pages';
 import { OggOpusPacketReader, totalOpusSamples, type OpusHead } from '../opus_packets';
 import { DecodingLanes, withDefaults, type Block, type DecodeOptions } from './lanes';
 import { barSizes, LoudnessAccumulator } from './levels';
@@ -83,6 +84,16 @@ export async function decodeLoudnessBars(
     }
   };
 
+  /**
+   * After pages that could not be read: the packets before them make a block of their own, and
+   * those after go where their granule positions place them, leaving the stretch between empty.
+   */
+  const resume = async (start: number): Promise<void> => {
+    if (packets.length > 0) await take();
+    warmUp = [];
+    position = Math.max(position, start);
+  };
+
   const onAbort = () => void reader.cancel().catch(() => undefined);
   signal?.addEventListener('abort', onAbort);
   try {
@@ -91,7 +102,10 @@ export async function decodeLoudnessBars(
       const { done, value } = await reader.read();
       if (signal?.aborted) throw abortError('the loudness');
       if (done) break;
-      for (const packet of ogg.push(value)) {
+      const read = ogg.push(value);
+      const anchors = [...ogg.anchors];
+      for (const [index, packet] of read.entries()) {
+        if (anchors[0]?.index === index) await resume(anchors.shift()!.start);
         packets.push(packet);
         if (packets.length === BLOCK_PACKETS) await take();
       }
@@ -99,11 +113,13 @@ export async function decodeLoudnessBars(
     }
     ogg.finish();
     if (packets.length > 0) await take();
+    // Headers alone, or pages of another stream: the caller keeps its random bars.
+    if (blocks === 0) throw new CorruptOggOpusError('no sound');
     for (const block of sampled) await dispatch(block);
     await lanes?.finish();
     if (signal?.aborted) throw abortError('the loudness');
-    // The bars span the whole note, sampled or not.
-    levels.extendTo(position - (ogg.head as OpusHead).preSkip);
+    // The bars span the whole note, sampled or not, up to its last granule position at least.
+    levels.extendTo(Math.max(position, ogg.granule) - (ogg.head as OpusHead).preSkip);
     return barSizes(levels.meanSquares(barCount));
   } finally {
     signal?.removeEventListener('abort', onAbort);
