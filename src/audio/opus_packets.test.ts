@@ -130,6 +130,26 @@ describe('Ogg Opus packets, read as the bytes arrive', () => {
     expect(() => readInPieces(bytes, 4096)).toThrow(NotOggOpusError);
   });
 
+  it('after a page it could not read, tells where the packets that follow start, by granule', () => {
+    // One second (50 packets of 960 samples) a page; the second audio page is damaged.
+    const pages = pagesOf(silentOpusBytes(5000));
+    pages[3][40] ^= 0xff;
+    const stream = joinBytes(pages);
+    for (const size of [700, stream.length]) {
+      const reader = new OggOpusPacketReader();
+      const anchors = [];
+      let read = 0;
+      for (let at = 0; at < stream.length; at += size) {
+        const packets = reader.push(stream.slice(at, at + size));
+        anchors.push(...reader.anchors.map(({ index, start }) => ({ index: read + index, start })));
+        read += packets.length;
+      }
+      // The third audio page's packets start two seconds in, not one.
+      expect(anchors).toEqual([{ index: 50, start: 2 * 48_000 }]);
+      expect(reader.granule).toBe(312 + 5000 * 48);
+    }
+  });
+
   it('reads the silent fixture: 20 ms packets that sum to its length', () => {
     const { packets, reader } = readInPieces(silentOpusBytes(2000), 1000);
     expect(packets.length * 960 - (reader.head?.preSkip ?? 0)).toBeGreaterThanOrEqual(2000 * 48);
