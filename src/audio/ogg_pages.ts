@@ -136,6 +136,19 @@ export function indexOfOggPage(bytes: Uint8Array, from: number): number {
   return -1;
 }
 
+/** Each whole page of `bytes` that passes its checksum, in order; bytes between pages are skipped. */
+export function* checkedOggPages(bytes: Uint8Array): Generator<{ at: number; page: OggPage }> {
+  for (let at = 0; at >= 0 && at + OGG_PAGE_HEADER_BYTES <= bytes.length;) {
+    const page = readOggPage(bytes, at);
+    if (!page) {
+      at = indexOfOggPage(bytes, at + 1);
+      continue;
+    }
+    yield { at, page };
+    at = page.end;
+  }
+}
+
 /** `a` followed by `b` (one of them itself when the other is empty). */
 export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length === 0) return b;

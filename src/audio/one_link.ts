@@ -11,10 +11,8 @@ import {
   FLAG_BEGIN_OF_STREAM,
   FLAG_CONTINUED,
   FLAG_END_OF_STREAM,
-  indexOfOggPage,
-  OGG_PAGE_HEADER_BYTES,
+  checkedOggPages,
   oggCrc,
-  readOggPage,
   type OggPage,
 } from './ogg_pages';
 import {
@@ -81,12 +79,7 @@ function walkChain(bytes: Uint8Array): WalkedPage[] | null {
   /** Packets of the current link seen so far (the first two are its headers). */
   let packets = 0;
   let toc: number[] = [];
-  for (let at = 0; at >= 0 && at + OGG_PAGE_HEADER_BYTES <= bytes.length;) {
-    const page = readOggPage(bytes, at);
-    if (!page) {
-      at = indexOfOggPage(bytes, at + 1);
-      continue;
-    }
+  for (const { at, page } of checkedOggPages(bytes)) {
     if (page.flags & FLAG_BEGIN_OF_STREAM) {
       // A second stream beside the first (not after it) is not a chain this can join.
       if (link >= 0 && packets < 2) return null;
@@ -115,7 +108,6 @@ function walkChain(bytes: Uint8Array): WalkedPage[] | null {
       toc = [];
     }
     pages.push({ at, page, link, header, samples });
-    at = page.end;
   }
   return link >= 1 ? pages : null;
 }

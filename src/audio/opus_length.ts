@@ -7,6 +7,7 @@
 
 import {
   bytesStartWith,
+  checkedOggPages,
   CorruptOggOpusError,
   firstPacketLength,
   FLAG_BEGIN_OF_STREAM,
@@ -123,12 +124,7 @@ export function oggOpusDurationFromWhole(bytes: Uint8Array): number {
     }
     total += Number(longest / SAMPLES_PER_MILLI);
   };
-  for (let at = 0; at >= 0 && at + OGG_PAGE_HEADER_BYTES <= bytes.length;) {
-    const page = readOggPage(bytes, at);
-    if (!page) {
-      at = indexOfOggPage(bytes, at + 1);
-      continue;
-    }
+  for (const { page } of checkedOggPages(bytes)) {
     if (page.flags & FLAG_BEGIN_OF_STREAM) {
       if (linkHasData) {
         closeLink();
@@ -141,7 +137,6 @@ export function oggOpusDurationFromWhole(bytes: Uint8Array): number {
       const stream = link.get(page.serial);
       if (stream && page.granule !== -1n && page.granule > stream.granule) stream.granule = page.granule;
     }
-    at = page.end;
   }
   closeLink();
   if (total === 0) throw new CorruptOggOpusError('no audio');
