@@ -105,6 +105,7 @@ export async function benchHostLengths(workDir: string): Promise<Figure[]> {
   const spread = (values: number[]) => `${millis(Math.min(...values), 0)}–${millis(Math.max(...values), 0)}`;
   const row = (name: string, values: number[], ratio: number): Figure => ({
     name,
+    span: 'the first POST /api/durations → the last answer',
     value: `${millis(median(values), 0)} (${spread(values)})`,
     comparison: `plain head+tail reader ${millis(reference, 0)}`,
     target: `≤ ${ratio}×`,

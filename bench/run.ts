@@ -47,7 +47,7 @@ const GROUPS: Record<string, Part[]> = {
   tap: [['Tap to playing and memory', async (b) => benchTapAndMemory(await b.browser(), b.workDir)]],
   'long-task': [['Longest task on a large storage', async (b) => benchLongTask(await b.browser(), b.workDir)]],
   start: [['JS at start and the first menu', async (b) => benchStartJs(await b.browser(), b.workDir)]],
-  find: [['Find a note', async (b) => benchFind(await b.browser(), b.workDir, await b.pagesDir())]],
+  find: [['Find a note', async (b) => benchFind(await b.browser(), b.workDir)]],
 };
 
 const SIGNAL_CODES = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;

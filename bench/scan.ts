@@ -28,20 +28,29 @@ const MEMORY_GROWTH_LIMIT = 30 * 1024 * 1024;
 const IDLE_MILLIS = 30_000;
 const IDLE_LIMIT = 20 * 1024 * 1024;
 
-/** 500 week folders of 200 empty notes each: the scan only lists, it opens no file. */
-export function writeTree(storageRoot: string): string {
-  const notesDir = join(storageRoot, VOICE_NOTES_DIR);
+/** The tree's notes, below the notes folder: 500 week folders of 200 notes each. */
+export function* treeNotes(): Generator<{ folder: string; name: string }> {
   for (let folder = 0; folder < FOLDERS; folder++) {
     const year = 2017 + Math.floor(folder / 50);
     const week = String((folder % 50) + 1).padStart(2, '0');
-    const dir = join(notesDir, `${year}${week}`);
-    mkdirSync(dir, { recursive: true });
     for (let file = 0; file < FILES_PER_FOLDER; file++) {
       const day = String((file % 28) + 1).padStart(2, '0');
       const month = String((folder % 12) + 1).padStart(2, '0');
       const serial = String(file).padStart(3, '0');
-      closeSync(openSync(join(dir, `PTT-${year}${month}${day}-WA0${serial}.opus`), 'w'));
+      yield { folder: `${year}${week}`, name: `PTT-${year}${month}${day}-WA0${serial}.opus` };
     }
+  }
+}
+
+/** The tree's notes as empty files: the scan only lists, it opens no file. */
+export function writeTree(storageRoot: string): string {
+  const notesDir = join(storageRoot, VOICE_NOTES_DIR);
+  let made = '';
+  for (const { folder, name } of treeNotes()) {
+    const dir = join(notesDir, folder);
+    if (dir !== made) mkdirSync(dir, { recursive: true });
+    made = dir;
+    closeSync(openSync(join(dir, name), 'w'));
   }
   return notesDir;
 }
