@@ -87,12 +87,17 @@ interface FindLoad {
 }
 
 /** One page load: the sheet opened, every text typed, closed and opened again. */
-async function findLoad(browser: Browser, workDir: string, storageRoot: string, dataDir: string): Promise<FindLoad> {
+async function findLoad(
+  browser: Browser,
+  workDir: string,
+  storageRoot: string,
+  dataDir: string,
+): Promise<FindLoad> {
   const session = await openBenchApp(browser, workDir, { storageRoot, dataDir });
   try {
     const { page } = session;
     await page.locator(FIRST_ROW).first().waitFor({ timeout: 30_000 });
-    for (const waitUntil = performance.now() + 30_000; !wroteScanLine(session.consoleLines); ) {
+    for (const waitUntil = performance.now() + 30_000; !wroteScanLine(session.consoleLines);) {
       if (performance.now() > waitUntil) throw new Error('the scan wrote no debug line of its paths');
       await page.waitForTimeout(100);
     }

@@ -3,14 +3,34 @@
 
 /** Every group, in the order a whole run measures them. */
 export const BENCH_GROUPS = [
-  { name: 'scan', app: false, about: 'the folder scan in the page, its debug line written, against a plain page doing the same' },
+  {
+    name: 'scan',
+    app: false,
+    about: 'the folder scan in the page, its debug line written, against a plain page doing the same',
+  },
   { name: 'host', app: false, about: "the host's listing, its memory, and the lengths of a 2,000-note day" },
   { name: 'publication', app: false, about: "a day's first publication, 10 to 2,000 notes, cold and warm" },
-  { name: 'waveform', app: false, about: "the bars of a 65 s and a 60-minute note: time, renderer memory, long tasks" },
-  { name: 'tap', app: true, about: 'tap to playing against a bare element in the same page; heap over 500 selections' },
+  {
+    name: 'waveform',
+    app: false,
+    about: 'the bars of a 65 s and a 60-minute note: time, renderer memory, long tasks',
+  },
+  {
+    name: 'tap',
+    app: true,
+    about: 'tap to playing against a bare element in the same page; heap over 500 selections',
+  },
   { name: 'long-task', app: true, about: 'the longest main-thread task while a 100,000-note storage lists' },
-  { name: 'start', app: true, about: 'the JS fetched before the first row shows; the menu opened right after start' },
-  { name: 'find', app: true, about: 'Find at 100,000 notes: keydown to the changed list, tap to the open sheet' },
+  {
+    name: 'start',
+    app: true,
+    about: 'the JS fetched before the first row shows; the menu opened right after start',
+  },
+  {
+    name: 'find',
+    app: true,
+    about: 'Find at 100,000 notes: keydown to the changed list, tap to the open sheet',
+  },
 ];
 
 export class BenchArgumentError extends Error {}
@@ -28,7 +48,8 @@ export function parseBenchArgs(args) {
   for (const arg of args) {
     if (arg === '--help' || arg === '-h') help = true;
     else if (arg.startsWith('-')) throw new BenchArgumentError(`unknown option ${arg} (see --help)`);
-    else if (!known.includes(arg)) throw new BenchArgumentError(`no bench group "${arg}"; the groups: ${known.join(', ')}`);
+    else if (!known.includes(arg))
+      throw new BenchArgumentError(`no bench group "${arg}"; the groups: ${known.join(', ')}`);
     else asked.add(arg);
   }
   return { help, groups: asked.size === 0 ? known : known.filter((name) => asked.has(name)) };

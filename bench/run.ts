@@ -43,9 +43,13 @@ const GROUPS: Record<string, Part[]> = {
     ['First publication', async (b) => benchPublication(await b.browser(), b.workDir, await b.pagesDir())],
     ['Large days', async (b) => benchBigDays(await b.browser(), b.workDir, await b.pagesDir())],
   ],
-  waveform: [['Waveform loudness', async (b) => benchWaveform(await b.browser(), b.workDir, await b.pagesDir())]],
+  waveform: [
+    ['Waveform loudness', async (b) => benchWaveform(await b.browser(), b.workDir, await b.pagesDir())],
+  ],
   tap: [['Tap to playing and memory', async (b) => benchTapAndMemory(await b.browser(), b.workDir)]],
-  'long-task': [['Longest task on a large storage', async (b) => benchLongTask(await b.browser(), b.workDir)]],
+  'long-task': [
+    ['Longest task on a large storage', async (b) => benchLongTask(await b.browser(), b.workDir)],
+  ],
   start: [['JS at start and the first menu', async (b) => benchStartJs(await b.browser(), b.workDir)]],
   find: [['Find a note', async (b) => benchFind(await b.browser(), b.workDir)]],
 };

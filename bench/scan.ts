@@ -222,7 +222,7 @@ export async function benchScan(browser: Browser, workDir: string, pagesDir: str
     }
     // Both page scans write their line: the console must have had every one.
     const written = 2 * (RUNS + 1);
-    for (const waitUntil = performance.now() + 10_000; lines < written && performance.now() < waitUntil; )
+    for (const waitUntil = performance.now() + 10_000; lines < written && performance.now() < waitUntil;)
       await new Promise((resolve) => setTimeout(resolve, 50));
     if (lines < written) throw new Error(`the console got ${lines} of the ${written} scan lines`);
     const ratio = median(times.app) / median(times.plain);

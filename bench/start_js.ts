@@ -85,8 +85,10 @@ async function startRun(browser: Browser, workDir: string, storageRoot: string):
     const opens: number[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) {
       await page.locator('ion-popover').waitFor({ state: 'hidden' });
-      const opened = await timeToFrame(page, { input: 'pointerdown', shows: 'ion-popover .options-menu__entry' }, () =>
-        menu.click(),
+      const opened = await timeToFrame(
+        page,
+        { input: 'pointerdown', shows: 'ion-popover .options-menu__entry' },
+        () => menu.click(),
       );
       if (opened === undefined) throw new Error('the menu did not open');
       opens.push(opened);

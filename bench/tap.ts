@@ -5,7 +5,14 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { addNote, compactDate, DIST_DIR, SAMPLES_DIR, VOICE_NOTES_DIR, type AppSession } from '../e2e/harness';
+import {
+  addNote,
+  compactDate,
+  DIST_DIR,
+  SAMPLES_DIR,
+  VOICE_NOTES_DIR,
+  type AppSession,
+} from '../e2e/harness';
 import { openBenchApp } from './lib/app';
 import { NO_TARGET, type Figure } from './lib/figure';
 import { installMediaHooks } from './media_hooks';
@@ -90,11 +97,7 @@ async function tapBare(page: Page, url: string): Promise<number> {
     return window.mediaHooks.bareTimes.length;
   }, url);
   await page.getByRole('button', { name: 'Bare element' }).click();
-  const handle = await page.waitForFunction(
-    (before) => window.mediaHooks.bareTimes[before],
-    before,
-    WAIT,
-  );
+  const handle = await page.waitForFunction((before) => window.mediaHooks.bareTimes[before], before, WAIT);
   return (await handle.jsonValue()) as number;
 }
 

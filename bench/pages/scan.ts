@@ -41,7 +41,10 @@ installPlatform(createWebPlatform(new URL('/', location.href).href));
 window.measureAppScan = async () => {
   const lineOut = new Promise<void>((resolve, reject) => {
     written.push(resolve);
-    setTimeout(() => reject(new Error('the debug worker never said the line was written')), WRITE_LIMIT_MILLIS);
+    setTimeout(
+      () => reject(new Error('the debug worker never said the line was written')),
+      WRITE_LIMIT_MILLIS,
+    );
   });
   const started = performance.now();
   await notesList.getAllWhatsAppVoiceNotes();
