@@ -130,8 +130,10 @@ export async function benchHostListing(workDir: string): Promise<Figure[]> {
     const listing: number[] = [];
     const walker: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      // Which goes first alternates.
+      if (run % 2 === 1) walker.push((await timeWalk(notesDir)).millis);
       listing.push((await timeListing(host.url, notesDir)).millis);
-      walker.push((await timeWalk(notesDir)).millis);
+      if (run % 2 === 0) walker.push((await timeWalk(notesDir)).millis);
     }
     const ratio = median(listing) / median(walker);
     figures.push({
