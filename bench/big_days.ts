@@ -50,14 +50,13 @@ export async function benchBigDays(browser: Browser, workDir: string, pagesDir: 
       ['warm', warm],
     ] as const) {
       const first = rounds.map((round) => round.firstLength);
-      // Targets: warm, every record of 2,000 notes; cold, every record of 1,000.
-      const target = kind === 'warm' ? count <= 2_000 : count <= 1_000;
       figures.push({
         name: `First publication, day of ${count.toLocaleString('en-US')} notes, ${kind} (${RUNS} runs)`,
+        span: "the day listing's call → its first publication, records counted",
         value: `${spread(first)} records`,
         comparison: `${count} notes; ${first.filter((n) => n === count).length} of ${RUNS} runs complete`,
-        target: target ? `all ${count}` : NO_TARGET,
-        met: target ? first.every((n) => n === count) : undefined,
+        target: `all ${count}, ${RUNS} of ${RUNS} runs`,
+        met: first.every((n) => n === count),
       });
     }
   }
@@ -69,6 +68,7 @@ export async function benchBigDays(browser: Browser, workDir: string, pagesDir: 
     const hasTarget = count === biggest;
     figures.push({
       name: `Publications per listing, day of ${count.toLocaleString('en-US')} notes (cold and warm)`,
+      span: "the day listing's call → the publication that completes it",
       value: spread(publications),
       comparison:
         incomplete === 0 ? 'every listing complete in the end' : `${incomplete} listings incomplete`,

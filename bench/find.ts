@@ -1,60 +1,204 @@
-// "Find a note" over 100,000 notes in Chromium: each keystroke's search, the index it searches
-// and the day marks of the wheels.
+// "Find a note" at 100,000 notes in the built app: the sheet's opening from the tap on its menu
+// entry, and each keystroke to the frame that shows the changed list; the library's index and
+// day marks timed alone beside them.
+import { realpathSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { bundleForPage } from '../e2e/harness';
-import type { Figure } from './lib/figure';
+import { bundleForPage, VOICE_NOTES_DIR } from '../e2e/harness';
+import { FIRST_ROW, openBenchApp, timeToFrame } from './lib/app';
+import { NO_TARGET, type Figure } from './lib/figure';
 import { median, millis } from './lib/stats';
+import { storedTitle } from './lib/titles';
+import { largeStorage, wroteScanLine } from './long_task';
 import type { FindTimings } from './pages/find';
+import { treeNotes } from './scan';
 
 const NOTES = 100_000;
-const ROUNDS = 5;
+const LIBRARY_ROUNDS = 5;
+const LOADS = 3;
 /** Typed letter by letter: few matches, very many (every default title), none, and blanks. */
-const TEXTS = ['muller', 'wa0', 'zzzz', 'zoe  bi', 'reunion equipe'];
-const KEYSTROKE_TARGET_MILLIS = 50;
-const INDEX_TARGET_MILLIS = 250;
-const MARKS_TARGET_MILLIS = 50;
+const TEXTS = ['muller', 'wa0', 'zz', 'zoe  bi', 'reunion equipe'];
+const KEYSTROKE_TARGET_MILLIS = 16;
+const OPEN_TARGET_MILLIS = 50;
 
-export async function benchFind(browser: Browser, workDir: string): Promise<Figure[]> {
+const SHEET = 'ion-modal.bottom-sheet[aria-label="Find a note"]';
+const SHEET_FRAME = `${SHEET} .sheet-frame`;
+/** What a keystroke changes: the list of matches, or the line saying there are none. */
+const RESULTS = `${SHEET} [aria-label="Matches"], ${SHEET} [role="status"]`;
+const MATCH = `${SHEET} .find-match`;
+
+/** One note in ten of the large storage with a stored title, as the app stores titles. */
+async function titledData(workDir: string, storageRoot: string): Promise<string> {
+  const notesDir = join(realpathSync(storageRoot), VOICE_NOTES_DIR);
+  const prefs: Record<string, string> = {};
+  let i = 0;
+  for (const { folder, name } of treeNotes()) {
+    if (i % 10 === 3) prefs[`${notesDir}/${folder}/${name}title`] = storedTitle(i);
+    i++;
+  }
+  const dataDir = await mkdtemp(join(workDir, 'find-data-'));
+  await writeFile(join(dataDir, 'prefs.json'), JSON.stringify(prefs));
+  return dataDir;
+}
+
+/** Waits until the sheet has slid in and stopped. */
+async function atRest(page: Page): Promise<void> {
+  let last = Number.NaN;
+  for (;;) {
+    const box = await page.locator(SHEET_FRAME).boundingBox();
+    const bottom = box ? box.y + box.height : Number.NaN;
+    if (Math.abs(bottom - last) < 0.5 && bottom <= (page.viewportSize()?.height ?? 0) + 0.5) return;
+    last = bottom;
+    await page.waitForTimeout(50);
+  }
+}
+
+async function openFind(page: Page): Promise<number> {
+  await page.locator('ion-popover').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Options' }).click();
+  const entry = page.locator('ion-popover .options-menu__entry', { hasText: 'Find a note' });
+  await entry.waitFor();
+  const opened = await timeToFrame(page, { input: 'pointerdown', shows: SHEET_FRAME }, () => entry.click());
+  if (opened === undefined) throw new Error('the Find sheet did not open');
+  await atRest(page);
+  await page.waitForFunction((sheet) => document.activeElement?.closest(sheet) != null, SHEET);
+  return opened;
+}
+
+async function closeFind(page: Page): Promise<void> {
+  await page.locator(SHEET).getByRole('button', { name: 'Close' }).click();
+  await page.locator(SHEET_FRAME).waitFor({ state: 'detached' });
+}
+
+/** Empties the field, untimed, and waits for the empty list. */
+async function clearField(page: Page): Promise<void> {
+  await page.locator(`${SHEET} input`).fill('');
+  await page.waitForFunction((match) => document.querySelector(match) === null, MATCH);
+}
+
+interface FindLoad {
+  firstOpen: number;
+  laterOpen: number;
+  /** Each keystroke's text so far and its time; undefined where the list did not change. */
+  keystrokes: { typed: string; millis: number | undefined }[];
+}
+
+/** One page load: the sheet opened, every text typed, closed and opened again. */
+async function findLoad(
+  browser: Browser,
+  workDir: string,
+  storageRoot: string,
+  dataDir: string,
+): Promise<FindLoad> {
+  const session = await openBenchApp(browser, workDir, { storageRoot, dataDir });
+  try {
+    const { page } = session;
+    await page.locator(FIRST_ROW).first().waitFor({ timeout: 30_000 });
+    for (const waitUntil = performance.now() + 30_000; !wroteScanLine(session.consoleLines);) {
+      if (performance.now() > waitUntil) throw new Error('the scan wrote no debug line of its paths');
+      await page.waitForTimeout(100);
+    }
+    const firstOpen = await openFind(page);
+    // The index is built once the sheet asks for it: typing waits until it finds.
+    await page.keyboard.press('w');
+    await page.locator(MATCH).first().waitFor({ timeout: 30_000 });
+    await clearField(page);
+    const keystrokes: FindLoad['keystrokes'] = [];
+    for (const text of TEXTS) {
+      for (let end = 1; end <= text.length; end++) {
+        const key = text[end - 1] as string;
+        const changed = await timeToFrame(page, { input: 'keydown', changes: RESULTS }, () =>
+          page.keyboard.press(key === ' ' ? 'Space' : key),
+        );
+        keystrokes.push({ typed: text.slice(0, end), millis: changed });
+      }
+      if (text === 'muller' && (await page.locator(MATCH).count()) === 0)
+        throw new Error('no stored title was found: the titles did not reach the app');
+      await clearField(page);
+    }
+    await closeFind(page);
+    const laterOpen = await openFind(page);
+    return { firstOpen, laterOpen, keystrokes };
+  } finally {
+    await session.close();
+  }
+}
+
+/** The library alone in a blank page: the index and the day marks, each once per scan. */
+async function libraryFigures(browser: Browser, workDir: string): Promise<Figure[]> {
   const code = await bundleForPage(workDir, 'chirpletFind', [join(import.meta.dirname, 'pages', 'find.ts')]);
   const page = await browser.newPage();
   try {
     await page.addScriptTag({ content: code });
     const timings = (await page.evaluate(
-      `chirpletFind.measureFind(${NOTES}, ${ROUNDS}, ${JSON.stringify(TEXTS)})`,
+      `chirpletFind.measureFind(${NOTES}, ${LIBRARY_ROUNDS})`,
     )) as FindTimings;
     if (timings.notes !== NOTES) throw new Error(`the index holds ${timings.notes} of ${NOTES} notes`);
-    const keystrokes = timings.keystrokes.map((k) => k.millis);
-    const slowest = timings.keystrokes.reduce((a, b) => (b.millis > a.millis ? b : a));
     const warmBuilds = timings.builds.slice(1);
     const warmMarks = timings.marks.slice(1);
     return [
       {
-        name: `Find: one keystroke over 100,000 notes (${keystrokes.length} keystrokes)`,
-        // The page's clock counts in steps of 0.1 ms, so most keystrokes read 0.
-        value: `slowest ${millis(slowest.millis)}, median ${millis(median(keystrokes))}`,
-        comparison: `slowest "${slowest.typed}" (${slowest.matches} matches)`,
-        target: `≤ ${KEYSTROKE_TARGET_MILLIS} ms`,
-        met: slowest.millis <= KEYSTROKE_TARGET_MILLIS,
-      },
-      {
-        name: `Find: index of 100,000 notes, once per scan (median of ${warmBuilds.length})`,
+        name: `Find: its index of 100,000 notes alone, once per scan (median of ${warmBuilds.length})`,
+        span: "NoteSearchIndex's construction, in a blank page",
         value: millis(median(warmBuilds), 0),
         comparison: `first (cold): ${millis(timings.builds[0] as number, 0)}`,
-        target: `≤ ${INDEX_TARGET_MILLIS} ms`,
-        met: median(warmBuilds) <= INDEX_TARGET_MILLIS,
+        target: NO_TARGET,
+        met: undefined,
       },
       {
-        name: `Day marks of 100,000 notes, once per scan (median of ${warmMarks.length})`,
+        name: `Day marks of 100,000 notes alone, once per scan (median of ${warmMarks.length})`,
+        span: "DayMarks' construction, in a blank page",
         value: millis(median(warmMarks)),
         comparison: `first (cold): ${millis(timings.marks[0] as number)}`,
-        target: `≤ ${MARKS_TARGET_MILLIS} ms`,
-        met: median(warmMarks) <= MARKS_TARGET_MILLIS,
+        target: NO_TARGET,
+        met: undefined,
       },
     ];
   } finally {
     await page.close();
   }
+}
+
+export async function benchFind(browser: Browser, workDir: string): Promise<Figure[]> {
+  const storageRoot = await largeStorage(workDir);
+  const dataDir = await titledData(workDir, storageRoot);
+  const loads: FindLoad[] = [];
+  for (let load = 0; load < LOADS; load++) loads.push(await findLoad(browser, workDir, storageRoot, dataDir));
+
+  // Each keystroke's median over the page loads; the slowest of them is the figure.
+  const byTyped = new Map<string, number[]>();
+  let unchanged = 0;
+  for (const { keystrokes } of loads) {
+    for (const { typed, millis } of keystrokes) {
+      if (millis === undefined) unchanged++;
+      else byTyped.set(typed, [...(byTyped.get(typed) ?? []), millis]);
+    }
+  }
+  const medians = [...byTyped].map(([typed, times]) => ({ typed, millis: median(times) }));
+  const slowest = medians.reduce((a, b) => (b.millis > a.millis ? b : a));
+  const firstOpen = median(loads.map((load) => load.firstOpen));
+  return [
+    {
+      name: `Find at 100,000 notes: a keystroke (slowest of ${medians.length}, each the median of ${LOADS} page loads)`,
+      span: 'keydown → the frame that draws the changed list',
+      value: `${millis(slowest.millis)} ("${slowest.typed}")`,
+      comparison:
+        `median keystroke ${millis(median(medians.map((m) => m.millis)))}` +
+        (unchanged > 0 ? `; ${unchanged} keystrokes changed nothing` : ''),
+      target: `≤ ${KEYSTROKE_TARGET_MILLIS} ms`,
+      met: slowest.millis <= KEYSTROKE_TARGET_MILLIS,
+    },
+    {
+      name: `Find at 100,000 notes: the sheet's first opening (median of ${LOADS} page loads)`,
+      span: 'pointerdown on the menu\'s "Find a note" → the frame that first draws the sheet',
+      value: millis(firstOpen),
+      comparison: `runs ${loads.map((load) => millis(load.firstOpen, 0)).join(', ')}; opened again: ${millis(median(loads.map((load) => load.laterOpen)))}`,
+      target: `≤ ${OPEN_TARGET_MILLIS} ms`,
+      met: firstOpen <= OPEN_TARGET_MILLIS,
+    },
+    ...(await libraryFigures(browser, workDir)),
+  ];
 }

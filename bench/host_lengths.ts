@@ -83,12 +83,15 @@ export async function benchHostLengths(workDir: string): Promise<Figure[]> {
   const warm: number[] = [];
   const restarted: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    plain.push(await plainHeadAndTail(paths));
     const dataDir = join(workDir, `lengths-data-${run}`);
     mkdirSync(dataDir);
     let host = await startHostProcess({ storageRoot, dataDir });
     try {
+      // The plain reader goes before the cold host and after it in turns, so neither always
+      // meets the warmer page cache.
+      if (run % 2 === 0) plain.push(await plainHeadAndTail(paths));
       cold.push(await hostLengths(host.url, paths));
+      if (run % 2 === 1) plain.push(await plainHeadAndTail(paths));
       warm.push(await hostLengths(host.url, paths));
     } finally {
       await host.stop();
@@ -105,6 +108,7 @@ export async function benchHostLengths(workDir: string): Promise<Figure[]> {
   const spread = (values: number[]) => `${millis(Math.min(...values), 0)}–${millis(Math.max(...values), 0)}`;
   const row = (name: string, values: number[], ratio: number): Figure => ({
     name,
+    span: 'the first POST /api/durations → the last answer',
     value: `${millis(median(values), 0)} (${spread(values)})`,
     comparison: `plain head+tail reader ${millis(reference, 0)}`,
     target: `≤ ${ratio}×`,

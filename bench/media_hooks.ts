@@ -1,5 +1,6 @@
 // Runs in the page before its own scripts (an init script): it notes the time of every tap and
 // of every media element's "playing", and keeps a weak reference to every media element made.
+// It also offers a bare audio element behind a button of its own, tapped like a row.
 
 export interface PlayingEvent {
   at: number;
@@ -7,16 +8,21 @@ export interface PlayingEvent {
 }
 
 export interface MediaHooks {
-  /** Time of the latest pointerdown anywhere in the page. */
+  /** The latest pointerdown anywhere in the page: its event's own time stamp. */
   lastTapAt: number | undefined;
-  /** Time of the latest play() on a media element other than the bare baseline's. */
+  /** Time of the latest play() on a media element other than the bare one. */
   lastPlayCallAt: number | undefined;
-  /** Every "playing" of a media element other than the bare baseline's, in order. */
+  /** Every "playing" of a media element other than the bare one, in order. */
   playing: PlayingEvent[];
-  /** Leaves `element` out of the counts and the "playing" log. */
-  markBaseline(element: HTMLMediaElement): void;
-  /** Media elements made so far, and how many of them are still alive. */
+  /** Media elements made so far, and how many of them are still alive (the bare one left out). */
   countMedia(): { created: number; alive: number };
+  /**
+   * The next tap on the bare button (in the page's corner, made at the first call) plays `url`
+   * on the bare element: one audio element, its source set and play() called, nothing more.
+   */
+  armBare(url: string): void;
+  /** Each bare tap's pointerdown to its element's first "playing" after it. */
+  bareTimes: number[];
 }
 
 declare global {
@@ -30,12 +36,48 @@ export function installMediaHooks(): void {
   const references: WeakRef<HTMLMediaElement>[] = [];
   const seen = new WeakSet<HTMLMediaElement>();
   const baseline = new WeakSet<HTMLMediaElement>();
+  const bare = new Audio();
+  bare.preload = 'auto';
+  baseline.add(bare);
+  let bareUrl = '';
+  let bareTapAt: number | undefined;
+  bare.addEventListener('playing', () => {
+    if (bareTapAt === undefined) return;
+    hooks.bareTimes.push(performance.now() - bareTapAt);
+    bareTapAt = undefined;
+    bare.pause();
+  });
+  function bareButton(): HTMLButtonElement {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = 'Bare';
+    button.setAttribute('aria-label', 'Bare element');
+    Object.assign(button.style, {
+      position: 'fixed',
+      left: '0',
+      bottom: '0',
+      width: '48px',
+      height: '48px',
+      zIndex: '2147483647',
+    });
+    button.addEventListener('click', () => {
+      bareTapAt = hooks.lastTapAt;
+      bare.src = bareUrl;
+      void bare.play();
+    });
+    document.body.append(button);
+    return button;
+  }
+  let button: HTMLButtonElement | undefined;
+
   const hooks: MediaHooks = {
     lastTapAt: undefined,
     lastPlayCallAt: undefined,
     playing: [],
-    markBaseline(element) {
-      baseline.add(element);
+    bareTimes: [],
+    armBare(url) {
+      bareUrl = url;
+      button ??= bareButton();
     },
     countMedia() {
       let alive = 0;
@@ -86,6 +128,6 @@ export function installMediaHooks(): void {
     return play.call(this);
   };
 
-  document.addEventListener('pointerdown', () => (hooks.lastTapAt = performance.now()), true);
+  document.addEventListener('pointerdown', (event) => (hooks.lastTapAt = event.timeStamp), true);
   window.mediaHooks = hooks;
 }

@@ -32,6 +32,7 @@ export async function benchPublication(
       const result = await measureDay(browser, host.url, date, count);
       figures.push({
         name: `First publication, day of ${count} notes`,
+        span: "the day listing's call → its first publication, records counted",
         value: `${result.firstLength} records at ${millis(result.firstAfterMillis, 0)}`,
         comparison: `${count} notes; ${result.finalLength} in the end`,
         target: `all ${count}`,

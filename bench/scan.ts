@@ -1,27 +1,26 @@
-// The folder scan of a large tree through the real host and client, against find | sort and a
-// plain Node walker; the host's own listing against the walker; the host's memory over listings.
-import { execFileSync } from 'node:child_process';
+// The folder scan of a large tree in the page, as the app runs it with its debug line written,
+// against a plain page doing the same work and (reported only) a bare Node walk; the host's own
+// listing against the walk; the host's memory over listings.
 import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import { Application } from '../src/config/application';
-import { notesList } from '../src/managers/voice_notes/notes_list';
-import { installPlatform } from '../src/platform';
-import { createWebPlatform } from '../src/platform/web';
-import { HostClient } from '../src/platform/web/host_client';
-import { createWebStorage } from '../src/platform/web/storage';
+import type { Browser } from 'playwright-core';
+
 import { VOICE_NOTES_DIR } from '../e2e/harness';
+import { startHost } from '../host/server';
 import { NO_TARGET, type Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
 import { memoryOf } from './lib/process_memory';
-import { megabytes, median, millis, quietly } from './lib/stats';
+import { megabytes, median, millis } from './lib/stats';
+import type { ScanRun } from './pages/scan';
 
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 200;
 const RUNS = 11;
 const TARGET_RATIO = 1.5;
+const SCAN_RATIO = 1.2;
 /** Listings after the first whose growth the memory target bounds. */
 const MORE_LISTINGS = 10;
 const MEMORY_GROWTH_LIMIT = 30 * 1024 * 1024;
@@ -29,35 +28,31 @@ const MEMORY_GROWTH_LIMIT = 30 * 1024 * 1024;
 const IDLE_MILLIS = 30_000;
 const IDLE_LIMIT = 20 * 1024 * 1024;
 
-/** 500 week folders of 200 empty notes each: the scan only lists, it opens no file. */
-export function writeTree(storageRoot: string): string {
-  const notesDir = join(storageRoot, VOICE_NOTES_DIR);
+/** The tree's notes, below the notes folder: 500 week folders of 200 notes each. */
+export function* treeNotes(): Generator<{ folder: string; name: string }> {
   for (let folder = 0; folder < FOLDERS; folder++) {
     const year = 2017 + Math.floor(folder / 50);
     const week = String((folder % 50) + 1).padStart(2, '0');
-    const dir = join(notesDir, `${year}${week}`);
-    mkdirSync(dir, { recursive: true });
     for (let file = 0; file < FILES_PER_FOLDER; file++) {
       const day = String((file % 28) + 1).padStart(2, '0');
       const month = String((folder % 12) + 1).padStart(2, '0');
       const serial = String(file).padStart(3, '0');
-      closeSync(openSync(join(dir, `PTT-${year}${month}${day}-WA0${serial}.opus`), 'w'));
+      yield { folder: `${year}${week}`, name: `PTT-${year}${month}${day}-WA0${serial}.opus` };
     }
   }
-  return notesDir;
 }
 
-function timeFindSort(notesDir: string): { millis: number; count: number } {
-  const started = performance.now();
-  // The C locale sorts by byte, the order the app's scan uses.
-  const output = execFileSync('sh', ['-c', 'find "$1" -name \'*.opus\' | sort -r', 'sh', notesDir], {
-    env: { ...process.env, LC_ALL: 'C' },
-    maxBuffer: 256 * 1024 * 1024,
-  });
-  const elapsed = performance.now() - started;
-  let count = 0;
-  for (const byte of output) if (byte === 10) count++;
-  return { millis: elapsed, count };
+/** The tree's notes as empty files: the scan only lists, it opens no file. */
+export function writeTree(storageRoot: string): string {
+  const notesDir = join(storageRoot, VOICE_NOTES_DIR);
+  let made = '';
+  for (const { folder, name } of treeNotes()) {
+    const dir = join(notesDir, folder);
+    if (dir !== made) mkdirSync(dir, { recursive: true });
+    made = dir;
+    closeSync(openSync(join(dir, name), 'w'));
+  }
+  return notesDir;
 }
 
 /** The reference: every entry's path by a plain recursive readdir (with its types), all at once. */
@@ -101,45 +96,8 @@ function timeListing(hostUrl: string, notesDir: string): Promise<{ millis: numbe
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function timeScan(): Promise<{ millis: number; count: number }> {
-  const started = performance.now();
-  await quietly(() => notesList.getAllWhatsAppVoiceNotes());
-  const elapsed = performance.now() - started;
-  return { millis: elapsed, count: Application.voiceNotes.length };
-}
-
 function spread(ratios: number[]): string {
   return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
-}
-
-/** The host's lines-form answer for `dir`, whole, as its lines. */
-async function recordListing(hostUrl: string, dir: string): Promise<string[]> {
-  const answer = await fetch(`${hostUrl}api/storage/list?${new URLSearchParams({ dir, form: 'lines' })}`);
-  return (await answer.text()).split('\n').filter((line) => line !== '');
-}
-
-/**
- * A client of the host that answers from memory: the storage root, the recorded listing for the
- * notes folder and "missing" for the others. The scan over it is the client's own part alone.
- */
-class ReplayingClient extends HostClient {
-  constructor(
-    private readonly root: string,
-    private readonly notesDir: string,
-    private readonly lines: readonly string[],
-  ) {
-    super('http://127.0.0.1/');
-  }
-
-  override getJson<T>(): Promise<T> {
-    return Promise.resolve({ root: this.root } as T);
-  }
-
-  override readLines(_endpoint: string, query: Record<string, string>, onLine: (value: unknown) => void) {
-    if (query.dir !== this.notesDir) onLine({ missing: true });
-    else for (const line of this.lines) onLine(JSON.parse(line));
-    return Promise.resolve();
-  }
 }
 
 /** The tree the scan figures use, made once per bench run. */
@@ -172,12 +130,15 @@ export async function benchHostListing(workDir: string): Promise<Figure[]> {
     const listing: number[] = [];
     const walker: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      // Which goes first alternates.
+      if (run % 2 === 1) walker.push((await timeWalk(notesDir)).millis);
       listing.push((await timeListing(host.url, notesDir)).millis);
-      walker.push((await timeWalk(notesDir)).millis);
+      if (run % 2 === 0) walker.push((await timeWalk(notesDir)).millis);
     }
     const ratio = median(listing) / median(walker);
     figures.push({
-      name: `Host listing of 100,000 notes, request to last byte (median of ${RUNS})`,
+      name: `Host listing of 100,000 notes (median of ${RUNS})`,
+      span: "the listing's request → its last byte, against the bare walk",
       value: `${millis(median(listing), 0)} (${ratio.toFixed(2)}×)`,
       comparison: `readdir walk: ${millis(median(walker), 0)}; runs ${spread(listing.map((value, i) => value / (walker[i] as number)))}`,
       target: `≤ ${TARGET_RATIO}×`,
@@ -199,6 +160,7 @@ export async function benchHostListing(workDir: string): Promise<Figure[]> {
     figures.push(
       {
         name: `Host memory after ${MORE_LISTINGS + 1} listings of 100,000 notes`,
+        span: 'resident size after the first listing (its peak) → after the last',
         value: megabytes(eleven),
         comparison: `after 1: ${megabytes(first.rss)}, its peak ${megabytes(first.peak)}; at start ${megabytes(start)}`,
         target: `≤ peak + ${megabytes(MEMORY_GROWTH_LIMIT)}`,
@@ -206,6 +168,7 @@ export async function benchHostListing(workDir: string): Promise<Figure[]> {
       },
       {
         name: `Host memory after idling ${IDLE_MILLIS / 1000} s`,
+        span: 'resident size at start → after the listings and the idle time',
         value: megabytes(idle),
         comparison: `at start: ${megabytes(start)}`,
         target: `≤ start + ${megabytes(IDLE_LIMIT)}`,
@@ -218,73 +181,74 @@ export async function benchHostListing(workDir: string): Promise<Figure[]> {
   return figures;
 }
 
-export async function benchScan(workDir: string): Promise<Figure[]> {
+/** The order of the three sides in run `run`: each goes first, second and third in turn. */
+function rotated<T>(sides: readonly T[], run: number): T[] {
+  const start = run % sides.length;
+  return [...sides.slice(start), ...sides.slice(0, start)];
+}
+
+/**
+ * The scan in a page of the bench pages, as the app runs it (through the web platform, the debug
+ * worker writing its line), against the plain page's scan and the bare walk, in turns.
+ */
+export async function benchScan(browser: Browser, workDir: string, pagesDir: string): Promise<Figure[]> {
   const { storageRoot, dataDir, notesDir } = scanTree(workDir);
   const expected = FOLDERS * FILES_PER_FOLDER;
-
-  const host = await startHostProcess({ storageRoot, dataDir });
+  const host = await startHost({ storageRoot, dataDir, port: 0, appDir: pagesDir });
+  const context = await browser.newContext();
   try {
-    installPlatform(createWebPlatform(host.url));
-    // One untimed round of each warms the directory cache, the host and the client's modules.
-    timeFindSort(notesDir);
-    await timeScan();
-    await timeWalk(notesDir);
-    const shell: number[] = [];
-    const scan: number[] = [];
-    const walker: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const a = timeFindSort(notesDir);
-      const b = await timeScan();
-      const c = await timeWalk(notesDir);
-      if (a.count !== expected || b.count !== expected || c.count !== expected) {
-        throw new Error(
-          `counted ${a.count} (find), ${b.count} (scan) and ${c.count} (walk) of ${expected} files`,
-        );
+    const page = await context.newPage();
+    let lines = 0;
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith('[') && text.length > expected * notesDir.length) lines++;
+    });
+    await page.goto(new URL('scan.html', host.url).href);
+    await page.waitForFunction(() => typeof window.measureAppScan === 'function');
+    const sides = {
+      app: () => page.evaluate(() => window.measureAppScan()),
+      plain: () => page.evaluate((dir) => window.measurePlainScan(dir), notesDir),
+      walk: () => timeWalk(notesDir),
+    };
+    const times: Record<keyof typeof sides, number[]> = { app: [], plain: [], walk: [] };
+    const appDone: number[] = [];
+    // One untimed round of each warms the directory cache, the host and the page.
+    for (let run = -1; run < RUNS; run++) {
+      for (const side of rotated(['app', 'plain', 'walk'] as const, run + 1)) {
+        const { millis, count, doneMillis }: ScanRun = await sides[side]();
+        if (count !== expected) throw new Error(`the ${side} scan counted ${count} of ${expected} files`);
+        if (run < 0) continue;
+        times[side].push(millis);
+        if (doneMillis !== undefined) appDone.push(doneMillis);
       }
-      shell.push(a.millis);
-      scan.push(b.millis);
-      walker.push(c.millis);
     }
-    // The same scan with the whole answer already in memory: what the client's part costs alone.
-    const platform = createWebPlatform(host.url);
-    const replaying = new ReplayingClient(storageRoot, notesDir, await recordListing(host.url, notesDir));
-    installPlatform({ ...platform, storage: createWebStorage(replaying) });
-    await timeScan();
-    const clientOnly: number[] = [];
-    const walkerAgain: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      clientOnly.push((await timeScan()).millis);
-      walkerAgain.push((await timeWalk(notesDir)).millis);
-    }
-    const ratio = median(scan) / median(shell);
-    // The spread shows how much the machine's other work moved the figure in this run.
-    const ratios = scan.map((value, i) => value / (shell[i] as number));
-    const walkRatio = median(scan) / median(walker);
-    const walkRatios = scan.map((value, i) => value / (walker[i] as number));
+    // Both page scans write their line: the console must have had every one.
+    const written = 2 * (RUNS + 1);
+    for (const waitUntil = performance.now() + 10_000; lines < written && performance.now() < waitUntil;)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    if (lines < written) throw new Error(`the console got ${lines} of the ${written} scan lines`);
+    const ratio = median(times.app) / median(times.plain);
+    const ratios = times.app.map((value, i) => value / (times.plain[i] as number));
     return [
       {
-        name: `Scan of 100,000 notes against a plain Node walker (median of ${RUNS})`,
-        value: `${millis(median(scan), 0)} (${walkRatio.toFixed(2)}×)`,
-        comparison: `readdir walk: ${millis(median(walker), 0)}; runs ${spread(walkRatios)}`,
-        target: `≤ ${TARGET_RATIO}×`,
-        met: walkRatio <= TARGET_RATIO,
+        name: `Scan of 100,000 notes in the page, its debug line written (median of ${RUNS})`,
+        span: "the scan's call → the debug worker's word that its line is written",
+        value: `${millis(median(times.app), 0)} (${ratio.toFixed(2)}×; its list complete at ${millis(median(appDone), 0)})`,
+        comparison: `plain page, one listing, paths sorted, joined, console.log: ${millis(median(times.plain), 0)}; runs ${spread(ratios)}`,
+        target: `≤ ${SCAN_RATIO}×`,
+        met: ratio <= SCAN_RATIO,
       },
       {
-        name: `… its client's part alone, the listing already in memory (median of ${RUNS})`,
-        value: `${millis(median(clientOnly), 0)} (${(median(clientOnly) / median(walkerAgain)).toFixed(2)}×)`,
-        comparison: `readdir walk: ${millis(median(walkerAgain), 0)}; lines read, paths made, sorted, printed`,
+        name: `… the file system's own speed: a bare walk of the same tree (median of ${RUNS})`,
+        span: 'readdir of the notes folder → the last folder read, in Node',
+        value: millis(median(times.walk), 0),
+        comparison: `the scan is ${(median(times.app) / median(times.walk)).toFixed(2)}× it, the plain page ${(median(times.plain) / median(times.walk)).toFixed(2)}×`,
         target: NO_TARGET,
         met: undefined,
       },
-      {
-        name: `Scan of 100,000 notes in 500 folders (median of ${RUNS})`,
-        value: `${millis(median(scan), 0)} (${ratio.toFixed(2)}×)`,
-        comparison: `find, sort -r: ${millis(median(shell), 0)}; runs ${spread(ratios)}`,
-        target: `≤ ${TARGET_RATIO}×`,
-        met: ratio <= TARGET_RATIO,
-      },
     ];
   } finally {
-    await host.stop();
+    await context.close();
+    await host.close();
   }
 }

@@ -1,39 +1,58 @@
-// Tap-to-sound and memory in the real built app, in Chromium against the real host.
-import { copyFile, mkdir } from 'node:fs/promises';
+// Tap to playing and memory in the real built app, in Chromium against the real host: a row and
+// a bare element's button tapped alike in the same page, both timed from their pointerdown.
+import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { addNote, compactDate, openApp, SAMPLES_DIR, VOICE_NOTES_DIR, type AppSession } from '../e2e/harness';
-import type { Figure } from './lib/figure';
+import {
+  addNote,
+  compactDate,
+  DIST_DIR,
+  SAMPLES_DIR,
+  VOICE_NOTES_DIR,
+  type AppSession,
+} from '../e2e/harness';
+import { openBenchApp } from './lib/app';
+import { NO_TARGET, type Figure } from './lib/figure';
 import { installMediaHooks } from './media_hooks';
 import { megabytes, median, millis } from './lib/stats';
 
-/** Taps measured (odd, for a plain median); each plays a note no tap played before. */
-const TAP_ROUNDS = 11;
+/** Taps per page load; each plays a note (and a bare copy) no tap of that page played before. */
+const TAPS = 10;
+/** Page loads per figure: the machine's other work moves single taps a lot. */
+const LOADS = 3;
 const SELECTIONS_FEW = 10;
 const SELECTIONS_MANY = 500;
 const TAP_RATIO = 1.2;
-const TAP_SLACK_MILLIS = 20;
 const HEAP_GROWTH_LIMIT = 5 * 1024 * 1024;
 const SAMPLE = 'long.opus';
 const WAIT = { timeout: 15_000 };
-/** Tall enough that every measured row is drawn (the list only builds the rows in view). */
+/** Tall enough that every tapped row is drawn (the list only builds the rows in view). */
 const VIEWPORT = { width: 412, height: 1800 };
+/** The listening effects' preferences, both on. */
+const EFFECTS = { skipSilence: 'true', voiceBoost: 'true' };
 
-// The bench's modules run under tsx, which wraps named functions in a helper the page lacks.
-const HOOKS_SCRIPT = `globalThis.__name ??= (target) => target; (${installMediaHooks.toString()})();`;
+const HOOKS_SCRIPT = `(${installMediaHooks.toString()})();`;
 
 const noteName = (date: string, n: number) => `PTT-${date}-WA${String(n).padStart(4, '0')}.opus`;
 const row = (page: Page, n: number) =>
   page.getByRole('button', { name: new RegExp(`WA${String(n).padStart(4, '0')}`) });
 
-async function openHooked(browser: Browser, storageRoot: string): Promise<AppSession> {
-  // The hooks must be in place before the app's first script; openApp navigates at once, so
-  // the context gets them first and the page is reloaded into it.
-  const session = await openApp(browser, { storageRoot, viewport: VIEWPORT });
-  await session.page.context().addInitScript({ content: HOOKS_SCRIPT });
-  await session.page.reload();
+async function openHooked(
+  browser: Browser,
+  workDir: string,
+  storageRoot: string,
+  prefs: Record<string, string> = {},
+): Promise<AppSession> {
+  const dataDir = await mkdtemp(join(workDir, 'tap-data-'));
+  await writeFile(join(dataDir, 'prefs.json'), JSON.stringify(prefs));
+  const session = await openBenchApp(browser, workDir, {
+    storageRoot,
+    dataDir,
+    viewport: VIEWPORT,
+    initScript: HOOKS_SCRIPT,
+  });
   await session.page.waitForFunction(() => window.mediaHooks !== undefined);
   return session;
 }
@@ -47,14 +66,14 @@ async function ensurePaused(page: Page): Promise<void> {
 }
 
 interface TapTiming {
-  /** Tap to the first "playing". */
+  /** Pointerdown to the first "playing". */
   total: number;
-  /** Tap to the app's play() on its element. */
+  /** Pointerdown to the app's play() on its element. */
   toPlayCall: number;
 }
 
-/** From the tap on row `n` to the first "playing" of its file, in the page's clock. */
-async function tapToSound(page: Page, n: number, fileName: string): Promise<TapTiming> {
+/** From the pointerdown on row `n` to the first "playing" of its file. */
+async function tapRow(page: Page, n: number, fileName: string): Promise<TapTiming> {
   const before = await page.evaluate(() => window.mediaHooks.playing.length);
   await row(page, n).click();
   const handle = await page.waitForFunction(
@@ -71,27 +90,15 @@ async function tapToSound(page: Page, n: number, fileName: string): Promise<TapT
   return (await handle.jsonValue()) as TapTiming;
 }
 
-/** A bare audio element of the page, from setting its source to its first "playing". */
-async function bareToSound(page: Page, url: string): Promise<number> {
-  return page.evaluate(async (url) => {
-    const audio = new Audio();
-    window.mediaHooks.markBaseline(audio);
-    audio.preload = 'auto';
-    const started = performance.now();
-    const playing = new Promise<number>((resolve, reject) => {
-      audio.addEventListener('playing', () => resolve(performance.now()), { once: true });
-      audio.addEventListener('error', () =>
-        reject(new Error(`bare element: media error ${audio.error?.code}`)),
-      );
-    });
-    audio.src = url;
-    await audio.play();
-    const at = await playing;
-    audio.pause();
-    audio.removeAttribute('src');
-    audio.load();
-    return at - started;
+/** From the pointerdown on the bare button to its element's first "playing" of `url`. */
+async function tapBare(page: Page, url: string): Promise<number> {
+  const before = await page.evaluate((url) => {
+    window.mediaHooks.armBare(url);
+    return window.mediaHooks.bareTimes.length;
   }, url);
+  await page.getByRole('button', { name: 'Bare element' }).click();
+  const handle = await page.waitForFunction((before) => window.mediaHooks.bareTimes[before], before, WAIT);
+  return (await handle.jsonValue()) as number;
 }
 
 async function usedHeapAfterGc(page: Page): Promise<number> {
@@ -119,11 +126,11 @@ async function liveMedia(page: Page): Promise<{ created: number; alive: number }
 const FILLER_SAMPLE = 'sample1.opus';
 const LARGE_DAY = 2_000;
 
-/** A storage with a day of `notes` notes, the first TAP_ROUNDS of them the ones tapped. */
+/** A storage with a day of `notes` notes, the first TAPS of them the ones tapped. */
 async function writeTapDay(storageRoot: string, date: string, notes: number): Promise<string> {
   const bareDir = join(storageRoot, 'bench-bare');
   await mkdir(bareDir, { recursive: true });
-  for (let n = 1; n <= TAP_ROUNDS; n++) {
+  for (let n = 1; n <= TAPS; n++) {
     await addNote(storageRoot, `202651/${noteName(date, n)}`, SAMPLE);
     // The bare element plays a copy under another name, so neither side gains from a cache.
     await copyFile(join(SAMPLES_DIR, SAMPLE), join(bareDir, `bare-${n}.opus`));
@@ -131,7 +138,7 @@ async function writeTapDay(storageRoot: string, date: string, notes: number): Pr
   // Fillers sort after the tapped notes (lower serials come later), so the tapped rows are drawn.
   const fillers = join(storageRoot, VOICE_NOTES_DIR, '202650');
   await mkdir(fillers, { recursive: true });
-  for (let n = TAP_ROUNDS + 1; n <= notes; n++) {
+  for (let n = TAPS + 1; n <= notes; n++) {
     await copyFile(
       join(SAMPLES_DIR, FILLER_SAMPLE),
       join(fillers, `PTT-${date}-WA0000-${String(n).padStart(5, '0')}.opus`),
@@ -140,60 +147,97 @@ async function writeTapDay(storageRoot: string, date: string, notes: number): Pr
   return bareDir;
 }
 
-/** The tap rounds on a day of `notes` notes, against a bare element in the same page. */
-async function benchTaps(browser: Browser, workDir: string, notes: number): Promise<Figure> {
+/** Whether the built app knows the listening effects' preferences yet. */
+async function appHasEffects(): Promise<boolean> {
+  const assets = join(DIST_DIR, 'assets');
+  const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+  const code = (await Promise.all(scripts.map((name) => readFile(join(assets, name), 'utf8')))).join('\n');
+  return Object.keys(EFFECTS).every((key) => code.includes(`"${key}"`) || code.includes(`'${key}'`));
+}
+
+interface TapDay {
+  notes: number;
+  storageRoot: string;
+  date: string;
+  bareDir: string;
+}
+
+async function tapDay(workDir: string, notes: number): Promise<TapDay> {
   const storageRoot = join(workDir, `tap-storage-${notes}`);
   const date = compactDate(new Date());
-  const bareDir = await writeTapDay(storageRoot, date, notes);
-  const session = await openHooked(browser, storageRoot);
-  try {
-    const { page } = session;
-    // Every note listed (late ones included) before the first tap.
-    await page.waitForFunction(
-      (count) =>
-        document.querySelectorAll('[role="list"] [role="listitem"]').length > 0 &&
-        (document.querySelector('.voice-notes__track') as HTMLElement | null)?.style.height ===
-          `${count * 72 - 8}px`,
-      notes,
-      { timeout: 60_000 },
-    );
-    const app: number[] = [];
-    const toPlayCall: number[] = [];
-    const bare: number[] = [];
-    const bareUrl = (n: number) =>
-      new URL(`api/file?path=${encodeURIComponent(join(bareDir, `bare-${n}.opus`))}`, session.host.url).href;
-    for (let n = 1; n <= TAP_ROUNDS; n++) {
-      // Alternate which goes first, so neither always meets a warmer browser.
-      if (n % 2 === 1) bare.push(await bareToSound(page, bareUrl(n)));
-      await ensurePaused(page);
-      const timing = await tapToSound(page, n, noteName(date, n));
-      app.push(timing.total);
-      toPlayCall.push(timing.toPlayCall);
-      if (n % 2 === 0) bare.push(await bareToSound(page, bareUrl(n)));
+  return { notes, storageRoot, date, bareDir: await writeTapDay(storageRoot, date, notes) };
+}
+
+/** The tap rounds on one day, effects off or on, against the bare element of the same pages. */
+async function benchTaps(browser: Browser, workDir: string, day: TapDay, effects: boolean): Promise<Figure> {
+  const app: number[] = [];
+  const toPlayCall: number[] = [];
+  const bare: number[] = [];
+  for (let load = 0; load < LOADS; load++) {
+    const session = await openHooked(browser, workDir, day.storageRoot, effects ? EFFECTS : {});
+    try {
+      const { page } = session;
+      // Every note listed (late ones included) before the first tap.
+      await page.waitForFunction(
+        (count) =>
+          document.querySelectorAll('[role="list"] [role="listitem"]').length > 0 &&
+          (document.querySelector('.voice-notes__track') as HTMLElement | null)?.style.height ===
+            `${count * 72 - 8}px`,
+        day.notes,
+        { timeout: 60_000 },
+      );
+      const bareUrl = (n: number) =>
+        new URL(`api/file?path=${encodeURIComponent(join(day.bareDir, `bare-${n}.opus`))}`, session.host.url)
+          .href;
+      for (let n = 1; n <= TAPS; n++) {
+        // Which goes first alternates, and each page load starts with the other.
+        const bareFirst = (n + load) % 2 === 1;
+        if (bareFirst) bare.push(await tapBare(page, bareUrl(n)));
+        await ensurePaused(page);
+        const timing = await tapRow(page, n, noteName(day.date, n));
+        app.push(timing.total);
+        toPlayCall.push(timing.toPlayCall);
+        if (!bareFirst) bare.push(await tapBare(page, bareUrl(n)));
+      }
+    } finally {
+      await session.close();
     }
-    const appMedian = median(app);
-    const bareMedian = median(bare);
-    const limit = bareMedian * TAP_RATIO + TAP_SLACK_MILLIS;
-    return {
-      name: `Tap to sound, day of ${notes.toLocaleString('en-US')} notes (median of ${TAP_ROUNDS})`,
-      value: `${millis(appMedian)} (range ${millis(Math.min(...app))}–${millis(Math.max(...app))}; play() after ${millis(median(toPlayCall))})`,
-      comparison: `bare audio element: ${millis(bareMedian)}`,
-      target: `≤ 1.2× + 20 ms = ${millis(limit)}`,
-      met: appMedian <= limit,
-    };
-  } finally {
-    await session.close();
   }
+  const appMedian = median(app);
+  const bareMedian = median(bare);
+  const limit = bareMedian * TAP_RATIO;
+  return {
+    name: `Tap to playing, day of ${day.notes.toLocaleString('en-US')} notes, effects ${effects ? 'on' : 'off'} (median of ${app.length}, ${LOADS} page loads)`,
+    span: 'pointerdown on the row / on the bare button → that element\'s first "playing"',
+    value: `${millis(appMedian)} (${(appMedian / bareMedian).toFixed(2)}×; range ${millis(Math.min(...app))}–${millis(Math.max(...app))}; play() after ${millis(median(toPlayCall))})`,
+    comparison: `bare element in the same page: ${millis(bareMedian)} (range ${millis(Math.min(...bare))}–${millis(Math.max(...bare))})`,
+    target: `≤ ${TAP_RATIO}× = ${millis(limit)}`,
+    met: appMedian <= limit,
+  };
 }
 
 export async function benchTapAndMemory(browser: Browser, workDir: string): Promise<Figure[]> {
   const figures: Figure[] = [];
-  // The small day holds just the notes the rounds tap, each played once.
-  figures.push(await benchTaps(browser, workDir, TAP_ROUNDS));
-  figures.push(await benchTaps(browser, workDir, LARGE_DAY));
-  const storageRoot = join(workDir, `tap-storage-${TAP_ROUNDS}`);
-  // Memory in a page of its own, so the tap rounds' baseline elements play no part.
-  const session = await openHooked(browser, storageRoot);
+  const days = [await tapDay(workDir, TAPS), await tapDay(workDir, LARGE_DAY)];
+  const withEffects = await appHasEffects();
+  for (const effects of [false, true]) {
+    for (const day of days) {
+      if (effects && !withEffects) {
+        figures.push({
+          name: `Tap to playing, day of ${day.notes.toLocaleString('en-US')} notes, effects on`,
+          span: 'pointerdown → first "playing"',
+          value: 'not measured',
+          comparison: `the built app has no ${Object.keys(EFFECTS).join(' / ')} preference yet`,
+          target: NO_TARGET,
+          met: undefined,
+        });
+        continue;
+      }
+      figures.push(await benchTaps(browser, workDir, day, effects));
+    }
+  }
+  // Memory in a page of its own, so the tap rounds play no part.
+  const session = await openHooked(browser, workDir, (days[0] as TapDay).storageRoot);
   try {
     const { page } = session;
     await row(page, 2).waitFor(WAIT);
@@ -207,6 +251,7 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
     const growth = many - few;
     figures.push({
       name: `JS heap after ${SELECTIONS_MANY} selections`,
+      span: `after ${SELECTIONS_FEW} selections → after ${SELECTIONS_MANY}, each after a full collection`,
       value: `${megabytes(many)} (${growth >= 0 ? '+' : ''}${megabytes(growth)})`,
       comparison: `after ${SELECTIONS_FEW}: ${megabytes(few)}`,
       target: `growth < ${megabytes(HEAP_GROWTH_LIMIT)}`,
@@ -215,6 +260,7 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
     const media = await liveMedia(page);
     figures.push({
       name: 'Media elements alive afterwards',
+      span: `after ${SELECTIONS_MANY} selections and a full collection`,
       value: `${media.alive}`,
       comparison: `${media.created} made in the page`,
       target: "1 (the panel's)",

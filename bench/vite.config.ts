@@ -14,7 +14,11 @@ export default defineConfig({
     outDir: join(import.meta.dirname, '..', 'node_modules', '.chirplet-bench-pages'),
     emptyOutDir: true,
     rolldownOptions: {
-      input: { publication: join(pages, 'publication.html'), loudness: join(pages, 'loudness.html') },
+      input: {
+        publication: join(pages, 'publication.html'),
+        loudness: join(pages, 'loudness.html'),
+        scan: join(pages, 'scan.html'),
+      },
     },
   },
 });

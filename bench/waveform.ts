@@ -17,7 +17,7 @@ const HOUR_MS = 60 * 60 * 1000;
 const HOUR_TIME_LIMIT_MS = 10_000;
 /** Hour-long runs measured (odd, for a plain median): the peak varies with the collector's timing. */
 const HOUR_RUNS = 3;
-const MEMORY_LIMIT = 20 * 1024 * 1024;
+const MEMORY_LIMIT = 12 * 1024 * 1024;
 const TASK_LIMIT_MS = 50;
 /** A one-minute note's bars should be there well before its first second has played. */
 const MINUTE_TIME_LIMIT_MS = 500;
@@ -87,6 +87,7 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
     return [
       {
         name: 'Waveform of a 65 s note (bars ready)',
+        span: "loudnessBars' call → its bars",
         value: millis(minuteRun.millis, 0),
         comparison: 'its first second of playing: 1000 ms',
         target: `≤ ${millis(MINUTE_TIME_LIMIT_MS, 0)}`,
@@ -94,20 +95,23 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
       },
       {
         name: 'Waveform of a 60-minute note (bars ready)',
+        span: "loudnessBars' call → its bars",
         value: `${(hourMillis / 1000).toFixed(1)} s, median of ${HOUR_RUNS} (${(HOUR_MS / hourMillis).toFixed(0)}× real time)`,
         comparison: `${megabytes(hourBytes.length)} of speech (the 65 s sample looped)`,
         target: `≤ ${HOUR_TIME_LIMIT_MS / 1000} s`,
         met: hourMillis <= HOUR_TIME_LIMIT_MS,
       },
       {
-        name: '… renderer memory growth (peak resident)',
+        name: `… renderer memory growth (median of ${HOUR_RUNS})`,
+        span: 'resident size of a collected, settled page → the peak while the bars are made',
         value: `${megabytes(growth)} (runs ${growths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB)`,
         comparison: `streaming its bytes whole alone: ${megabytes(median(readGrowths))} (runs ${readGrowths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB); its whole PCM: ${megabytes(pcmBytes)}`,
-        target: `< ${megabytes(MEMORY_LIMIT)}`,
-        met: growth < MEMORY_LIMIT,
+        target: `≤ ${megabytes(MEMORY_LIMIT)}`,
+        met: growth <= MEMORY_LIMIT,
       },
       {
         name: '… longest main-thread task meanwhile',
+        span: "loudnessBars' call → its bars, every long task",
         value: longestTask === 0 ? 'none over 50 ms' : millis(longestTask, 0),
         comparison: 'long tasks seen by the page',
         target: `≤ ${TASK_LIMIT_MS} ms`,

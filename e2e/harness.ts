@@ -158,8 +158,13 @@ export async function openApp(
     storageRoot: string;
     dataDir?: string;
     viewport?: { width: number; height: number };
-    /** Runs in every page load before the app's own scripts (e.g. to keep hold of browser objects). */
-    initScript?: () => void;
+    /**
+     * Runs in every page load before the app's own scripts (e.g. to keep hold of browser objects):
+     * a function, or a script's source.
+     */
+    initScript?: (() => void) | string;
+    /** Called with the page before it navigates (e.g. to watch its network from the first request). */
+    beforeLoad?: (page: Page) => void;
   },
 ): Promise<AppSession> {
   if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('the app is not built: run "npm run build"');
@@ -175,6 +180,7 @@ export async function openApp(
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+  options.beforeLoad?.(page);
   await page.goto(host.url);
   return {
     page,

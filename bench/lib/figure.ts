@@ -1,6 +1,8 @@
 /** One line of the bench table. */
 export interface Figure {
   name: string;
+  /** From which event to which the figure is taken ("pointerdown → first playing"). */
+  span: string;
   /** The measured figure. */
   value: string;
   /** What it is set against. */
@@ -13,7 +15,7 @@ export interface Figure {
 /** A figure that could not be measured; the bench still reports the rest. */
 export function failedFigure(name: string, target: string, error: unknown): Figure {
   const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-  return { name, value: 'failed', comparison: reason ?? '', target, met: undefined };
+  return { name, span: '', value: 'failed', comparison: reason ?? '', target, met: undefined };
 }
 
 /** A figure set against nothing carries this as its target. */
@@ -26,10 +28,11 @@ export function targetsMet(figures: readonly Figure[]): { met: number; targets: 
 }
 
 export function printTable(figures: readonly Figure[]): void {
-  const header = ['Figure', 'Measured', 'Against', 'Target', 'Met'];
+  const header = ['Figure', 'From → to', 'Measured', 'Against', 'Target', 'Met'];
   const rows = figures.map((f) =>
     [
       f.name,
+      f.span,
       f.value,
       f.comparison,
       f.target,

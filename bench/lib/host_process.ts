@@ -5,6 +5,15 @@ const ROOT = join(import.meta.dirname, '..', '..');
 const READY = /Chirplet is running at (\S+)/;
 const START_LIMIT_MILLIS = 30_000;
 
+/** Hosts started and not yet stopped, for a bench that is stopped part-way. */
+const running = new Set<ChildProcess>();
+
+/** Ends every host still running at once (the bench is exiting). */
+export function killRunningHosts(): void {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+}
+
 export interface HostProcess {
   url: string;
   /** The host's own process (node itself, no launcher in between). */
@@ -33,6 +42,8 @@ export async function startHostProcess(options: {
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
 

@@ -1,25 +1,17 @@
-// Runs in the page: builds the search index and the day marks over many notes and times each
-// keystroke of a few typed texts. Bundled by bench/find.ts.
+// Runs in the page: builds the search index and the day marks over many notes, timing each
+// build. Bundled by bench/find.ts.
 import { DayMarks } from '../../src/managers/voice_notes/day_marks';
 import { NoteSearchIndex } from '../../src/managers/voice_notes/note_search';
+import { storedTitle } from '../lib/titles';
 
 export interface FindTimings {
   notes: number;
   /** Index builds, the first one cold. */
   builds: number[];
   marks: number[];
-  /** One entry per keystroke: the text so far, its matches and how long the search took. */
-  keystrokes: { typed: string; matches: number; millis: number }[];
 }
 
 const NOTES = '/storage/emulated/0/Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Voice Notes';
-const STORED = [
-  'Weekly call with Müller',
-  'Zoë  birthday plans',
-  'Réunion équipe',
-  'Dentist',
-  'Groceries list',
-];
 
 /** 500 week folders of 200 notes over ten years; one note in ten with a stored title. */
 function scanOf(count: number): { paths: string[]; titles: Map<string, string> } {
@@ -37,35 +29,22 @@ function scanOf(count: number): { paths: string[]; titles: Map<string, string> }
   const flat = (JSON.parse(JSON.stringify(paths)) as string[]).sort((a, b) => (b < a ? -1 : b > a ? 1 : 0));
   const titles = new Map<string, string>();
   flat.forEach((path, i) => {
-    if (i % 10 === 3) titles.set(path, `${STORED[i % STORED.length]} ${i}`);
+    if (i % 10 === 3) titles.set(path, storedTitle(i));
   });
   return { paths: flat, titles };
 }
 
-export function measureFind(count: number, rounds: number, texts: string[]): FindTimings {
+export function measureFind(count: number, rounds: number): FindTimings {
   const { paths, titles } = scanOf(count);
   const stored = { title: (path: string) => titles.get(path), icon: () => undefined };
-  const timings: FindTimings = { notes: 0, builds: [], marks: [], keystrokes: [] };
-  let index: NoteSearchIndex | undefined;
+  const timings: FindTimings = { notes: 0, builds: [], marks: [] };
   for (let round = 0; round < rounds; round++) {
     let started = performance.now();
-    index = new NoteSearchIndex(paths, stored);
+    timings.notes = new NoteSearchIndex(paths, stored).size;
     timings.builds.push(performance.now() - started);
     started = performance.now();
     new DayMarks(paths);
     timings.marks.push(performance.now() - started);
-  }
-  const built = index as NoteSearchIndex;
-  timings.notes = built.size;
-  for (let round = 0; round < rounds; round++) {
-    for (const text of texts) {
-      for (let end = 1; end <= text.length; end++) {
-        const typed = text.slice(0, end);
-        const started = performance.now();
-        const matches = built.find(typed).length;
-        timings.keystrokes.push({ typed, matches, millis: performance.now() - started });
-      }
-    }
   }
   return timings;
 }

@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,9 +6,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startHost, type RunningHost } from '../../../host/server';
 import { writeCorruptOpus, writeSilentOpus, type CorruptKind } from '../../../host/testing/opus_fixture';
+import { SAMPLE_LENGTHS_MS } from '../../../host/testing/samples';
 import { AudioDuration } from '../../managers/voice_notes/audio_duration';
 import { installPlatform, type ProbePlayer } from '..';
 import { createWebPlatform } from '.';
+import { streamLengthMillis } from './ogg_stream_length.testing';
 
 describe('AudioDuration on real files through the host', () => {
   const samples = join(import.meta.dirname, '..', '..', '..', 'host', 'samples');
@@ -48,17 +50,17 @@ describe('AudioDuration on real files through the host', () => {
     },
   );
 
-  it.each(['sample1.opus', 'sample2.opus', 'long.opus'])(
-    'measures the bundled %s to the millisecond',
-    async (name) => {
+  it.each(SAMPLE_LENGTHS_MS)(
+    'measures the bundled %s to the millisecond (opusinfo: %i ms)',
+    async (name, opusinfoMillis) => {
       await cp(join(samples, name), join(base, name));
-      const bytes = await readFile(join(base, name));
-      // The true length: the last page's granule position minus the pre-skip, at 48 kHz.
-      const preSkip = bytes.readUInt16LE(bytes.indexOf('OpusHead') + 10);
-      const granule = Number(bytes.readBigInt64LE(bytes.lastIndexOf('OggS') + 6));
+      // The true length: the stream's last granule position minus its pre-skip, at 48 kHz, read
+      // page by page; opusinfo, which prints whole milliseconds, agrees with it.
+      const exact = streamLengthMillis(join(base, name));
+      expect(Math.abs(exact - opusinfoMillis)).toBeLessThan(1);
       const millis = await measure(name);
       expect(Number.isInteger(millis)).toBe(true);
-      expect(Math.abs((millis as number) - (granule - preSkip) / 48)).toBeLessThanOrEqual(1);
+      expect(Math.abs((millis as number) - exact)).toBeLessThanOrEqual(1);
     },
   );
 

@@ -1,6 +1,5 @@
 // The true length of an Ogg Opus stream, found apart from the app's probe: every page is read
-// in order (the probe reads only the first and last), and opusinfo is asked where installed.
-import { execFileSync } from 'node:child_process';
+// in order (the probe reads only the first and last).
 import { readFileSync } from 'node:fs';
 
 /** Last granule position − pre-skip, in milliseconds at 48 kHz (fractional). */
@@ -27,20 +26,4 @@ export function streamLengthMillis(path: string): number {
   }
   if (preSkip === undefined || lastGranule === undefined) throw new Error(`${path}: no Opus stream`);
   return Number(lastGranule - BigInt(preSkip)) / 48;
-}
-
-/** opusinfo's "Playback length" in milliseconds, or undefined where opusinfo is not installed. */
-export function opusinfoLengthMillis(path: string): number | undefined {
-  let output: string;
-  try {
-    output = execFileSync('opusinfo', [path], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-  // "Playback length: 0m:02.665s", with hours in front for long streams ("1h:00m:00.000s").
-  const match = /Playback length:\s*(?:(\d+)h:)?(\d+)m:(\d+(?:\.\d+)?)s/.exec(output);
-  if (!match) throw new Error(`opusinfo gave no playback length for ${path}`);
-  const [, hours = '0', minutes = '0', seconds = '0'] = match;
-  return ((Number(hours) * 60 + Number(minutes)) * 60 + Number(seconds)) * 1000;
 }

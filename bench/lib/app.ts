@@ -1,0 +1,108 @@
+// The built app as the bench drives it: a session whose data folder lies in the bench's own
+// temporary folder, and a clock in the page from one input event to the frame that changed.
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { openApp, type AppSession } from '../../e2e/harness';
+
+/** The bench's modules run under tsx, which wraps named functions in a helper the page lacks. */
+const NAME_HELPER = 'globalThis.__name ??= (target) => target;';
+
+/** What `armFrameClock` waits for after its input event. */
+export interface FrameChange {
+  input: 'pointerdown' | 'keydown';
+  /** The first frame in which an element matching this selector is drawn in the viewport… */
+  shows?: string;
+  /** …or in which the first element matching this selector is another one, or holds other markup. */
+  changes?: string;
+}
+
+// In the page: from the input event's own time stamp to the first animation frame (after it)
+// whose callback sees the change, so that frame is the one that draws it.
+const FRAME_CLOCK = `
+window.frameClock = {
+  pending: undefined,
+  arm(spec, limitMillis) {
+    const region = () => {
+      const element = spec.changes ? document.querySelector(spec.changes) : null;
+      return { element, markup: element ? element.innerHTML : '' };
+    };
+    const drawn = () => {
+      const element = document.querySelector(spec.shows);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
+    };
+    const before = region();
+    this.pending = new Promise((resolve) => {
+      const onInput = (event) => {
+        document.removeEventListener(spec.input, onInput, true);
+        const inputAt = event.timeStamp;
+        const check = () => {
+          const now = performance.now();
+          let changed;
+          if (spec.shows) changed = drawn();
+          else {
+            const after = region();
+            changed = after.element !== before.element || after.markup !== before.markup;
+          }
+          if (changed) resolve(now - inputAt);
+          else if (now - inputAt > limitMillis) resolve(null);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      };
+      document.addEventListener(spec.input, onInput, true);
+    });
+  },
+};
+`;
+
+/** Opens the built app with the frame clock (and `initScript`) in place before its first script. */
+export async function openBenchApp(
+  browser: Browser,
+  workDir: string,
+  options: {
+    storageRoot: string;
+    dataDir?: string;
+    viewport?: { width: number; height: number };
+    initScript?: string;
+    beforeLoad?: (page: Page) => void;
+  },
+): Promise<AppSession> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(workDir, 'app-data-')));
+  return openApp(browser, {
+    ...options,
+    dataDir,
+    initScript: [NAME_HELPER, FRAME_CLOCK, options.initScript ?? ''].join('\n'),
+  });
+}
+
+/**
+ * Times `input` (a tap or a key that fires `change.input`) to the first frame showing `change`, in
+ * the page's clock; undefined when nothing changed within `limitMillis`.
+ */
+export async function timeToFrame(
+  page: Page,
+  change: FrameChange,
+  input: () => Promise<void>,
+  limitMillis = 2_000,
+): Promise<number | undefined> {
+  await page.evaluate(([spec, limit]) => window.frameClock.arm(spec, limit), [change, limitMillis] as const);
+  await input();
+  return (await page.evaluate(() => window.frameClock.pending)) ?? undefined;
+}
+
+declare global {
+  interface Window {
+    frameClock: {
+      pending: Promise<number | null> | undefined;
+      arm(spec: FrameChange, limitMillis: number): void;
+    };
+  }
+}
+
+/** The first row of the day's list, as the user sees it. */
+export const FIRST_ROW = '.voice-card';
