@@ -33,15 +33,12 @@ export function DatePicker() {
   const entries = (texts: readonly (string | number)[], notesOf: (index: number) => number | boolean) =>
     texts.map((text, index) => {
       const notes = notesOf(index);
-      // The room for a mark is kept on both sides of every entry, so entries stay centred.
       return (
-        <span className="wheel__room">
-          <span
-            className={notes ? 'wheel__text wheel__text--marked' : 'wheel__text'}
-            data-notes={typeof notes === 'number' && notes > 0 ? notes : undefined}
-          >
-            {String(text)}
-          </span>
+        <span
+          className={notes ? 'wheel__text wheel__text--marked' : 'wheel__text'}
+          data-notes={typeof notes === 'number' && notes > 0 ? notes : undefined}
+        >
+          {String(text)}
         </span>
       );
     });
