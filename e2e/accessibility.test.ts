@@ -3,13 +3,17 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
+  colourAt,
+  contrast,
   eventually,
   menuEntry,
   openMenu,
   openMenuSheet,
   openSheet,
+  playAllToggle,
   playPause,
   rowWith,
+  speedChip,
   slidIn,
   totalTime,
 } from './app_page';
@@ -20,25 +24,43 @@ const today = compactDate(new Date());
 /**
  * Colour pairs the app's look prescribes, which fall short of the contrast rule: the orange of
  * the date choosers and wheel entries on any ground, and white type on the violet and lilac
- * accents (the player panel, SAVE and SUBMIT).
+ * accents (the player panel, SAVE and SUBMIT); and, in the light scheme, the menu's entries
+ * that need a selection, drawn at half opacity on the light menu (even black would reach only
+ * 3.9:1 there). The dark menu draws those entries white, which keeps them at 4.5:1.
  */
 const PRESCRIBED = [
   { fg: '#ff9800', bg: undefined },
   { fg: '#ffffff', bg: '#a083e4' },
   { fg: '#ffffff', bg: '#aa90e8' },
+  { fg: '#8a878e', bg: '#f6f3fb' },
 ];
+
+const SCHEMES = ['light', 'dark'] as const;
+
+/**
+ * How far a toggle's ground moves between off (the panel shows through) and on (white): white
+ * on the light panel's lower, lilac end reaches no more than 2.8:1.
+ */
+const MIN_GROUND_CONTRAST = { light: 2.7, dark: 3 };
 
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
 }
 
-/** Every serious or critical finding of axe on the page as it is now, less the prescribed colours. */
+/** Findings of axe that are not serious, yet still a fault here: content outside every landmark. */
+const ALSO_FAULTS = ['region'];
+
+/**
+ * Every serious or critical finding of axe on the page as it is now, and content outside the
+ * landmarks, less the prescribed colours.
+ */
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings: string[] = [];
   for (const violation of violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const serious = violation.impact === 'serious' || violation.impact === 'critical';
+    if (!serious && !ALSO_FAULTS.includes(violation.id)) continue;
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as ContrastData;
@@ -111,13 +133,17 @@ describe('keyboard and screen readers', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
-  it('each date sheet is named by its title and gives focus back to its chooser', async () => {
-    for (const title of ['Select Year', 'Select Month', 'Select Date']) {
-      const chooser = page.getByRole('button', { name: new RegExp(`^${title}:`) });
-      const name = await chooser.getAttribute('aria-label');
-      await checkSheet(title, () => chooser.click(), name!);
-    }
-  });
+  it.each(SCHEMES)(
+    '%s: each date sheet is named by its title and gives focus back to its chooser',
+    async (scheme) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const title of ['Select Year', 'Select Month', 'Select Date']) {
+        const chooser = page.getByRole('button', { name: new RegExp(`^${title}:`) });
+        const name = await chooser.getAttribute('aria-label');
+        await checkSheet(title, () => chooser.click(), name!);
+      }
+    },
+  );
 
   it('the playing panel: the seek bar speaks its time, pages by 10 s and shows where the keyboard is', async () => {
     await playLongNote();
@@ -142,36 +168,88 @@ describe('keyboard and screen readers', () => {
     expect(ring).toBe('solid 2px rgb(255, 255, 255)');
   });
 
-  it('the menu, the sheets it opens and the rating dialog are named and give focus back to the menu button', async () => {
-    const backOnOptions = () => eventually(() => focused(page)).toBe('Options');
-    await playLongNote();
+  it.each(SCHEMES)(
+    '%s: the menu, the sheets it opens and the rating dialog are named and give focus back to the menu button',
+    async (scheme) => {
+      const backOnOptions = () => eventually(() => focused(page)).toBe('Options');
+      await page.emulateMedia({ colorScheme: scheme });
+      await playLongNote();
 
-    await openMenu(page);
-    expect(await seriousFindings(page)).toEqual([]);
-    await page.keyboard.press('Escape');
-    await page.locator('ion-popover').waitFor({ state: 'hidden' });
-    await backOnOptions();
+      await openMenu(page);
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover').waitFor({ state: 'hidden' });
+      await backOnOptions();
 
-    for (const title of ['Change title', 'Change icon', 'Find a note']) {
-      await checkSheet(
-        title,
-        async () => {
-          await openMenu(page);
-          await menuEntry(page, title).click();
-        },
-        'Options',
+      for (const title of ['Change title', 'Change icon', 'Find a note']) {
+        await checkSheet(
+          title,
+          async () => {
+            await openMenu(page);
+            await menuEntry(page, title).click();
+          },
+          'Options',
+        );
+      }
+
+      await openMenu(page);
+      await menuEntry(page, 'Rate the app').click();
+      const dialog = page.getByRole('alertdialog', { name: 'Rate this app' });
+      await dialog.waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
+      await dialog.getByRole('button', { name: 'MAYBE LATER' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'hidden' });
+      await backOnOptions();
+    },
+  );
+
+  it.each(SCHEMES)(
+    '%s: the home screen and the menu without a selection, its dimmed entries included',
+    async (scheme) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      expect(await seriousFindings(page)).toEqual([]);
+      await openMenu(page);
+      expect(await page.locator('.options-menu__entry--dimmed').count()).toBe(3);
+      expect(await seriousFindings(page)).toEqual([]);
+    },
+  );
+
+  it.each(SCHEMES)(
+    '%s: Play all on and off read apart at a glance; the speed chip keeps its outline',
+    async (scheme) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const toggle = playAllToggle(page);
+      const icon = toggle.locator('path');
+      /** The chip's ground just inside its left end, clear of its outline and icon; the icon's colour. */
+      const look = async () => {
+        const box = (await toggle.boundingBox())!;
+        const ground = await colourAt(toggle, 5, Math.floor(box.height / 2));
+        const ink = await icon.evaluate((el) => getComputedStyle(el).fill);
+        return { ground, ink, pressed: await toggle.getAttribute('aria-pressed') };
+      };
+      const chipLook = () =>
+        speedChip(page).evaluate((el) => {
+          const style = getComputedStyle(el);
+          return [style.backgroundColor, style.borderColor, style.color];
+        });
+      const speedLook = await chipLook();
+
+      const off = await look();
+      await toggle.click();
+      await eventually(() => toggle.getAttribute('aria-pressed')).toBe('true');
+      const on = await look();
+      expect([off.pressed, on.pressed]).toEqual(['false', 'true']);
+      expect(on.ground).toBe('rgb(255, 255, 255)');
+      // The icon turns from white to the panel's deep violet; the ground from the panel to white,
+      // as far apart as the panel's prescribed light lilac allows.
+      expect(contrast(off.ink, on.ink), `icon ${off.ink} / ${on.ink}`).toBeGreaterThanOrEqual(3);
+      expect(contrast(off.ground, on.ground), `ground ${off.ground} / ${on.ground}`).toBeGreaterThanOrEqual(
+        MIN_GROUND_CONTRAST[scheme],
       );
-    }
-
-    await openMenu(page);
-    await menuEntry(page, 'Rate the app').click();
-    const dialog = page.getByRole('alertdialog', { name: 'Rate this app' });
-    await dialog.waitFor();
-    expect(await seriousFindings(page)).toEqual([]);
-    await dialog.getByRole('button', { name: 'MAYBE LATER' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'hidden' });
-    await backOnOptions();
-  });
+      expect(await chipLook()).toEqual(speedLook);
+      expect(speedLook).toEqual(['rgba(0, 0, 0, 0)', 'rgba(255, 255, 255, 0.6)', 'rgb(255, 255, 255)']);
+    },
+  );
 
   it('icon buttons are named after their pictures', async () => {
     await playLongNote();

@@ -141,3 +141,44 @@ const PLAY_LINE = 'audio_url == >   ';
 /** The paths the player was asked to play, from its debug lines, in order. */
 export const playedPaths = (consoleLines: readonly string[]): string[] =>
   consoleLines.filter((line) => line.startsWith(PLAY_LINE)).map((line) => line.slice(PLAY_LINE.length));
+
+/** WCAG's contrast ratio of two CSS colours "rgb(r, g, b)". */
+export function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The colour "rgb(r, g, b)" drawn at (x, y) of `part`, read from a screenshot (on a blank page
+ * of the same browser, as the app's content policy keeps such pictures out of its own).
+ */
+export async function colourAt(part: Locator, x: number, y: number): Promise<string> {
+  const png = (await part.screenshot()).toString('base64');
+  const blank = await part.page().context().newPage();
+  try {
+    return await blank.evaluate(
+      async ({ png, x, y }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+        return `rgb(${r}, ${g}, ${b})`;
+      },
+      { png, x, y },
+    );
+  } finally {
+    await blank.close();
+  }
+}

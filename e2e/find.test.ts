@@ -8,6 +8,7 @@ import { strayBytes } from '../host/testing/opus_fixture';
 import { MONTHS } from '../src/managers/voice_notes/note_naming';
 import {
   chooseFromMenu,
+  contrast,
   dateButtons,
   eventually,
   menuEntry,
@@ -37,19 +38,6 @@ const today = new Date();
 const lastWeek = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7);
 /** A day of another month, which no wheel measures unless it is chosen. */
 const earlier = new Date(today.getFullYear(), today.getMonth() - 2, 10);
-
-/** WCAG's contrast ratio of two CSS colours "rgb(r, g, b)". */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 describe('finding notes across dates, sharing, and the two colour schemes', () => {
   let browser: Browser;
@@ -260,7 +248,10 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       // Drawn right of the text and inside the entry, not cut off by it.
       const mark = await todayEntry.evaluate((el) => {
         const after = getComputedStyle(el, '::after');
-        const text = el.getBoundingClientRect();
+        // The text itself, without the room its entry keeps for marks.
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
         const option = el.closest('ion-picker-column-option')!.getBoundingClientRect();
         const left = text.right + parseFloat(after.marginLeft);
         return {

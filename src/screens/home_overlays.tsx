@@ -57,8 +57,11 @@ export function MenuPopup({ openedBy, hasSelection, onChoose, opener, onClosed }
         {MENU_ENTRIES.map((entry) => (
           <ion-item key={entry.value} button detail={false} onClick={() => onChoose(entry.value)}>
             <ion-label
-              className="options-menu__entry"
-              style={{ opacity: entry.needsSelection && !hasSelection ? 0.5 : 1 }}
+              className={
+                entry.needsSelection && !hasSelection
+                  ? 'options-menu__entry options-menu__entry--dimmed'
+                  : 'options-menu__entry'
+              }
             >
               {entry.text}
             </ion-label>

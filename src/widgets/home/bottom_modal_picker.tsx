@@ -43,12 +43,15 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  // The dialog inside the sheet is named by its title. Ionic moves the name from this object
+  // (kept the same from render to render) to that dialog, so it stays off the sheet's outer
+  // element, where it would be page content outside any landmark.
+  const [naming] = useState(() => ({ 'aria-label': title }));
   return (
     <IonModal
       ref={modal}
       className={tall ? 'bottom-sheet bottom-sheet--tall' : 'bottom-sheet'}
-      // The dialog is named by its title.
-      aria-label={title}
+      htmlAttributes={naming}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
