@@ -210,6 +210,7 @@ async function cutsInEveryState(page: Page, scheme: string): Promise<string[]> {
   await rowWith(page, 'WA0003').click();
 
   await openMenu(page);
+  await atRest(page.locator('ion-popover .popover-content'));
   await look('menu');
   await page.keyboard.press('Escape');
   await page.locator('ion-popover').waitFor({ state: 'hidden' });
