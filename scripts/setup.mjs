@@ -1,11 +1,12 @@
-// Set-up shared by `npm start`, `npm test` and `npm run bench`: only Node built-ins here, since
-// it runs before the dependencies are installed.
+// Set-up shared by `npm start`, `npm test`, `npm run bench` and `npm run dev`: only Node built-ins
+// here, since it runs before the dependencies are installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
 import { checkFolders, helpText, readSettings, SettingError } from '../host/settings.mjs';
+import { installOnProjectNode, needsProjectNodeToInstall, rerunOnProjectNode } from './project_node.mjs';
 
 export const ROOT = join(import.meta.dirname, '..');
 
@@ -51,14 +52,24 @@ export function dependenciesUpToDate(root = ROOT) {
   );
 }
 
-/** Runs `npm ci` when node_modules is missing or was installed from another lock file. */
+/**
+ * Runs `npm ci` when node_modules is missing or was installed from another lock file (on the
+ * project's Node 24 when this Node is older than 22), then goes on on the Node the project runs on.
+ */
 export function ensureDependencies() {
-  if (dependenciesUpToDate()) return;
-  console.log('Installing dependencies (npm ci)…');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
-    console.error('npm ci failed');
-    process.exit(1);
+  if (!dependenciesUpToDate()) {
+    const status = needsProjectNodeToInstall() ? installOnProjectNode(ROOT, run) : plainInstall();
+    if (status !== 0) {
+      console.error('npm ci failed');
+      process.exit(1);
+    }
   }
+  rerunOnProjectNode(ROOT);
+}
+
+function plainInstall() {
+  console.log('Installing dependencies (npm ci)…');
+  return run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 function onPath(name) {
