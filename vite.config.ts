@@ -11,7 +11,9 @@ export default defineConfig({
   server: devApi ? { proxy: { '/api': { target: devApi, changeOrigin: true } } } : {},
   build: {
     outDir: 'dist',
-    // One screen, one bundle: Ionic and React make up most of it (about 190 KB gzipped).
+    // Every bundled package with its licence's full text, for the About sheet.
+    license: { fileName: 'assets/licences.json' },
+    // Ionic and React make up most of the start-up bundle (about 170 KiB gzipped).
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // @ionic/core/components marks itself side-effect free one level down, which the
