@@ -86,8 +86,9 @@ describe('options menu, rating prompt and note sheets', () => {
         'Change icon',
         'Find a note',
         'Share note',
+        'About',
       ]);
-      expect(await entryOpacities(page)).toEqual(['1', '0.5', '0.5', '1', '0.5']);
+      expect(await entryOpacities(page)).toEqual(['1', '0.5', '0.5', '1', '0.5', '1']);
       await page.keyboard.press('Escape');
 
       for (const [entry, toast] of [
