@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
-import { checkFolders, helpText, readSettings, SettingError } from '../host/settings.mjs';
+import { checkFolders, from, helpText, readSettings, SettingError } from '../host/settings.mjs';
 import { installOnProjectNode, needsProjectNodeToInstall, rerunOnProjectNode } from './project_node.mjs';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -156,7 +156,9 @@ export async function checkHostSettings(args, command, { ownsDefaultPort = true 
   const checked = settings.port !== 0 && (ownsDefaultPort || !settings.portIsDefault);
   const problem = checked ? await portProblem(settings.port) : undefined;
   if (problem !== undefined) {
-    console.error(`Chirplet: port ${settings.port} is ${problem}; choose another with --port`);
+    console.error(
+      `Chirplet: port ${settings.port}${from(settings, 'port')} is ${problem}; choose another with --port`,
+    );
     process.exit(1);
   }
   return settings;
