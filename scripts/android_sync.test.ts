@@ -292,10 +292,14 @@ describe('the Android project', () => {
       expect(
         tracked.stdout.split('\n').filter((file) => /\.(jks|keystore)$|google-services\.json$/.test(file)),
       ).toEqual([]);
-      const ignored = spawnSync('git', ['check-ignore', '-q', 'android/app/google-services.json'], {
-        cwd: ROOT,
-      });
-      expect(ignored.status).toBe(0);
+      for (const file of [
+        'android/app/google-services.json',
+        'android/app/upload.jks',
+        'android/release.keystore',
+      ]) {
+        const ignored = spawnSync('git', ['check-ignore', '-q', file], { cwd: ROOT });
+        expect(ignored.status, file).toBe(0);
+      }
     }
     // The same file decides both the Google services plugin and the app's flag.
     expect(app).toMatch(/buildConfigField\("boolean", "FIREBASE_CONFIGURED", firebaseConfigured \?/);
@@ -473,7 +477,7 @@ describe('the app icon and splash', () => {
       theme_color: string;
       icons: { src: string; sizes: string }[];
     };
-    expect(manifest).toMatchObject({ name: 'Chirplet', theme_color: '#673AB7' });
+    expect(manifest).toMatchObject({ id: './', name: 'Chirplet', theme_color: '#673AB7' });
     for (const icon of manifest.icons.filter((entry) => entry.sizes !== 'any')) {
       const [width, height] = pngSize(join(ROOT, 'public', icon.src));
       expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
