@@ -79,40 +79,58 @@ function onPath(name) {
   return undefined;
 }
 
-const BROWSER_PACKAGES = ['chromium', 'fonts-roboto', 'fonts-noto-color-emoji', 'fonts-noto-cjk'];
+const FONT_PACKAGES = ['fonts-roboto', 'fonts-noto-color-emoji', 'fonts-noto-cjk'];
+const OPUS_PACKAGE = 'opus-tools';
+const TEST_PACKAGES = ['chromium', ...FONT_PACKAGES, OPUS_PACKAGE];
 
-/** Finds Chromium (CHIRPLET_CHROMIUM or PATH); as root, installs Debian's package when missing. */
+/** The Debian packages of `names` that dpkg does not have installed; none where there is no dpkg. */
+function missingPackages(names) {
+  if (!onPath('dpkg-query')) return [];
+  return names.filter((name) => {
+    const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return !status.stdout?.includes('install ok installed');
+  });
+}
+
+/** As root with apt-get, installs `packages`; true when it did. */
+function aptInstall(packages) {
+  if (packages.length === 0 || process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  console.log(`Installing ${packages.join(' ')} with apt-get…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0;
+  return install() || (run('apt-get', ['update', '-qq'], { env }) === 0 && install());
+}
+
+const installHint = (packages) => `sudo apt-get install ${packages.join(' ')}`;
+
+/**
+ * Finds Chromium (CHIRPLET_CHROMIUM or PATH) and the fonts its screenshots and checks expect;
+ * as root, installs Debian's packages for whichever are missing.
+ */
 export function ensureChromium() {
   const configured = process.env.CHIRPLET_CHROMIUM;
-  if (configured && existsSync(configured)) return configured;
-  const found = onPath('chromium') ?? onPath('chromium-browser');
-  if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log(`Installing ${BROWSER_PACKAGES.join(' ')} with apt-get…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (
-      run('apt-get', ['update', '-qq'], { env }) === 0 &&
-      run('apt-get', ['install', '-y', '-qq', ...BROWSER_PACKAGES], { env }) === 0
-    ) {
-      const installed = onPath('chromium');
-      if (installed) return installed;
-    }
+  const find = () =>
+    configured && existsSync(configured) ? configured : (onPath('chromium') ?? onPath('chromium-browser'));
+  const missing = missingPackages(find() ? FONT_PACKAGES : ['chromium', ...FONT_PACKAGES]);
+  if (!aptInstall(missing) && missing.length > 0 && find()) {
+    console.log(`Some fonts the end-to-end tests expect are missing: ${installHint(missing)}`);
   }
+  const found = find();
+  if (found) return found;
   console.error(
-    'Chromium is needed for the end-to-end tests. Install it, e.g. "sudo apt-get install chromium fonts-roboto", ' +
+    `Chromium is needed for the end-to-end tests. Install it, e.g. "${installHint(TEST_PACKAGES)}", ` +
       'or set CHIRPLET_CHROMIUM to a Chromium or Chrome executable.',
   );
   process.exit(1);
 }
 
-/** As root, installs opus-tools when missing: the tests compare lengths with what opusinfo prints. */
+/** Installs opus-tools as root when missing: the tests compare lengths with what opusinfo prints. */
 export function ensureOpusTools() {
-  if (onPath('opusinfo') || process.getuid?.() !== 0 || !onPath('apt-get')) return;
-  console.log('Installing opus-tools with apt-get…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () => run('apt-get', ['install', '-y', '-qq', 'opus-tools'], { env }) === 0;
-  // Without opusinfo those checks are skipped, by name, so a failed install stops nothing.
-  if (!install() && run('apt-get', ['update', '-qq'], { env }) === 0) install();
+  if (onPath('opusinfo') || aptInstall([OPUS_PACKAGE])) return;
+  // Without opusinfo those checks are skipped, by name, so nothing stops here.
+  console.log(
+    `opusinfo not found: the length checks against it are skipped (${installHint([OPUS_PACKAGE])})`,
+  );
 }
 
 export function buildApp() {
