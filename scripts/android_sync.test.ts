@@ -166,20 +166,10 @@ describe('npm run android:sync', () => {
       ([name]) =>
         name.startsWith('@capacitor') || name.startsWith('capacitor-') || name.startsWith('@capgo/capacitor'),
     );
-    expect(capacitor.map(([name]) => name).sort()).toEqual([
-      '@capacitor-community/admob',
-      '@capacitor-firebase/analytics',
-      '@capacitor/android',
-      '@capacitor/app',
-      '@capacitor/cli',
-      '@capacitor/core',
-      '@capacitor/preferences',
-      '@capacitor/screen-orientation',
-      '@capacitor/share',
-      '@capacitor/toast',
-      '@capgo/capacitor-media-session',
-      'capacitor-native-settings',
-    ]);
+    // Capacitor's own packages and every plugin of the app.
+    expect(capacitor.map(([name]) => name).sort()).toEqual(
+      [...androidPluginPackages(), '@capacitor/android', '@capacitor/cli', '@capacitor/core'].sort(),
+    );
     for (const [name, range] of capacitor) {
       expect(range, name).toMatch(/^[~^]?8\./);
       const installed = JSON.parse(read(join(ROOT, 'node_modules', name, 'package.json'))) as {

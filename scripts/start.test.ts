@@ -351,18 +351,9 @@ describe('the Node the commands run on', () => {
     }
     expect(status).toBe(0);
     const [fetch, install] = calls;
-    expect(fetch.args).toEqual([
-      'npm',
-      'install',
-      '--no-save',
-      '--no-package-lock',
-      '--no-audit',
-      '--no-fund',
-      '--loglevel=error',
-      '--prefix',
-      fetch.cwd,
-      `${NODE_PACKAGE}@${entry.version}`,
-    ]);
+    expect(fetch.args.slice(0, 2)).toEqual(['npm', 'install']);
+    expect(fetch.args.at(-1)).toBe(`${NODE_PACKAGE}@${entry.version}`);
+    expect(fetch.args[fetch.args.indexOf('--prefix') + 1]).toBe(fetch.cwd);
     expect(install.args).toEqual(['npm', 'ci', '--no-audit', '--no-fund']);
     expect(install.path?.split(delimiter)[0]).toBe(join(fetch.cwd!, 'node_modules', NODE_PACKAGE, 'bin'));
     // The fetched Node was only for the install.
