@@ -32,7 +32,7 @@ export const ARTWORK_CREDITS: readonly ArtworkCredit[] = [
     use: 'the note icons and the app icon',
     notice:
       'Graphics © 2019 Twitter, Inc. and other contributors; © 2023 jdecked and other contributors. ' +
-      'The app renders them as pictures.',
+      'Changed: rendered as pictures, the app icon on a deep-purple background.',
     licence: 'CC BY 4.0',
     link: 'https://creativecommons.org/licenses/by/4.0/',
   },
