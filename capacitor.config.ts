@@ -4,11 +4,11 @@ const config: CapacitorConfig = {
   appId: 'app.chirplet',
   appName: 'Chirplet',
   webDir: 'dist',
-  android: {
-    // From API 35 the window is drawn edge to edge (at 36 without an opt-out). Capacitor's "auto"
-    // would keep the web view clear of the bars and the cutout but not of the keyboard, so the
-    // app's MainActivity sets those margins itself (SystemBarMargins.java), keyboard included.
-    adjustMarginsForEdgeToEdge: 'disable',
+  plugins: {
+    // Edge to edge (API 35 on), Capacitor's SystemBars pads the window by the bars, the cutout and
+    // the keyboard, since the page does not ask for viewport-fit=cover; the padding shows the
+    // window's deep-purple background, so the bars' icons are the light ones ("DARK" style).
+    SystemBars: { insetsHandling: 'native', style: 'DARK' },
   },
 };
 

@@ -1,17 +1,23 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { licenceList } from './scripts/licence_list.ts';
+
+const LICENCES = 'assets/licences.json';
+
 // `npm run dev` (scripts/dev.mjs) starts a host and names it here; changeOrigin, since the host
 // answers only requests addressed to its own name.
 const devApi = process.env.CHIRPLET_DEV_API;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licenceList(import.meta.dirname, LICENCES)],
   base: './',
   server: devApi ? { proxy: { '/api': { target: devApi, changeOrigin: true } } } : {},
   build: {
     outDir: 'dist',
-    // One screen, one bundle: Ionic and React make up most of it (about 190 KB gzipped).
+    // Every bundled package with its licence's full text, for the About sheet.
+    license: { fileName: LICENCES },
+    // Ionic and React make up most of the start-up bundle (about 170 KiB gzipped).
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // @ionic/core/components marks itself side-effect free one level down, which the

@@ -64,6 +64,11 @@ describe('the installable desktop page', () => {
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
     };
+    // The app's identity stays the same if its start page ever moves.
+    const { appId } = (await cdp.send('Page.getAppId')) as { appId?: string };
+    expect(appId).toBe(new URL('/', host.url).href);
+    expect(JSON.parse(data ?? '{}')).toMatchObject({ id: './' });
+
     // Playwright's contexts are incognito, where Chromium installs nothing; that is the only reason allowed.
     expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   });

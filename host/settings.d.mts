@@ -10,9 +10,13 @@ export interface Settings {
   dataDirIsDefault: boolean;
   port: number;
   portIsDefault: boolean;
+  /** Where each given setting came from: its flag ("--port") or variable ("CHIRPLET_PORT"). */
+  sources: Partial<Record<'port' | 'storage' | 'data', string>>;
 }
 
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): Settings;
 export function checkFolders(settings: Settings): void;
+/** " (--port)", " (CHIRPLET_PORT)" or " (the default)": how a message names the setting's source. */
+export function from(settings: Settings, setting: 'port' | 'storage' | 'data'): string;
 export function prepareFolders(settings: Settings): void;
 export function helpText(settings: Settings, command?: string): string;

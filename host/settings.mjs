@@ -26,25 +26,39 @@ function defaultDataDir(env) {
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'chirplet');
 }
 
+/** The parser's first sentence: its further lines and advice are not the user's words. */
+function firstSentence(message) {
+  return message.split('\n')[0].replace(/\. .*/, '').replace(/\.$/, '');
+}
+
 /**
  * Flags win over the environment; empty values count as unset. Throws a SettingError for an unknown
- * flag, a stray argument or a port that is no port number; touches no file.
+ * flag, a stray argument or a port that is no port number; touches no file. `sources` says where
+ * each setting came from ("--port", "CHIRPLET_PORT"; undefined for a default), for the messages.
  */
 export function readSettings(argv, env) {
   let values;
   try {
     ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
   } catch (error) {
-    throw new SettingError(`${error.message.replace(/\. .*/s, '')} (see --help)`);
+    throw new SettingError(`${firstSentence(error.message)} (see --help)`);
   }
-  const pick = (flag, variable) => flag || env[variable] || undefined;
-  const portText = pick(values.port, 'CHIRPLET_PORT');
+  const sources = {};
+  const pick = (setting, flag, variable) => {
+    const [value, source] = values[setting] ? [values[setting], flag] : [env[variable], variable];
+    if (!value) return undefined;
+    sources[setting] = source;
+    return value;
+  };
+  const portText = pick('port', '--port', 'CHIRPLET_PORT');
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
   if (!/^\d+$/.test(portText ?? '0') || port > 65535)
-    throw new SettingError(`not a port number: ${portText}`);
-  const storage = pick(values.storage, 'CHIRPLET_STORAGE_ROOT');
-  const data = pick(values.data, 'CHIRPLET_DATA_DIR');
+    throw new SettingError(`not a port number: ${portText} (${sources.port})`);
+  const storage = pick('storage', '--storage', 'CHIRPLET_STORAGE_ROOT');
+  const data = pick('data', '--data', 'CHIRPLET_DATA_DIR');
+  if (data === undefined && env.XDG_DATA_HOME) sources.data = 'the default, under XDG_DATA_HOME';
   return {
+    sources,
     help: values.help === true,
     storageRoot: storage === undefined ? undefined : resolve(expandHome(storage)),
     dataDir: data === undefined ? defaultDataDir(env) : resolve(expandHome(data)),
@@ -52,6 +66,13 @@ export function readSettings(argv, env) {
     port,
     portIsDefault: portText === undefined,
   };
+}
+
+/** The nearest of `path` and its parents that exists. */
+function nearestExisting(path) {
+  let at = path;
+  while (kindOf(at) === 'missing' && dirname(at) !== at) at = dirname(at);
+  return at;
 }
 
 function kindOf(path) {
@@ -62,10 +83,16 @@ function kindOf(path) {
   }
 }
 
-function requireFolder(path, role) {
+/** Where a setting came from, as its messages end: the flag, the variable or the default. */
+export function from(settings, setting) {
+  return ` (${settings.sources?.[setting] ?? 'the default'})`;
+}
+
+function requireFolder(settings, path, role) {
   const kind = kindOf(path);
-  if (kind === 'missing') throw new SettingError(`${role} not found: ${path}`);
-  if (kind === 'other') throw new SettingError(`${role} is not a folder: ${path}`);
+  if (kind === 'missing') throw new SettingError(`${role} not found: ${path}${from(settings, 'storage')}`);
+  if (kind === 'other')
+    throw new SettingError(`${role} is not a folder: ${path}${from(settings, 'storage')}`);
 }
 
 /**
@@ -73,15 +100,27 @@ function requireFolder(path, role) {
  * be missing if it can be made (the default one with its parents, a chosen one in an existing folder).
  */
 export function checkFolders(settings) {
-  if (settings.storageRoot !== undefined) requireFolder(settings.storageRoot, 'storage folder');
+  if (settings.storageRoot !== undefined) requireFolder(settings, settings.storageRoot, 'storage folder');
+  const data = from(settings, 'data');
   const kind = kindOf(settings.dataDir);
-  if (kind === 'other') throw new SettingError(`data folder is not a folder: ${settings.dataDir}`);
+  if (kind === 'other') throw new SettingError(`data folder is not a folder: ${settings.dataDir}${data}`);
+  if (kind === 'missing' && settings.dataDirIsDefault) {
+    // The default folder is made with its parents: the nearest one that exists must be a folder.
+    const existing = nearestExisting(settings.dataDir);
+    if (kindOf(existing) === 'other') {
+      throw new SettingError(
+        `data folder cannot be made, ${existing} is not a folder: ${settings.dataDir}${data}`,
+      );
+    }
+  }
   if (kind === 'missing' && !settings.dataDirIsDefault) {
     const parentKind = kindOf(dirname(settings.dataDir));
     if (parentKind === 'missing')
-      throw new SettingError(`data folder not found, nor its parent: ${settings.dataDir}`);
+      throw new SettingError(`data folder not found, nor its parent: ${settings.dataDir}${data}`);
     if (parentKind === 'other') {
-      throw new SettingError(`data folder cannot be made: ${settings.dataDir} (its parent is not a folder)`);
+      throw new SettingError(
+        `data folder cannot be made, its parent is not a folder: ${settings.dataDir}${data}`,
+      );
     }
   }
 }
@@ -92,8 +131,11 @@ export function prepareFolders(settings) {
   try {
     mkdirSync(settings.dataDir, { recursive: settings.dataDirIsDefault });
   } catch (error) {
-    if (error.code !== 'EEXIST')
-      throw new SettingError(`cannot make the data folder ${settings.dataDir}: ${error.message}`);
+    if (error.code !== 'EEXIST') {
+      throw new SettingError(
+        `cannot make the data folder ${settings.dataDir}${from(settings, 'data')}: ${firstSentence(error.message)}`,
+      );
+    }
   }
 }
 

@@ -91,9 +91,23 @@ describe('npm run android:sync', () => {
       unknown
     >;
     expect(config).toMatchObject({ appId: 'app.chirplet', appName: 'Chirplet', webDir: 'dist' });
-    // The app sets the web view's edge-to-edge margins itself (keyboard included); Capacitor's
-    // own handler, which would leave the keyboard out, stays off.
-    expect(config).toMatchObject({ android: { adjustMarginsForEdgeToEdge: 'disable' } });
+    // Edge to edge, Capacitor's SystemBars keeps the page clear of the bars, the cutout and the
+    // keyboard by padding the window, as long as the page does not ask to be drawn under them.
+    expect(config).toMatchObject({ plugins: { SystemBars: { insetsHandling: 'native', style: 'DARK' } } });
+    expect(read(join(PUBLIC, 'index.html'))).not.toContain('viewport-fit=cover');
+    const systemBars = read(
+      join(
+        ROOT,
+        'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java',
+      ),
+    );
+    expect(systemBars).toContain('keyboardVisible ? imeInsets.bottom : systemBarsInsets.bottom');
+    expect(systemBars).toContain(
+      'boolean shouldPassthroughInsets = getWebViewMajorVersion() >= WEBVIEW_VERSION_WITH_SAFE_AREA_FIX && hasViewportCover;',
+    );
+    expect(systemBars).toContain(
+      'windowInsetsControllerCompat.setAppearanceLightStatusBars(!style.equals(STYLE_DARK));',
+    );
   });
 
   it('links every Capacitor plugin of the app, and the committed Gradle files already say so', () => {
@@ -146,32 +160,64 @@ describe('npm run android:sync', () => {
     }
   });
 
-  it('keeps every Capacitor package on the 7.x line', () => {
+  it('keeps every Capacitor package on the 8.x line', () => {
     const all = { ...packageJson.dependencies, ...packageJson.devDependencies };
     const capacitor = Object.entries(all).filter(
-      ([name]) => name.startsWith('@capacitor') || name.startsWith('capacitor-'),
+      ([name]) =>
+        name.startsWith('@capacitor') || name.startsWith('capacitor-') || name.startsWith('@capgo/capacitor'),
     );
-    expect(capacitor.length).toBeGreaterThanOrEqual(8);
+    // Capacitor's own packages and every plugin of the app.
+    expect(capacitor.map(([name]) => name).sort()).toEqual(
+      [...androidPluginPackages(), '@capacitor/android', '@capacitor/cli', '@capacitor/core'].sort(),
+    );
     for (const [name, range] of capacitor) {
-      expect(range, name).toMatch(/^[~^]?7\./);
+      expect(range, name).toMatch(/^[~^]?8\./);
       const installed = JSON.parse(read(join(ROOT, 'node_modules', name, 'package.json'))) as {
         version: string;
+        peerDependencies?: Record<string, string>;
       };
-      expect(installed.version, name).toMatch(/^7\./);
+      expect(installed.version, name).toMatch(/^8\./);
+      const core = installed.peerDependencies?.['@capacitor/core'];
+      if (core !== undefined)
+        expect(core, `${name} wants @capacitor/core`).toMatch(/(^|[^\d.])8(\.|$)|>=\s*8/);
     }
   });
 });
 
 describe('the Android project', () => {
-  it('compiles against and targets API 36, from API 23, in the app and every Capacitor module', () => {
+  it('compiles against and targets API 36, from API 24, with the build tools Capacitor 8 names', () => {
     const variables = read(join(ANDROID, 'variables.gradle'));
-    expect(variables).toMatch(/^\s*minSdkVersion = 23$/m);
+    expect(variables).toMatch(/^\s*minSdkVersion = 24$/m);
     expect(variables).toMatch(/^\s*compileSdkVersion = 36$/m);
     expect(variables).toMatch(/^\s*targetSdkVersion = 36$/m);
+    // The library versions are the ones Capacitor's own template of this release pins.
+    const template = unpackTemplate();
+    try {
+      expect(variables).toBe(read(join(template, 'variables.gradle')));
+      expect(read(join(ANDROID, 'gradle/wrapper/gradle-wrapper.properties'))).toBe(
+        read(join(template, 'gradle/wrapper/gradle-wrapper.properties')),
+      );
+    } finally {
+      rmSync(template, { recursive: true, force: true });
+    }
+    const agp = /com\.android\.tools\.build:gradle:(\d+)\.(\d+)\.(\d+)/.exec(
+      read(join(ANDROID, 'build.gradle')),
+    );
+    // API 36 needs the Android Gradle plugin 8.9.1 or later; Capacitor 8 is made with 8.13.
+    expect(agp?.slice(1).map(Number)).toEqual([8, 13, 0]);
+    expect(read(join(ANDROID, 'gradle/wrapper/gradle-wrapper.properties'))).toContain(
+      'gradle-8.14.3-all.zip',
+    );
+    expect(read(join(ANDROID, 'gradle.properties'))).not.toContain('suppressUnsupportedCompileSdk');
+    // Capacitor's library is compiled for Java 21, so the build needs JDK 21.
+    expect(read(join(ROOT, 'node_modules/@capacitor/android/capacitor/build.gradle'))).toContain(
+      'sourceCompatibility JavaVersion.VERSION_21',
+    );
+    expect(read(MANIFEST)).toMatch(/android:configChanges="[^"]*\|density"/);
     const app = read(join(ANDROID, 'app/build.gradle'));
-    expect(app).toContain('compileSdk rootProject.ext.compileSdkVersion');
+    expect(app).toContain('compileSdk = rootProject.ext.compileSdkVersion');
     expect(app).toContain('targetSdkVersion rootProject.ext.targetSdkVersion');
-    // Capacitor's library and the plugins fall back to 35 unless they find the root's value.
+    // Capacitor's library and the plugins take the root's levels when it has them.
     for (const dir of [
       '@capacitor/android/capacitor',
       ...androidPluginPackages().map((pkg) => `${pkg}/android`),
@@ -181,7 +227,7 @@ describe('the Android project', () => {
         /compileSdk\s*=?\s*project\.hasProperty\('compileSdkVersion'\) \? rootProject\.ext\.compileSdkVersion/,
       );
       expect(gradle, dir).toMatch(
-        /targetSdkVersion project\.hasProperty\('targetSdkVersion'\) \? rootProject\.ext\.targetSdkVersion/,
+        /targetSdkVersion\s*=?\s*project\.hasProperty\('targetSdkVersion'\) \? rootProject\.ext\.targetSdkVersion/,
       );
     }
   });
@@ -236,10 +282,14 @@ describe('the Android project', () => {
       expect(
         tracked.stdout.split('\n').filter((file) => /\.(jks|keystore)$|google-services\.json$/.test(file)),
       ).toEqual([]);
-      const ignored = spawnSync('git', ['check-ignore', '-q', 'android/app/google-services.json'], {
-        cwd: ROOT,
-      });
-      expect(ignored.status).toBe(0);
+      for (const file of [
+        'android/app/google-services.json',
+        'android/app/upload.jks',
+        'android/release.keystore',
+      ]) {
+        const ignored = spawnSync('git', ['check-ignore', '-q', file], { cwd: ROOT });
+        expect(ignored.status, file).toBe(0);
+      }
     }
     // The same file decides both the Google services plugin and the app's flag.
     expect(app).toMatch(/buildConfigField\("boolean", "FIREBASE_CONFIGURED", firebaseConfigured \?/);
@@ -308,15 +358,8 @@ describe('the Android project', () => {
 
   it('registers the shared-storage plugin under the name and methods its TypeScript side calls', () => {
     expect(read(join(ANDROID, 'app/src/main/java/app/chirplet/MainActivity.java'))).toMatch(
-      /registerPlugin\(SharedStoragePlugin\.class\);\s+registerPlugin\(BuildFlagsPlugin\.class\);\s+super\.onCreate\(savedInstanceState\);[^}]*SystemBarMargins\.keepClear\(getBridge\(\)\.getWebView\(\)\);/s,
+      /registerPlugin\(SharedStoragePlugin\.class\);\s+registerPlugin\(BuildFlagsPlugin\.class\);\s+super\.onCreate\(savedInstanceState\);/s,
     );
-    // Bars, cutout and keyboard, from API 35 (below it the window itself stays clear of them).
-    const margins = read(join(ANDROID, 'app/src/main/java/app/chirplet/SystemBarMargins.java'));
-    expect(margins).toContain(
-      'WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout()',
-    );
-    expect(margins).toContain('Math.max(bars.bottom, keyboard.bottom)');
-    expect(margins).toContain('Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM');
     const java = read(PLUGIN_JAVA);
     expect(java).toContain('name = "SharedStorage"');
     expect(read(join(ROOT, 'src/platform/android/shared_storage/index.ts'))).toContain(
@@ -424,7 +467,7 @@ describe('the app icon and splash', () => {
       theme_color: string;
       icons: { src: string; sizes: string }[];
     };
-    expect(manifest).toMatchObject({ name: 'Chirplet', theme_color: '#673AB7' });
+    expect(manifest).toMatchObject({ id: './', name: 'Chirplet', theme_color: '#673AB7' });
     for (const icon of manifest.icons.filter((entry) => entry.sizes !== 'any')) {
       const [width, height] = pngSize(join(ROOT, 'public', icon.src));
       expect(`${width}x${height}`, icon.src).toBe(icon.sizes);

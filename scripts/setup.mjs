@@ -1,11 +1,12 @@
-// Set-up shared by `npm start`, `npm test` and `npm run bench`: only Node built-ins here, since
-// it runs before the dependencies are installed.
+// Set-up shared by `npm start`, `npm test`, `npm run bench` and `npm run dev`: only Node built-ins
+// here, since it runs before the dependencies are installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
-import { checkFolders, helpText, readSettings, SettingError } from '../host/settings.mjs';
+import { checkFolders, from, helpText, readSettings, SettingError } from '../host/settings.mjs';
+import { installOnProjectNode, needsProjectNodeToInstall, rerunOnProjectNode } from './project_node.mjs';
 
 export const ROOT = join(import.meta.dirname, '..');
 
@@ -51,14 +52,24 @@ export function dependenciesUpToDate(root = ROOT) {
   );
 }
 
-/** Runs `npm ci` when node_modules is missing or was installed from another lock file. */
+/**
+ * Runs `npm ci` when node_modules is missing or was installed from another lock file (on the
+ * project's Node 24 when this Node is older than 22), then goes on on the Node the project runs on.
+ */
 export function ensureDependencies() {
-  if (dependenciesUpToDate()) return;
-  console.log('Installing dependencies (npm ci)…');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
-    console.error('npm ci failed');
-    process.exit(1);
+  if (!dependenciesUpToDate()) {
+    const status = needsProjectNodeToInstall() ? installOnProjectNode(ROOT, run) : plainInstall();
+    if (status !== 0) {
+      console.error('npm ci failed');
+      process.exit(1);
+    }
   }
+  rerunOnProjectNode(ROOT);
+}
+
+function plainInstall() {
+  console.log('Installing dependencies (npm ci)…');
+  return run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
 function onPath(name) {
@@ -68,40 +79,58 @@ function onPath(name) {
   return undefined;
 }
 
-const BROWSER_PACKAGES = ['chromium', 'fonts-roboto', 'fonts-noto-color-emoji', 'fonts-noto-cjk'];
+const FONT_PACKAGES = ['fonts-roboto', 'fonts-noto-color-emoji', 'fonts-noto-cjk'];
+const OPUS_PACKAGE = 'opus-tools';
+const TEST_PACKAGES = ['chromium', ...FONT_PACKAGES, OPUS_PACKAGE];
 
-/** Finds Chromium (CHIRPLET_CHROMIUM or PATH); as root, installs Debian's package when missing. */
+/** The Debian packages of `names` that dpkg does not have installed; none where there is no dpkg. */
+function missingPackages(names) {
+  if (!onPath('dpkg-query')) return [];
+  return names.filter((name) => {
+    const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return !status.stdout?.includes('install ok installed');
+  });
+}
+
+/** As root with apt-get, installs `packages`; true when it did. */
+function aptInstall(packages) {
+  if (packages.length === 0 || process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  console.log(`Installing ${packages.join(' ')} with apt-get…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0;
+  return install() || (run('apt-get', ['update', '-qq'], { env }) === 0 && install());
+}
+
+const installHint = (packages) => `sudo apt-get install ${packages.join(' ')}`;
+
+/**
+ * Finds Chromium (CHIRPLET_CHROMIUM or PATH) and the fonts its screenshots and checks expect;
+ * as root, installs Debian's packages for whichever are missing.
+ */
 export function ensureChromium() {
   const configured = process.env.CHIRPLET_CHROMIUM;
-  if (configured && existsSync(configured)) return configured;
-  const found = onPath('chromium') ?? onPath('chromium-browser');
-  if (found) return found;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log(`Installing ${BROWSER_PACKAGES.join(' ')} with apt-get…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (
-      run('apt-get', ['update', '-qq'], { env }) === 0 &&
-      run('apt-get', ['install', '-y', '-qq', ...BROWSER_PACKAGES], { env }) === 0
-    ) {
-      const installed = onPath('chromium');
-      if (installed) return installed;
-    }
+  const find = () =>
+    configured && existsSync(configured) ? configured : (onPath('chromium') ?? onPath('chromium-browser'));
+  const missing = missingPackages(find() ? FONT_PACKAGES : ['chromium', ...FONT_PACKAGES]);
+  if (!aptInstall(missing) && missing.length > 0 && find()) {
+    console.log(`Some fonts the end-to-end tests expect are missing: ${installHint(missing)}`);
   }
+  const found = find();
+  if (found) return found;
   console.error(
-    'Chromium is needed for the end-to-end tests. Install it, e.g. "sudo apt-get install chromium fonts-roboto", ' +
+    `Chromium is needed for the end-to-end tests. Install it, e.g. "${installHint(TEST_PACKAGES)}", ` +
       'or set CHIRPLET_CHROMIUM to a Chromium or Chrome executable.',
   );
   process.exit(1);
 }
 
-/** As root, installs opus-tools when missing: the tests compare lengths with what opusinfo prints. */
+/** Installs opus-tools as root when missing: the tests compare lengths with what opusinfo prints. */
 export function ensureOpusTools() {
-  if (onPath('opusinfo') || process.getuid?.() !== 0 || !onPath('apt-get')) return;
-  console.log('Installing opus-tools with apt-get…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () => run('apt-get', ['install', '-y', '-qq', 'opus-tools'], { env }) === 0;
-  // Without opusinfo those checks are skipped, by name, so a failed install stops nothing.
-  if (!install() && run('apt-get', ['update', '-qq'], { env }) === 0) install();
+  if (onPath('opusinfo') || aptInstall([OPUS_PACKAGE])) return;
+  // Without opusinfo those checks are skipped, by name, so nothing stops here.
+  console.log(
+    `opusinfo not found: the length checks against it are skipped (${installHint([OPUS_PACKAGE])})`,
+  );
 }
 
 export function buildApp() {
@@ -145,7 +174,9 @@ export async function checkHostSettings(args, command, { ownsDefaultPort = true 
   const checked = settings.port !== 0 && (ownsDefaultPort || !settings.portIsDefault);
   const problem = checked ? await portProblem(settings.port) : undefined;
   if (problem !== undefined) {
-    console.error(`Chirplet: port ${settings.port} is ${problem}; choose another with --port`);
+    console.error(
+      `Chirplet: port ${settings.port}${from(settings, 'port')} is ${problem}; choose another with --port`,
+    );
     process.exit(1);
   }
   return settings;

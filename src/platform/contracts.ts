@@ -172,7 +172,12 @@ export interface AdService {
    * banner area shows "{name} is not yet supported by the plugin" instead.
    */
   readonly bannerSupported: boolean;
+  /** Starts the ad network, after the user's ad consent where the platform asks for it. */
   initialize(): Promise<void>;
+  /** Whether the ad consent must offer a way back to its choices; known once consent is asked. */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** The consent platform's form for changing those choices. */
+  showPrivacyOptions(): Promise<void>;
   createInterstitial(adUnitId: string, listener: AdEventListener): InterstitialAd;
   /** Fetches a fresh ad for `ad`; 'loaded' or 'failedToLoad' follows on its listener. */
   loadInterstitial(ad: InterstitialAd, options: AdRequestOptions): Promise<void>;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '../platform';
 import type { AdEventKind, AdEventListener, AdService, InterstitialAd } from '../platform/contracts';
 import { HomeState } from '../screens/home_state';
-import { chooseMenuEntry, Menu } from '../screens/home_menu_state';
+import { chooseMenuEntry, listedEntries, Menu } from '../screens/home_menu_state';
 import { Ads, AdsProvider, AdsScope, useAds } from './ads';
 
 /**
@@ -17,9 +17,18 @@ class ScriptedAdNetwork implements AdService {
   private readonly listeners = new Map<InterstitialAd, AdEventListener>();
   private loaded = false;
   made: InterstitialAd | undefined;
+  /** What the consent platform says of its privacy options. */
+  privacyOptions = false;
 
   async initialize() {
     this.log.push('initialize');
+  }
+  async privacyOptionsRequired() {
+    this.log.push('privacy options required?');
+    return this.privacyOptions;
+  }
+  async showPrivacyOptions() {
+    this.log.push('show privacy options');
   }
   createInterstitial(adUnitId: string, listener: AdEventListener): InterstitialAd {
     const ad = { adUnitId };
@@ -263,5 +272,52 @@ describe('the ad provider scope', () => {
     expect(seen).toHaveLength(2);
     expect(seen[0]).toBe(seen[1]);
     expect(network.take().filter((request) => request === 'initialize')).toHaveLength(1);
+  });
+});
+
+describe('Ads and the privacy options', () => {
+  it.each([
+    [false, ['Rate the app', 'Change title', 'Change icon', 'Find a note', 'Share note', 'About']],
+    [
+      true,
+      [
+        'Rate the app',
+        'Change title',
+        'Change icon',
+        'Find a note',
+        'Share note',
+        'Privacy settings',
+        'About',
+      ],
+    ],
+  ])('with privacy options required %s, the menu lists %j', async (required, texts) => {
+    network.privacyOptions = required;
+    const ads = new Ads();
+    const heard: boolean[] = [];
+    ads.whenPrivacyOptionsKnown((answer) => heard.push(answer));
+    await settle();
+    expect(heard).toEqual([required]);
+    expect(listedEntries(heard[0]).map((entry) => entry.text)).toEqual(texts);
+  });
+
+  it('tells a menu gone before the answer nothing', async () => {
+    const ads = new Ads();
+    const heard: boolean[] = [];
+    ads.whenPrivacyOptionsKnown((answer) => heard.push(answer))();
+    await settle();
+    expect(heard).toEqual([]);
+  });
+
+  it('"Privacy settings" shows the consent platform\'s form; "About" opens the about sheet', async () => {
+    const ads = new Ads();
+    const home = homeWithNoteSelected();
+    await settle();
+    network.take();
+    chooseMenuEntry(Menu.privacySettings, { home, hasSelection: false, sheets: home.sheets, ads });
+    await settle();
+    expect(network.take()).toEqual(['show privacy options']);
+    chooseMenuEntry(Menu.about, { home, hasSelection: false, sheets: home.sheets, ads });
+    expect(home.sheets.openStream.value).toMatchObject({ kind: 'about' });
+    expect(network.take()).toEqual([]);
   });
 });

@@ -81,6 +81,23 @@ export class Ads {
     );
   }
 
+  /** The consent platform's form for changing the ad choices (the menu's "Privacy settings"). */
+  showPrivacyOptions(): void {
+    ignoreFailure(this.service.showPrivacyOptions());
+  }
+
+  /**
+   * Hands `listener` whether the ad consent asks for a way back to its choices, once that is known;
+   * returns its cancel.
+   */
+  whenPrivacyOptionsKnown(listener: (required: boolean) => void): () => void {
+    let wanted = true;
+    ignoreFailure(this.service.privacyOptionsRequired().then((required) => wanted && listener(required)));
+    return () => {
+      wanted = false;
+    };
+  }
+
   /** The end of the provider's scope; the ads live on the service, which keeps them. */
   dispose(): void {}
 

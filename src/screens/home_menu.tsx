@@ -42,12 +42,14 @@ export function OptionsMenuButton() {
   const home = useHomeState();
   const ads = useAds();
   const [hasSelection, setHasSelection] = useState(false);
+  const [privacyOptionsRequired, setPrivacyOptionsRequired] = useState(false);
   // The tap that opened the menu, which places it at the button; undefined while closed.
   const [openedBy, setOpenedBy] = useState<MouseEvent['nativeEvent'] | undefined>(undefined);
   const face = useRef<HTMLButtonElement>(null);
   const [overlaysWanted, setOverlaysWanted] = useState(false);
 
   useEffect(() => followSelection(home, notesList.voiceListStream, setHasSelection), [home]);
+  useEffect(() => ads.whenPrivacyOptionsKnown(setPrivacyOptionsRequired), [ads]);
   useEffect(() => {
     // Fetched right after the first paint, drawn once the page is idle.
     loadOverlays().catch(() => {
@@ -80,6 +82,7 @@ export function OptionsMenuButton() {
           <MenuPopup
             openedBy={openedBy}
             hasSelection={hasSelection}
+            privacyOptionsRequired={privacyOptionsRequired}
             onChoose={choose}
             opener={face}
             onClosed={() => setOpenedBy(undefined)}

@@ -14,6 +14,8 @@ export const Menu = {
   changeIcon: 'changeIcon',
   findNote: 'findNote',
   shareNote: 'shareNote',
+  privacySettings: 'privacySettings',
+  about: 'about',
 } as const;
 export type Menu = (typeof Menu)[keyof typeof Menu];
 
@@ -22,6 +24,8 @@ export interface MenuEntry {
   readonly text: string;
   /** Drawn half-transparent while no note is selected; it can still be chosen. */
   readonly needsSelection: boolean;
+  /** Listed only while the ad consent asks for a way back to its choices. */
+  readonly needsPrivacyOptions?: boolean;
 }
 
 /** The entries in the order the menu shows them. */
@@ -31,7 +35,14 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { value: Menu.changeIcon, text: 'Change icon', needsSelection: true },
   { value: Menu.findNote, text: 'Find a note', needsSelection: false },
   { value: Menu.shareNote, text: 'Share note', needsSelection: true },
+  { value: Menu.privacySettings, text: 'Privacy settings', needsSelection: false, needsPrivacyOptions: true },
+  { value: Menu.about, text: 'About', needsSelection: false },
 ];
+
+/** The entries the menu lists now. */
+export function listedEntries(privacyOptionsRequired: boolean): readonly MenuEntry[] {
+  return MENU_ENTRIES.filter((entry) => !entry.needsPrivacyOptions || privacyOptionsRequired);
+}
 
 export const SELECT_NOTE_FOR_TITLE = 'Please select a voice note to change its title';
 export const SELECT_NOTE_FOR_ICON = 'Please select a voice note to change its icon';
@@ -112,7 +123,7 @@ export interface MenuChoiceContext {
   readonly hasSelection: boolean;
   /** Where the sheets open. */
   readonly sheets: SheetHost;
-  readonly ads: { showInterstitial(): void };
+  readonly ads: { showInterstitial(): void; showPrivacyOptions(): void };
 }
 
 export function chooseMenuEntry(entry: Menu, { home, hasSelection, sheets, ads }: MenuChoiceContext): void {
@@ -146,6 +157,12 @@ export function chooseMenuEntry(entry: Menu, { home, hasSelection, sheets, ads }
         return;
       }
       shareNote(home.selectedNote);
+      return;
+    case Menu.privacySettings:
+      ads.showPrivacyOptions();
+      return;
+    case Menu.about:
+      sheets.open({ kind: 'about' });
       return;
   }
 }

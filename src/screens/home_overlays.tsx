@@ -6,7 +6,7 @@ import { useRef, type RefObject } from 'react';
 
 import { useElementEvent } from '../widgets/ionic_elements';
 import { returnFocus } from '../widgets/return_focus';
-import { MENU_ENTRIES, type Menu } from './home_menu_state';
+import { listedEntries, type Menu } from './home_menu_state';
 
 export { RatingPromptDialog } from '../widgets/rating_prompt_dialog';
 export { NoteSheets } from './note_sheets';
@@ -26,6 +26,8 @@ export interface MenuPopupProps {
   /** The tap that opened the menu, which places it at the button; undefined while closed. */
   openedBy: MouseEvent | undefined;
   hasSelection: boolean;
+  /** Whether "Privacy settings" is listed: only while the ad consent asks for it. */
+  privacyOptionsRequired: boolean;
   onChoose: (entry: Menu) => void;
   /** The menu button: focus goes back to it when the menu closes. */
   opener?: RefObject<HTMLElement | null>;
@@ -33,7 +35,14 @@ export interface MenuPopupProps {
 }
 
 /** The menu's entries, in a popup at the button; entries that need a selection dim without one. */
-export function MenuPopup({ openedBy, hasSelection, onChoose, opener, onClosed }: MenuPopupProps) {
+export function MenuPopup({
+  openedBy,
+  hasSelection,
+  privacyOptionsRequired,
+  onChoose,
+  opener,
+  onClosed,
+}: MenuPopupProps) {
   const popover = useRef<HTMLIonPopoverElement>(null);
   useElementEvent(popover, 'ionPopoverDidDismiss', () => {
     returnFocus(opener, popover.current);
@@ -54,7 +63,7 @@ export function MenuPopup({ openedBy, hasSelection, onChoose, opener, onClosed }
       aria-label="Options"
     >
       <ion-list lines="none" className="options-menu__list">
-        {MENU_ENTRIES.map((entry) => (
+        {listedEntries(privacyOptionsRequired).map((entry) => (
           <ion-item key={entry.value} button detail={false} onClick={() => onChoose(entry.value)}>
             <ion-label
               className={

@@ -90,7 +90,10 @@ function startRun(): void {
   forgetSharedPreferencesStore();
 }
 
-const adsAsker = { showInterstitial: () => void outside.push('interstitial asked') };
+const adsAsker = {
+  showInterstitial: () => void outside.push('interstitial asked'),
+  showPrivacyOptions: () => void outside.push('privacy options asked'),
+};
 
 beforeAll(async () => {
   const storage = new MemoryStorage();
@@ -156,13 +159,13 @@ describe('options menu', () => {
       home,
       hasSelection: true,
       sheets: home.sheets,
-      ads: { showInterstitial: () => void order.push('interstitial') },
+      ads: { ...adsAsker, showInterstitial: () => void order.push('interstitial') },
     });
     chooseMenuEntry(Menu.changeIcon, {
       home,
       hasSelection: true,
       sheets: home.sheets,
-      ads: { showInterstitial: () => void order.push('interstitial') },
+      ads: { ...adsAsker, showInterstitial: () => void order.push('interstitial') },
     });
     expect(order).toEqual([
       'flag false',

@@ -1,4 +1,4 @@
-import { useState, type RefObject } from 'react';
+import { lazy, Suspense, useState, type RefObject } from 'react';
 
 import type { TitleText } from '../widgets/title_text_field';
 import { useStream } from '../widgets/use_stream';
@@ -8,6 +8,11 @@ import { FindNoteSheetView } from './find_note_sheet';
 import type { OpenSheet, SheetHost } from './sheet_host';
 
 import './note_sheets.css';
+
+// The licences are long and seldom read: the sheet loads at its first opening.
+const AboutSheetView = lazy(() =>
+  import('./about_sheet').then((module) => ({ default: module.AboutSheetView })),
+);
 
 /**
  * Draws the open sheet. The last opening stays drawn, closed, while it slides away; a new
@@ -48,6 +53,12 @@ export function NoteSheets({
     case 'findNote':
       return (
         <FindNoteSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} opener={opener} />
+      );
+    case 'about':
+      return (
+        <Suspense fallback={null}>
+          <AboutSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} opener={opener} />
+        </Suspense>
       );
   }
 }

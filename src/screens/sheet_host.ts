@@ -16,7 +16,11 @@ export interface FindNoteSheetArgs {
   readonly kind: 'findNote';
 }
 
-export type NoteSheetArgs = ChangeTitleSheetArgs | ChangeIconSheetArgs | FindNoteSheetArgs;
+export interface AboutSheetArgs {
+  readonly kind: 'about';
+}
+
+export type NoteSheetArgs = ChangeTitleSheetArgs | ChangeIconSheetArgs | FindNoteSheetArgs | AboutSheetArgs;
 
 /** One opening of a sheet. Its identity is what a later close names, so it can close nothing else. */
 export type OpenSheet = NoteSheetArgs & { readonly id: number };

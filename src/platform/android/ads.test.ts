@@ -2,8 +2,10 @@ import {
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
+  AdmobConsentStatus,
   InterstitialAdPluginEvents,
   type AdLoadInfo,
+  type AdmobConsentInfo,
   type AdMobError,
   type AdOptions,
   type BannerAdOptions,
@@ -19,17 +21,58 @@ import { BANNER_EVENT_KINDS, INTERSTITIAL_EVENT_KINDS, createAndroidAds, type Ad
 const INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 const BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 
+type Consent = AdmobConsentInfo | 'error';
+
+/** A consent platform's answer: its status, the SDK's canRequestAds, and whether privacy options are required. */
+function consentInfo(status: AdmobConsentStatus, canRequestAds: boolean, privacyOptions: boolean): AdmobConsentInfo {
+  return {
+    status,
+    canRequestAds,
+    privacyOptionsRequirementStatus: (privacyOptions
+      ? 'REQUIRED'
+      : 'NOT_REQUIRED') as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+  };
+}
+
+const NOT_REQUIRED = consentInfo(AdmobConsentStatus.NOT_REQUIRED, true, false);
+
+/**
+ * What the consent platform answers: `info` for each consent-information request in turn (the last
+ * one again after that), `form` for the consent form; 'error' rejects.
+ */
+interface ConsentScript {
+  info: Consent[];
+  form?: Consent;
+}
+
 /**
  * The AdMob plugin as its Android side behaves: prepareInterstitial settles once the network
  * answered (and sends the matching event), events go to every listener registered for them.
  */
-function scriptedAdMob(loads: ('ok' | 'fail')[] = []) {
+function scriptedAdMob(loads: ('ok' | 'fail')[] = [], consent: ConsentScript = { info: [NOT_REQUIRED] }) {
   const listeners = new Map<string, Set<(info?: unknown) => void>>();
   const calls: string[] = [];
   const emit = (eventName: string, info?: unknown) => {
     for (const listener of [...(listeners.get(eventName) ?? [])]) listener(info);
   };
+  const answer = (reply: Consent | undefined): AdmobConsentInfo => {
+    if (reply === undefined || reply === 'error') throw new Error('Error when show consent form');
+    return reply;
+  };
   const plugin: AdMobAdsPlugin = {
+    async requestConsentInfo() {
+      calls.push('requestConsentInfo');
+      await Promise.resolve();
+      return answer(consent.info.length > 1 ? consent.info.shift() : consent.info[0]);
+    },
+    async showConsentForm() {
+      calls.push('showConsentForm');
+      await Promise.resolve();
+      return answer(consent.form);
+    },
+    async showPrivacyOptionsForm() {
+      calls.push('showPrivacyOptionsForm');
+    },
     async initialize() {
       calls.push('initialize');
     },
@@ -90,7 +133,11 @@ describe('Android interstitial', () => {
 
     await ads.loadInterstitial(ad, { nonPersonalizedAds: false });
     await settle();
-    expect(admob.calls).toEqual([`prepareInterstitial ${INTERSTITIAL_UNIT} npa=false`]);
+    expect(admob.calls).toEqual([
+      'requestConsentInfo',
+      'initialize',
+      `prepareInterstitial ${INTERSTITIAL_UNIT} npa=false`,
+    ]);
     expect(await ads.isInterstitialLoaded(ad)).toBe(true);
 
     await ads.showInterstitial(ad);
@@ -149,6 +196,7 @@ describe('Android ads under the app', () => {
     await settle();
 
     expect(admob.calls).toEqual([
+      'requestConsentInfo',
       'initialize',
       `prepareInterstitial ${INTERSTITIAL_UNIT} npa=false`,
       'showInterstitial',
@@ -180,7 +228,7 @@ describe('Android banner', () => {
       margin: 24,
       npa: false,
     };
-    expect(admob.calls).toEqual([`showBanner ${JSON.stringify(expected)}`]);
+    expect(admob.calls).toEqual(['requestConsentInfo', 'initialize', `showBanner ${JSON.stringify(expected)}`]);
 
     admob.emit(BannerAdPluginEvents.SizeChanged, { width: 320, height: 50 });
     admob.emit(BannerAdPluginEvents.Loaded);
@@ -213,10 +261,77 @@ describe('Android banner', () => {
     ads.showBanner(request(heardNext), slotAbove(0));
     await removal;
     await settle();
-    expect(admob.calls.map((call) => call.split(' ')[0])).toEqual(['removeBanner', 'showBanner']);
+    // The first banner goes before it needed consent; the next one asks for it.
+    expect(admob.calls.map((call) => call.split(' ')[0])).toEqual([
+      'removeBanner',
+      'requestConsentInfo',
+      'initialize',
+      'showBanner',
+    ]);
     admob.emit(BannerAdPluginEvents.Loaded);
     expect(heardFirst).toEqual([]);
     expect(heardNext).toEqual(['loaded']);
     expect(admob.listenerCount()).toBe(Object.keys(BANNER_EVENT_KINDS).length);
+  });
+});
+
+describe('Android ad consent', () => {
+  const REQUIRED = consentInfo(AdmobConsentStatus.REQUIRED, false, true);
+  const OBTAINED = consentInfo(AdmobConsentStatus.OBTAINED, true, true);
+  const banner = {
+    adUnitId: BANNER_UNIT,
+    size: 'BANNER' as const,
+    nonPersonalizedAds: false,
+    listener: () => {},
+  };
+
+  /** Starts the ads as the app does (start, load the interstitial, show the banner) and gives the plugin calls. */
+  async function startAds(consent: ConsentScript) {
+    const admob = scriptedAdMob(['ok'], consent);
+    const ads = createAndroidAds(admob.plugin);
+    void ads.initialize();
+    const ad = ads.createInterstitial(INTERSTITIAL_UNIT, () => {});
+    void ads.loadInterstitial(ad, { nonPersonalizedAds: false });
+    ads.showBanner(banner, slotAbove(0));
+    await settle();
+    return { admob, ads, ad, calls: admob.calls.map((call) => call.split(' ')[0]) };
+  }
+
+  it.each([
+    ['not required', { info: [NOT_REQUIRED] }, ['requestConsentInfo'], true, false],
+    ['required, and given in the form', { info: [REQUIRED], form: OBTAINED }, ['requestConsentInfo', 'showConsentForm'], true, true],
+    [
+      'required, and the form left without an answer that allows ads',
+      { info: [REQUIRED], form: REQUIRED },
+      ['requestConsentInfo', 'showConsentForm'],
+      false,
+      true,
+    ],
+    ['given in an earlier run', { info: [OBTAINED] }, ['requestConsentInfo'], true, true],
+    ['unanswered (an error)', { info: ['error' as const] }, ['requestConsentInfo'], false, false],
+    ['required, and the form failing', { info: [REQUIRED], form: 'error' as const }, ['requestConsentInfo', 'showConsentForm'], false, false],
+  ])(
+    'consent %s: asked once, before the ad SDK starts, and ads only where it allows them',
+    async (_label, consent: ConsentScript, consentCalls, adsAllowed, privacyOptions) => {
+      const { ads, ad, calls } = await startAds(consent);
+      expect(calls.slice(0, consentCalls.length)).toEqual(consentCalls);
+      // The SDK starts first; the two ad requests then go out in either order.
+      const rest = calls.slice(consentCalls.length);
+      expect(rest.slice(0, 1)).toEqual(adsAllowed ? ['initialize'] : []);
+      expect(rest.slice(1).sort()).toEqual(adsAllowed ? ['prepareInterstitial', 'showBanner'] : []);
+      expect(await ads.privacyOptionsRequired()).toBe(privacyOptions);
+      expect(await ads.isInterstitialLoaded(ad)).toBe(adsAllowed);
+    },
+  );
+
+  it('shows the privacy options form, then follows the choices made there', async () => {
+    const withdrawn = consentInfo(AdmobConsentStatus.REQUIRED, false, true);
+    const { admob, ads, ad } = await startAds({ info: [OBTAINED, withdrawn] });
+    admob.calls.length = 0;
+    await ads.showPrivacyOptions();
+    await ads.loadInterstitial(ad, { nonPersonalizedAds: false });
+    ads.showBanner(banner, slotAbove(0));
+    await settle();
+    expect(admob.calls).toEqual(['showPrivacyOptionsForm', 'requestConsentInfo']);
   });
 });

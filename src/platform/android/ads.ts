@@ -8,11 +8,13 @@ import {
 import type { PluginListenerHandle } from '@capacitor/core';
 
 import type { AdEventDetails, AdEventKind, AdEventListener, AdService, BannerAd, InterstitialAd } from '../contracts';
+import { AdConsent, type AdConsentPlugin } from './ad_consent';
 
-export type AdMobAdsPlugin = Pick<
-  AdMobPlugin,
-  'initialize' | 'prepareInterstitial' | 'showInterstitial' | 'showBanner' | 'removeBanner' | 'addListener'
->;
+export type AdMobAdsPlugin = AdConsentPlugin &
+  Pick<
+    AdMobPlugin,
+    'initialize' | 'prepareInterstitial' | 'showInterstitial' | 'showBanner' | 'removeBanner' | 'addListener'
+  >;
 
 /**
  * The plugin's interstitial events as the app's kinds. "Failed to show" has no kind: the ad is
@@ -51,9 +53,12 @@ function bottomMargin(slot: HTMLElement): number {
  * AdMob through @capacitor-community/admob. The plugin holds one interstitial at a time, so the
  * interstitial made last (and loaded) gets its events; whether one is loaded is followed from
  * those events, since a shown ad cannot be shown again. The banner is a native view over the
- * web view, placed at the bottom over the slot the banner view keeps free.
+ * web view, placed at the bottom over the slot the banner view keeps free. No ad is requested, nor
+ * the ad SDK started, before the consent platform allows it.
  */
 export function createAndroidAds(plugin: AdMobAdsPlugin): AdService {
+  const consent = new AdConsent(plugin);
+  let sdkStarted: Promise<void> | undefined;
   const addListener: AddListener = (eventName, listener) =>
     (plugin.addListener as unknown as AddListener).call(plugin, eventName, listener);
   const interstitialListeners = new WeakMap<InterstitialAd, AdEventListener>();
@@ -85,17 +90,30 @@ export function createAndroidAds(plugin: AdMobAdsPlugin): AdService {
     }));
   }
 
+  /** Whether ads may be requested now: consent first, then the SDK started once. */
+  async function adsAllowed(): Promise<boolean> {
+    if (!(await consent.gather()).canRequestAds) return false;
+    await (sdkStarted ??= plugin.initialize({}));
+    return true;
+  }
+
   return {
     bannerSupported: true,
     async initialize() {
-      await plugin.initialize({});
+      await adsAllowed();
     },
+    async privacyOptionsRequired() {
+      return (await consent.gather()).privacyOptionsRequired;
+    },
+    showPrivacyOptions: () => consent.showPrivacyOptions(),
     createInterstitial(adUnitId, listener) {
       const ad: InterstitialAd = Object.freeze({ adUnitId });
       interstitialListeners.set(ad, listener);
       return ad;
     },
     async loadInterstitial(ad, { nonPersonalizedAds }) {
+      // Without consent the ad is never loaded, so it is never shown.
+      if (!(await adsAllowed())) return;
       await listenToInterstitials();
       current = ad;
       currentLoaded = false;
@@ -120,7 +138,7 @@ export function createAndroidAds(plugin: AdMobAdsPlugin): AdService {
       // The plugin has one banner: a banner removed while the next one is shown must take
       // itself off before the next goes up, so both go through one queue.
       inBannerOrder(async () => {
-        if (removed) return;
+        if (removed || !(await adsAllowed()) || removed) return;
         handles = await Promise.all(
           Object.entries(BANNER_EVENT_KINDS).map(([eventName, kind]) =>
             addListener(eventName, (info) => {

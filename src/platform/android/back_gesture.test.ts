@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { installBackGesture, LEAVE_APP_PRIORITY, type BackGesturePlugin } from './back_gesture';
+import { androidVersionOf, installBackGesture, LEAVE_APP_PRIORITY, type BackGesturePlugin } from './back_gesture';
 
 /** Ionic's priorities for an open overlay (sheet, popover menu, alert) and an open side menu. */
 const OVERLAY = 100;
@@ -32,6 +32,8 @@ function scriptedApp() {
       return { remove: async () => {} };
     },
     minimizeApp: async () => void calls.push('minimize'),
+    toggleBackButtonHandler: async ({ enabled }: { enabled: boolean }) =>
+      void calls.push(enabled ? 'app handles back' : 'system handles back'),
   } as unknown as BackGesturePlugin;
   return { app, calls };
 }
@@ -39,8 +41,8 @@ function scriptedApp() {
 describe('the back gesture on the phone', () => {
   it('listens to the back button, so that Capacitor hands it to the page instead of dropping it', () => {
     const { app, calls } = scriptedApp();
-    installBackGesture(app, new EventTarget());
-    expect(calls).toEqual(['listen backButton']);
+    installBackGesture(app, new EventTarget(), 11);
+    expect(calls).toEqual(['listen backButton', 'app handles back']);
   });
 
   it.each([
@@ -51,7 +53,7 @@ describe('the back gesture on the phone', () => {
   ])('with %s, closes that first and only then leaves the app', (_, open, expected) => {
     const doc = new EventTarget();
     const { app, calls } = scriptedApp();
-    installBackGesture(app, doc);
+    installBackGesture(app, doc, 11);
     calls.length = 0;
     pressBack(
       doc,
@@ -59,5 +61,29 @@ describe('the back gesture on the phone', () => {
     );
     expect(calls).toEqual(expected);
     expect(LEAVE_APP_PRIORITY).toBeLessThan(0);
+  });
+
+  it('from Android 12 hands back to the system while nothing is open, and takes it while an overlay is', () => {
+    const doc = new EventTarget();
+    const { app, calls } = scriptedApp();
+    installBackGesture(app, doc, 16);
+    const overlay = (event: 'willPresent' | 'didDismiss') => doc.dispatchEvent(new Event(event));
+    overlay('willPresent'); // a sheet
+    overlay('willPresent'); // the rating dialog over it
+    overlay('didDismiss');
+    const whileOneOpen = [...calls];
+    overlay('didDismiss');
+    overlay('willPresent'); // the menu
+    overlay('didDismiss');
+    expect(whileOneOpen).toEqual(['listen backButton', 'system handles back', 'app handles back']);
+    expect(calls.slice(whileOneOpen.length)).toEqual(['system handles back', 'app handles back', 'system handles back']);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 16; Pixel 9) AppleWebKit/537.36 Chrome/140.0 Mobile Safari/537.36', 16],
+    ['Mozilla/5.0 (Linux; Android 11; SM-G991B; wv) AppleWebKit/537.36 Version/4.0 Chrome/120.0', 11],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36', 0],
+  ])('reads the Android version of %s as %d', (userAgent, version) => {
+    expect(androidVersionOf(userAgent)).toBe(version);
   });
 });

@@ -17,7 +17,7 @@ import {
   type FirebaseScreenViews,
 } from './analytics';
 import { capacitorFileUrl, createAndroidAudioPlayer } from './audio_player';
-import { installBackGesture, type BackGesturePlugin } from './back_gesture';
+import { androidVersionOf, installBackGesture, type BackGesturePlugin } from './back_gesture';
 import { createAndroidMediaSession, type MediaSessionPluginCalls } from './media_session';
 import { openAndroidFileBytes } from './file_bytes';
 import { createAndroidOrientation } from './orientation';
@@ -68,7 +68,9 @@ const installedPlugins = (): AndroidPlugins => ({
  */
 export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins()): Platform {
   const { sharedStorage, fileUrl } = plugins;
-  if (plugins.app && typeof document !== 'undefined') installBackGesture(plugins.app, document);
+  if (plugins.app && typeof document !== 'undefined') {
+    installBackGesture(plugins.app, document, androidVersionOf(navigator.userAgent));
+  }
   return {
     name: 'android',
     storage: createAndroidStorage(sharedStorage),

@@ -165,6 +165,10 @@ function createMemoryAds(outside: string[]): AdService {
   return {
     bannerSupported: false,
     async initialize() {},
+    async privacyOptionsRequired() {
+      return false;
+    },
+    async showPrivacyOptions() {},
     createInterstitial: (adUnitId): InterstitialAd => Object.freeze({ adUnitId }),
     async loadInterstitial() {},
     async isInterstitialLoaded() {

@@ -8,6 +8,10 @@ export function createWebAds(): AdService {
   return {
     bannerSupported: false,
     async initialize() {},
+    async privacyOptionsRequired() {
+      return false;
+    },
+    async showPrivacyOptions() {},
     createInterstitial(adUnitId, listener) {
       const ad: InterstitialAd = Object.freeze({ adUnitId });
       listeners.set(ad, listener);

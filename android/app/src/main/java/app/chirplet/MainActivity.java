@@ -14,7 +14,5 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(SharedStoragePlugin.class);
         registerPlugin(BuildFlagsPlugin.class);
         super.onCreate(savedInstanceState);
-        // No bridge when the device has no usable WebView (Capacitor then shows its own page).
-        if (getBridge() != null) SystemBarMargins.keepClear(getBridge().getWebView());
     }
 }
