@@ -29,3 +29,29 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
   return { kind: 'partial', start, end };
 }
+
+/** What identifies one version of a file: its size and modification time. */
+export interface FileVersion {
+  size: number;
+  modifiedMs: number;
+}
+
+/** A strong entity tag for this version of a file (any change of size or time changes it). */
+export function entityTag({ size, modifiedMs }: FileVersion): string {
+  return `"${size.toString(16)}-${Math.trunc(modifiedMs * 1000).toString(16)}"`;
+}
+
+/**
+ * Whether a Range may be answered under `If-Range` (RFC 9110 §13.1.5): with no such header, or
+ * when it names this version, by its strong entity tag or by a date equal to its Last-Modified
+ * that is itself strong (a second or more before `nowMs`). Otherwise the whole file is sent, so
+ * a client resuming an older version never gets bytes of a newer one spliced in.
+ */
+export function ifRangeHolds(header: string | undefined, version: FileVersion, nowMs: number): boolean {
+  if (header === undefined) return true;
+  const value = header.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === entityTag(version);
+  const date = Date.parse(value);
+  const modifiedSecond = Math.floor(version.modifiedMs / 1000) * 1000;
+  return date === modifiedSecond && nowMs - version.modifiedMs >= 1000;
+}

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from './demo_storage';
-import { LENGTH_CACHE_FILE_NAME, LengthCache, type MeasuredLength } from './length_cache';
+import type { OpusLength } from '../src/audio/measured_length';
+import { LENGTH_CACHE_FILE_NAME, LengthCache } from './length_cache';
 import { startHost, type RunningHost } from './server';
 import { makeHostFolders } from './testing/host_folders';
 import { strayBytes } from './testing/opus_fixture';
@@ -66,7 +67,7 @@ describe('the host length cache', () => {
 
     // The same bytes with a new time are measured again.
     await utimes(note, new Date(), new Date(Date.now() + 5000));
-    expect(await lengths('note.opus')).toEqual([{ status: 415, error: 'not ogg opus' }]);
+    expect(await lengths('note.opus')).toEqual([{ unreadable: true }]);
     // A replaced file of another size too.
     await copyFile(join(SAMPLES_DIR, 'sample2.opus'), note);
     expect(await lengths('note.opus')).toEqual([{ millis: 5122 }]);
@@ -115,10 +116,10 @@ describe('the host length cache', () => {
   it('measures a file once when it is asked for twice at once, and again after a failure', async () => {
     const cache = await LengthCache.open(dataDir);
     let measured = 0;
-    let finish: (length: MeasuredLength) => void = () => {};
+    let finish: (length: OpusLength) => void = () => {};
     const measure = () => {
       measured += 1;
-      return new Promise<MeasuredLength>((resolve) => (finish = resolve));
+      return new Promise<OpusLength>((resolve) => (finish = resolve));
     };
     const both = Promise.all([
       cache.lengthOf('/a.opus', 1, 2, measure),
@@ -132,8 +133,8 @@ describe('the host length cache', () => {
     const failing = () => Promise.reject(new Error('read failed'));
     await expect(cache.lengthOf('/b.opus', 1, 2, failing)).rejects.toThrow('read failed');
     const retried = cache.lengthOf('/b.opus', 1, 2, measure);
-    finish({ status: 415, error: 'not ogg opus' });
-    expect(await retried).toEqual({ status: 415, error: 'not ogg opus' });
+    finish({ unreadable: true });
+    expect(await retried).toEqual({ unreadable: true });
     await cache.close();
   });
 });

@@ -1,9 +1,11 @@
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 
+import type { StorageEntryType } from '../src/platform/web/host_protocol';
+import { asDiskPath, diskPath, joinDiskPath, shownName, type DiskPath } from './disk_names';
 import { HttpError } from './safe_path';
 
-export type EntryType = 'file' | 'directory' | 'link';
+export type EntryType = StorageEntryType;
 
 /**
  * Receives the entries of a listing, each once, a folder before anything below it. `relative`
@@ -48,13 +50,18 @@ interface PendingLink {
   /** The link's path below the listed directory. */
   path: string;
   /** Where the link itself lies, below real folders only. */
-  location: string;
+  location: DiskPath;
 }
 
 /** A folder waiting to be read. */
 interface PendingFolder {
   relative: string;
-  real: string;
+  real: DiskPath;
+}
+
+/** A real folder's key in the set of those read: text paths as they are, byte paths apart. */
+function visitKey(real: DiskPath): string {
+  return typeof real === 'string' ? real : `\0${real.toString('latin1')}`;
 }
 
 /**
@@ -65,9 +72,11 @@ interface PendingFolder {
  * reported as what it points to, a broken one as "link". Folders are read concurrently, so the
  * order of siblings' contents is not fixed.
  *
- * Only `dir`'s own absence fails the listing as missing (404): a folder below that vanishes
- * while the walk runs, and a branch too deep for its paths to be opened, are skipped and told to
- * `report` in one line. A walk past `maxEntries` stops at once with 507, whatever the tree holds
+ * Only `dir`'s own absence fails the listing as missing (404), and only a folder below that this
+ * process may not read fails it as unreadable (403): a folder below that vanishes while the walk
+ * runs, one that fails to read in any other way, a branch too deep for its paths to be opened,
+ * and a name that is not UTF-8 whose escaped form (`shownName`) a sibling already bears, are
+ * skipped and told to `report` in one line. A walk past `maxEntries` stops at once with 507, whatever the tree holds
  * (a link to "/" included).
  */
 export function listRecursive(dir: string, sink: EntrySink, options: ListingOptions = {}): Promise<void> {
@@ -86,15 +95,15 @@ export async function listFolders(
   sink: FolderSink,
   options: ListingOptions = {},
 ): Promise<void> {
-  let real: string;
+  let real: DiskPath;
   try {
-    real = await realpath(dir);
+    real = asDiskPath(await realpath(await diskPath(dir), { encoding: 'buffer' }));
     if (!(await stat(real)).isDirectory()) throw new HttpError(404, 'not a directory');
   } catch (error) {
     throw toHttpError(error);
   }
   const walk = new Walk(sink, options);
-  walk.visited.add(real);
+  walk.visited.add(visitKey(real));
   await walk.readFolders([{ relative: '', real }], true);
   while (walk.links.length > 0) {
     const round = walk.links.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
@@ -108,8 +117,8 @@ export async function listFolders(
         continue;
       }
       walk.give(parentOf(path), [nameOf(path)], target.isDirectory ? 'directory' : 'file');
-      if (!target.isDirectory || walk.visited.has(target.real)) continue;
-      walk.visited.add(target.real);
+      if (!target.isDirectory || walk.visited.has(visitKey(target.real))) continue;
+      walk.visited.add(visitKey(target.real));
       await walk.readFolders([{ relative: path, real: target.real }], false);
     }
   }
@@ -122,7 +131,9 @@ class Walk {
   links: PendingLink[] = [];
   private entries = 0;
   private vanished: string[] = [];
+  private failed: string[] = [];
   private tooDeep: string[] = [];
+  private clashing: string[] = [];
   private readonly maxEntries: number;
   private readonly roomForRelative: number;
 
@@ -167,11 +178,15 @@ class Walk {
           isListedFolder = false;
           running += 1;
           readdir(folder.real, { withFileTypes: true }).then(
-            (dirents) => {
+            async (dirents) => {
+              // Names that are not UTF-8 come as U+FFFD: such a folder is read again as bytes.
+              const named = dirents.some((dirent) => dirent.name.includes('\uFFFD'))
+                ? await readdir(folder.real, { withFileTypes: true, encoding: 'buffer' }).catch(() => null)
+                : dirents;
               running -= 1;
               if (failed) return;
               try {
-                this.sort(folder, dirents, queue);
+                this.sort(folder, named ?? dirents, queue);
               } catch (error) {
                 fail(error);
                 return;
@@ -196,28 +211,40 @@ class Walk {
   }
 
   /** Passes a folder's entries on and queues its real subfolders; links wait for later. */
-  private sort(folder: PendingFolder, dirents: Dirent[], queue: PendingFolder[]): void {
+  private sort(
+    folder: PendingFolder,
+    dirents: Dirent<string>[] | Dirent<Buffer>[],
+    queue: PendingFolder[],
+  ): void {
     const prefix = folder.relative === '' ? '' : `${folder.relative}/`;
     const realPrefix = folder.real === '/' ? '' : folder.real;
     // A name has at most 255 bytes: in a folder this shallow none can make a path too long.
     const mayBeTooDeep = (prefix.length + 255) * 3 > this.roomForRelative;
     const files: string[] = [];
     const folders: string[] = [];
-    for (const dirent of dirents) {
-      const name = dirent.name;
+    const shown = shownNames(dirents);
+    for (const [i, dirent] of dirents.entries()) {
+      const name = shown[i];
+      if (name === undefined) {
+        this.clashing.push(prefix + shownName(dirent.name as Buffer).name);
+        continue;
+      }
       if (mayBeTooDeep && Buffer.byteLength(prefix + name) > this.roomForRelative) {
         this.tooDeep.push(prefix + name);
         continue;
       }
+      const childReal = joinDiskPath(
+        realPrefix,
+        typeof dirent.name === 'string' ? dirent.name : asDiskPath(dirent.name),
+      );
       if (dirent.isDirectory()) {
         folders.push(name);
-        const childReal = `${realPrefix}/${name}`;
-        if (!this.visited.has(childReal)) {
-          this.visited.add(childReal);
+        if (!this.visited.has(visitKey(childReal))) {
+          this.visited.add(visitKey(childReal));
           queue.push({ relative: prefix + name, real: childReal });
         }
       } else if (dirent.isSymbolicLink()) {
-        this.links.push({ path: prefix + name, location: `${realPrefix}/${name}` });
+        this.links.push({ path: prefix + name, location: childReal });
       } else {
         files.push(name);
       }
@@ -230,7 +257,10 @@ class Walk {
   private skips(relative: string, error: NodeJS.ErrnoException): boolean {
     if (error.code === 'ENOENT' || error.code === 'ENOTDIR') this.vanished.push(relative);
     else if (error.code === 'ENAMETOOLONG') this.tooDeep.push(relative);
-    else return false;
+    // What the process may not read is the listing's failure; any other trouble of one folder
+    // (a /proc entry that ends while it is read, an I/O error) is that folder's alone.
+    else if (error.code === 'EACCES' || error.code === 'EPERM') return false;
+    else this.failed.push(`${relative}: ${error.code ?? error.message}`);
     return true;
   }
 
@@ -241,6 +271,14 @@ class Walk {
         `${count(this.vanished.length, 'folder')} that vanished while it ran (${this.vanished[0]}…)`,
       );
     }
+    if (this.failed.length > 0) {
+      parts.push(`${count(this.failed.length, 'folder')} that could not be read (${this.failed[0]}…)`);
+    }
+    if (this.clashing.length > 0) {
+      parts.push(
+        `${count(this.clashing.length, 'name')} not UTF-8 whose escaped form another name bears (${this.clashing[0]}…)`,
+      );
+    }
     if (this.tooDeep.length > 0) {
       parts.push(
         `${count(this.tooDeep.length, 'entry', 'entries')} too deep to open (${this.tooDeep[0].slice(0, 80)}…)`,
@@ -249,6 +287,18 @@ class Walk {
     if (parts.length > 0)
       (this.options.report ?? console.error)(`Chirplet host: listing ${dir} skipped ${parts.join(' and ')}`);
   }
+}
+
+/**
+ * The names the listing shows for a folder's entries, by index; undefined for a name that is not
+ * UTF-8 whose escaped form a UTF-8 sibling bears, which would make one path of two files.
+ */
+function shownNames(dirents: Dirent<string>[] | Dirent<Buffer>[]): (string | undefined)[] {
+  if (dirents.length === 0 || typeof dirents[0].name === 'string')
+    return (dirents as Dirent<string>[]).map((d) => d.name);
+  const names = (dirents as Dirent<Buffer>[]).map((dirent) => shownName(dirent.name));
+  const plain = new Set(names.filter((name) => !name.escaped).map((name) => name.name));
+  return names.map(({ name, escaped }) => (escaped && plain.has(name) ? undefined : name));
 }
 
 function parentOf(path: string): string {
@@ -265,9 +315,11 @@ function count(n: number, one: string, many = `${one}s`): string {
 }
 
 /** What a link finally names, or undefined when it is broken. */
-async function resolveLink(location: string): Promise<{ real: string; isDirectory: boolean } | undefined> {
+async function resolveLink(
+  location: DiskPath,
+): Promise<{ real: DiskPath; isDirectory: boolean } | undefined> {
   try {
-    const real = await realpath(location);
+    const real = asDiskPath(await realpath(location, { encoding: 'buffer' }));
     return { real, isDirectory: (await stat(real)).isDirectory() };
   } catch {
     return undefined;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VOICE_NOTES_DIR } from './demo_storage';
 import { makeHostFolders } from './testing/host_folders';
 import { runHostToExit, startHostProcess } from './testing/host_process';
+import { listedEntries } from './testing/listing_fixture';
 
 let base: string;
 let storage: string;
@@ -87,10 +88,9 @@ describe('npm run host', { timeout: 30_000 }, () => {
     try {
       const root = await rootOf(host.url);
       expect(root).toBe(join(xdg, 'chirplet', 'demo-storage'));
-      const answer = await fetch(
-        `${host.url}api/storage/list?${new URLSearchParams({ dir: `${root}/${VOICE_NOTES_DIR}/`, suffix: '.opus' })}`,
+      const entries = (await listedEntries(host.url, `${root}/${VOICE_NOTES_DIR}/`)).filter((entry) =>
+        entry.path.endsWith('.opus'),
       );
-      const { entries } = (await answer.json()) as { entries: { path: string }[] };
       const now = new Date();
       const today = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
       expect(entries.filter((entry) => entry.path.includes(`/PTT-${today}-WA`))).toHaveLength(4);

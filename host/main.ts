@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DataFolderInUseError } from './data_lock';
 import { layOutDemoStorage } from './demo_storage';
 import { PrefsOpenError } from './prefs_file';
 import { startHost } from './server';
@@ -16,11 +17,7 @@ async function main(): Promise<void> {
     return;
   }
   prepareFolders(settings);
-  let storageRoot = settings.storageRoot;
-  if (storageRoot === undefined) {
-    storageRoot = join(settings.dataDir, 'demo-storage');
-    await layOutDemoStorage(storageRoot);
-  }
+  const storageRoot = settings.storageRoot ?? join(settings.dataDir, 'demo-storage');
   if (!existsSync(join(APP_DIR, 'index.html'))) {
     console.error('Chirplet: the app is not built (run "npm run build"); serving the API only');
   }
@@ -35,6 +32,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // Only once this host holds the data folder: a second host refused on it must not lay out
+  // anew the demo storage the first one serves.
+  if (settings.storageRoot === undefined) await layOutDemoStorage(storageRoot);
   // Ctrl-C under `npm start` arrives twice (from the terminal and from the parent passing it on):
   // a signal during the close must not kill the host before its last write is on disk.
   let stopping = false;
@@ -57,7 +57,7 @@ main().catch((error: unknown) => {
     console.error(`Chirplet: ${error.message}`);
     process.exit(2);
   }
-  if (error instanceof PrefsOpenError) {
+  if (error instanceof PrefsOpenError || error instanceof DataFolderInUseError) {
     console.error(`Chirplet: ${error.message}`);
     process.exit(1);
   }

@@ -3,6 +3,8 @@ import { promisify } from 'node:util';
 
 import { CorruptOggOpusError, NotOggOpusError } from '../src/audio/ogg_pages';
 import { measureOggOpus, type ByteReader } from '../src/audio/opus_length';
+import { opusLengthOf, type OpusLength } from '../src/audio/measured_length';
+import type { DiskPath } from './disk_names';
 
 export { CorruptOggOpusError, NotOggOpusError };
 
@@ -13,18 +15,9 @@ const statFile = promisify(fstat);
 const readFile = promisify(read);
 const closeFile = promisify(close);
 
-/**
- * Length of an Ogg Opus file in whole milliseconds (null for an empty file), read through one
- * open file: the head and the tail at once, the whole file only when they cannot tell. `size`
- * saves a stat when the caller has one.
- */
-export function readOggOpusDuration(path: string, size?: number): Promise<number | null> {
-  return readThrough(path, measureOggOpus, size);
-}
-
 /** Runs `measure` on the file at `path` with a reader of its bytes, through one open file. */
 export async function readThrough<T>(
-  path: string,
+  path: DiskPath,
   measure: (size: number, read: ByteReader) => Promise<T>,
   size?: number,
 ): Promise<T> {
@@ -39,4 +32,17 @@ export async function readThrough<T>(
   } finally {
     await closeFile(fd);
   }
+}
+
+/**
+ * Length of an Ogg Opus file in whole milliseconds (null for an empty file); throws for a file it
+ * cannot measure. `size` saves a stat when the caller has one.
+ */
+export function readOggOpusDuration(path: DiskPath, size?: number): Promise<number | null> {
+  return readThrough(path, measureOggOpus, size);
+}
+
+/** What the file's bytes tell of its length; only a failed read rejects. */
+export function readOggOpusLength(path: DiskPath, size?: number): Promise<OpusLength> {
+  return readThrough(path, opusLengthOf, size);
 }

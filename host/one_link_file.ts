@@ -1,6 +1,7 @@
 import { Transform } from 'node:stream';
 
 import { applyPatches, readOneLinkPatches, type BytePatch } from '../src/audio/one_link';
+import type { DiskPath } from './disk_names';
 import { readThrough } from './ogg_opus';
 
 /** Notes whose patches were worked out, by path; a note played is asked for again at each seek. */
@@ -14,13 +15,15 @@ export class OneLinkNotes {
   private readonly known = new Map<string, { stamp: string; patches: Promise<BytePatch[] | null> }>();
 
   /** The patches to lay over the note at `path`, or null when it is sent as it is. */
-  patchesOf(path: string, size: number, modified: number): Promise<BytePatch[] | null> {
+  patchesOf(path: DiskPath, size: number, modified: number): Promise<BytePatch[] | null> {
     const stamp = `${size}:${modified}`;
-    const known = this.known.get(path);
-    this.known.delete(path);
+    // A name that is not UTF-8 comes as bytes, kept apart from every text path.
+    const key = typeof path === 'string' ? path : `\0${path.toString('latin1')}`;
+    const known = this.known.get(key);
+    this.known.delete(key);
     const patches =
       known?.stamp === stamp ? known.patches : readThrough(path, readOneLinkPatches, size).catch(() => null);
-    this.known.set(path, { stamp, patches });
+    this.known.set(key, { stamp, patches });
     if (this.known.size > CACHE_LIMIT) this.known.delete(this.known.keys().next().value as string);
     return patches;
   }

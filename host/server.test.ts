@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from './demo_storage';
 import { MAX_BODY_BYTES, startHost, type RunningHost } from './server';
-import { FIRST_LINES_BOUND, startHostPastFirstLines } from './testing/listing_fixture';
+import { FIRST_LINES_BOUND, listedEntries, startHostPastFirstLines } from './testing/listing_fixture';
 import { writeCorruptOpus } from './testing/opus_fixture';
 
 interface Answer {
@@ -160,7 +160,7 @@ describe('the storage API', () => {
   it('lists entries under the folder as it was written, with or without a trailing slash', async () => {
     const folder = `${root}/WhatsApp/Media/WhatsApp Voice Notes`;
     for (const dir of [folder, `${folder}/`]) {
-      const { entries } = (await send(`/api/storage/list?dir=${q(dir)}`)).json() as { entries: unknown[] };
+      const entries = await listedEntries(host.url, dir);
       expect(entries).toContainEqual({ path: `${folder}/202651`, type: 'directory' });
       expect(entries).toContainEqual({ path: `${folder}/202651/PTT-20261219-WA0001.opus`, type: 'file' });
       expect(entries).toContainEqual({ path: `${folder}/202651/notes "quoted"\\.txt`, type: 'file' });
@@ -168,9 +168,9 @@ describe('the storage API', () => {
     }
   });
 
-  it('filters by suffix and sends the lines form: the folder, groups of names, the end', async () => {
+  it('sends JSON lines: the folder, groups of names, the end', async () => {
     const dir = `${root}/WhatsApp`;
-    const answer = await send(`/api/storage/list?dir=${q(dir)}&suffix=.opus&form=lines`);
+    const answer = await send(`/api/storage/list?dir=${q(dir)}`);
     expect(answer.headers['content-type']).toBe('application/x-ndjson; charset=utf-8');
     const values = linesOf(answer.body.toString());
     expect(values[0]).toEqual({ dir });
@@ -179,34 +179,26 @@ describe('the storage API', () => {
       expect.arrayContaining([
         'fMedia/WhatsApp Voice Notes/202651/PTT-20261219-WA0001.opus',
         'fMedia/WhatsApp Voice Notes/202651/garbage.opus',
+        'fMedia/WhatsApp Voice Notes/202651/notes "quoted"\\.txt',
+        'dMedia/WhatsApp Voice Notes',
       ]),
     );
-    expect(entriesOf(values)).toHaveLength(3);
+    expect(entriesOf(values)).toHaveLength(7);
   });
 
   it('follows a link inside the root, for the listing and the file bytes alike', async () => {
-    const listing = (await send(`/api/storage/list?dir=${q(root)}`)).json();
-    expect(listing).toMatchObject({
-      entries: expect.arrayContaining([{ path: `${root}/linked/secret.opus`, type: 'file' }]),
+    expect(await listedEntries(host.url, root)).toContainEqual({
+      path: `${root}/linked/secret.opus`,
+      type: 'file',
     });
     const file = await send(`/api/file?path=${q(`${root}/linked/secret.opus`)}`);
     expect(file.body.toString()).toBe('secret');
   });
 
   it('answers every file path its listing gives, whatever the names hold', async () => {
-    const listing = await send(`/api/storage/list?dir=${q(`${root}/odd`)}`);
-    const files = (listing.json() as { entries: { path: string; type: string }[] }).entries.filter(
-      (entry) => entry.type === 'file',
-    );
+    const files = (await listedEntries(host.url, `${root}/odd`)).filter((entry) => entry.type === 'file');
     const expected = ODD_NAMES.map((name) => `${root}/odd/${name}`).sort();
     expect(files.map((entry) => entry.path).sort()).toEqual(expected);
-    const inLines = await send(`/api/storage/list?dir=${q(`${root}/odd`)}&form=lines`);
-    expect(
-      entriesOf(linesOf(inLines.body.toString()))
-        .filter((entry) => entry.startsWith('f'))
-        .map((entry) => `${root}/odd/${entry.slice(1)}`)
-        .sort(),
-    ).toEqual(expected);
     for (const { path } of files) {
       // Encoded as the web client encodes it.
       const query = new URLSearchParams({ path }).toString();
@@ -235,28 +227,25 @@ describe('the bounds of a listing', () => {
     for (let i = 0; i < 200; i += 1) await writeFile(join(storage, 'many', `n${i}`), '');
     for (let i = 0; i < 120; i += 1)
       await writeFile(join(storage, 'wide', `PTT-20261219-WA${1000 + i}.opus`), '');
+    await mkdir(join(base, 'data-bounded'));
     const bounded = await startHost({
       storageRoot: storage,
-      dataDir: join(base, 'data'),
+      dataDir: join(base, 'data-bounded'),
       listingLimits: { entries: 150, bytes: 2048 },
     });
     try {
-      for (const form of ['full', 'lines']) {
-        const list = async (dir: string, suffix = '') => {
-          const query = new URLSearchParams({ dir, suffix, form });
-          const answer = await fetch(`${bounded.url}api/storage/list?${query}`);
-          return [answer.status, await answer.json()];
-        };
-        // The walk itself is bounded, also where it keeps nothing.
-        expect(await list(`${storage}/many`, '.none')).toEqual([
-          507,
-          { error: 'listing too large: more than 150 entries' },
-        ]);
-        expect(await list(`${storage}/wide`)).toEqual([
-          507,
-          { error: 'listing too large: more than 2048 bytes' },
-        ]);
-      }
+      const list = async (dir: string) => {
+        const answer = await fetch(`${bounded.url}api/storage/list?${new URLSearchParams({ dir })}`);
+        return [answer.status, await answer.json()];
+      };
+      expect(await list(`${storage}/many`)).toEqual([
+        507,
+        { error: 'listing too large: more than 150 entries' },
+      ]);
+      expect(await list(`${storage}/wide`)).toEqual([
+        507,
+        { error: 'listing too large: more than 2048 bytes' },
+      ]);
     } finally {
       await bounded.close();
     }
@@ -264,11 +253,10 @@ describe('the bounds of a listing', () => {
 
   it('ends a lines answer whose walk fails after its first lines with an error line', async () => {
     const storage = join(base, 'streamed');
-    const bounded = await startHostPastFirstLines(storage, join(base, 'data'));
+    await mkdir(join(base, 'data-streamed'));
+    const bounded = await startHostPastFirstLines(storage, join(base, 'data-streamed'));
     try {
-      const answer = await fetch(
-        `${bounded.url}api/storage/list?${new URLSearchParams({ dir: storage, form: 'lines' })}`,
-      );
+      const answer = await fetch(`${bounded.url}api/storage/list?${new URLSearchParams({ dir: storage })}`);
       expect(answer.status).toBe(200);
       const values = linesOf(await answer.text());
       expect(values[0]).toEqual({ dir: storage });
@@ -388,8 +376,8 @@ describe('durations and file checks', () => {
 
   it.each([
     ['PTT-20261219-WA0001.opus', { millis: 2665 }],
-    ['garbage.opus', { status: 415, error: 'not ogg opus' }],
-    ['damaged.opus', { status: 422, error: expect.stringContaining('corrupt') }],
+    ['garbage.opus', { unreadable: true }],
+    ['damaged.opus', { unreadable: true }],
     ['missing.opus', { status: 404, error: 'not found' }],
     ['', { status: 400, error: 'not a file' }],
   ])('answers the duration of %j with %j', async (name, answer) => {
@@ -425,8 +413,8 @@ describe('durations and file checks', () => {
     expect(answer.json()).toEqual({
       results: [
         { millis: 2665 },
-        { status: 415, error: 'not ogg opus' },
-        { status: 422, error: expect.stringContaining('corrupt') },
+        { unreadable: true },
+        { unreadable: true },
         { status: 404, error: 'not found' },
         { status: 403, error: 'outside the storage root' },
       ],

@@ -1,5 +1,5 @@
-import { CorruptOggOpusError, NotOggOpusError } from '../../audio/ogg_pages';
-import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES, measureOggOpus, type ByteReader } from '../../audio/opus_length';
+import { isMeasurableLength, opusLengthOf } from '../../audio/measured_length';
+import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES, type ByteReader } from '../../audio/opus_length';
 import type { ProbePlayer } from '../contracts';
 import { ElementLengthProbe } from '../shared/element_length_probe';
 import { decodeBase64 } from './base64';
@@ -26,13 +26,8 @@ async function lengthFromBytes(
     if (offset + length <= head.length) return head.subarray(offset, offset + length);
     return decodeBase64((await storage.readRange({ path, offset, length })).data);
   };
-  try {
-    return { millis: await measureOggOpus(ends.size, read) };
-  } catch (error) {
-    // Only what the bytes told is an answer; a failed read is not.
-    if (error instanceof NotOggOpusError || error instanceof CorruptOggOpusError) return { unreadable: true };
-    throw error;
-  }
+  // Only what the bytes told is an answer; a failed read is not.
+  return opusLengthOf(ends.size, read);
 }
 
 /**
@@ -56,7 +51,8 @@ export function createAndroidProbePlayer({
       headLength: OGG_OPUS_HEAD_BYTES,
       tailLength: OGG_OPUS_TAIL_BYTES,
     });
-    let length = ends.cached;
+    // A remembered length no measurement could give (a damaged or old cache) is measured again.
+    let length = isMeasurableLength(ends.cached, ends.size) ? ends.cached : undefined;
     if (!length) {
       length = await lengthFromBytes(storage, path, ends);
       const { size, modified } = ends;

@@ -1,12 +1,7 @@
 import type { ProbePlayer } from '../contracts';
 import { ElementLengthProbe } from '../shared/element_length_probe';
 import { HostError, type HostClient } from './host_client';
-
-/** A length (null: the file is empty, no player can tell one), or why the host read none. */
-type LengthAnswer = { millis: number | null } | { status: number; error: string };
-
-/** The host could not tell the length from the bytes (not Ogg Opus, or no length it believes). */
-const ELEMENT_MEASURES = new Set([415, 422]);
+import type { LengthAnswer } from './host_protocol';
 
 interface WaitingLength {
   path: string;
@@ -101,7 +96,7 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
       if ('millis' in measured) return measured.millis;
       // What the file's bytes hold (not Ogg Opus, no believable length) is for the element to
       // tell; a file that cannot be opened has no length at all.
-      if (ELEMENT_MEASURES.has(measured.status)) return fallback.measure(client.fileUrl(path));
+      if ('unreadable' in measured) return fallback.measure(client.fileUrl(path));
       throw new HostError(measured.status, measured.error);
     },
     async release() {

@@ -7,7 +7,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startHost, type RunningHost } from '../../../host/server';
-import { FIRST_LINES_BOUND, startHostPastFirstLines } from '../../../host/testing/listing_fixture';
+import {
+  FIRST_LINES_BOUND,
+  listedEntries,
+  startHostPastFirstLines,
+} from '../../../host/testing/listing_fixture';
 import { HostClient, HostError } from './host_client';
 import { createWebStorage } from './storage';
 
@@ -46,13 +50,9 @@ describe('createWebStorage', () => {
     async (ending) => {
       const dir = `${root}/WhatsApp/Media/WhatsApp Voice Notes${ending}`;
       const entries = await createWebStorage(new HostClient(host.url)).listRecursive(dir);
-      const documented = (await (
-        await fetch(`${host.url}api/storage/list?${new URLSearchParams({ dir })}`)
-      ).json()) as {
-        entries: unknown[];
-      };
+      const documented = await listedEntries(host.url, dir);
       const byPath = (a: { path: string }, b: { path: string }) => (a.path < b.path ? -1 : 1);
-      expect([...entries].sort(byPath)).toEqual([...(documented.entries as { path: string }[])].sort(byPath));
+      expect([...entries].sort(byPath)).toEqual([...documented].sort(byPath));
       const folder = `${root}/WhatsApp/Media/WhatsApp Voice Notes`;
       expect(entries).toContainEqual({
         path: `${folder}/202651/deeper/Grüße "quoted" \\ %.opus`,
@@ -79,7 +79,8 @@ describe('createWebStorage', () => {
   });
 
   it('rejects with the host’s error when the walk fails after the first entries were sent', async () => {
-    const bounded = await startHostPastFirstLines(join(base, 'large'), join(base, 'data'));
+    await mkdir(join(base, 'data-large'));
+    const bounded = await startHostPastFirstLines(join(base, 'large'), join(base, 'data-large'));
     try {
       const failure = await createWebStorage(new HostClient(bounded.url))
         .listRecursive(join(base, 'large'))
@@ -131,7 +132,8 @@ describe('createWebStorage', () => {
   });
 
   it('rejects when the host is gone', async () => {
-    const gone = await startHost({ storageRoot: root, dataDir: join(base, 'data'), port: 0 });
+    await mkdir(join(base, 'data-gone'));
+    const gone = await startHost({ storageRoot: root, dataDir: join(base, 'data-gone'), port: 0 });
     await gone.close();
     await expect(createWebStorage(new HostClient(gone.url)).getRootPath()).rejects.toThrow(
       'host unreachable',

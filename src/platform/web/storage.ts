@@ -1,10 +1,14 @@
 import type { StorageEntry, StorageService } from '../contracts';
 import { HostError, type HostClient } from './host_client';
+import {
+  LISTING_LETTER_TYPES,
+  type ListingGroup,
+  type ListingLine,
+  type ListingQuery,
+} from './host_protocol';
 
 /** Listings this large hand the thread back once before the caller goes on. */
 const YIELD_AFTER_ENTRIES = 10_000;
-
-const TYPES: Record<string, StorageEntry['type']> = { f: 'file', d: 'directory', l: 'link' };
 
 /** The entries of one folder of one type, in name order; `folder` ends with "/". */
 interface FolderGroup {
@@ -29,18 +33,19 @@ export function createWebStorage(client: HostClient): StorageService {
       const groups: FolderGroup[] = [];
       let base: string | undefined;
       let ended = false;
-      await client.readLines('/api/storage/list', { dir, form: 'lines', missing: 'answer' }, (value) => {
-        if (Array.isArray(value)) {
-          for (const group of value as string[][]) groups.push(folderGroup(base as string, group));
+      const query: ListingQuery = { dir, missing: 'answer' };
+      await client.readLines('/api/storage/list', { ...query }, (value) => {
+        const line = value as ListingLine;
+        if (Array.isArray(line)) {
+          for (const group of line) groups.push(folderGroup(base as string, group));
           return;
         }
-        const line = value as { dir?: string; missing?: true; end?: true; error?: string; status?: number };
-        if (line.dir !== undefined) base = `${line.dir === '/' ? '' : line.dir}/`;
-        else if (line.end) ended = true;
-        else if (line.missing) {
+        if ('dir' in line) base = `${line.dir === '/' ? '' : line.dir}/`;
+        else if ('end' in line) ended = true;
+        else if ('missing' in line) {
           // The contract tells a missing folder apart from an unreadable one by this name.
           throw Object.assign(new Error(`no such folder: ${dir}`), { name: 'NotFoundError' });
-        } else throw new HostError(line.status ?? 500, line.error ?? 'listing failed');
+        } else throw new HostError(line.status, line.error);
       });
       if (!ended) throw new HostError(0, 'the listing broke off');
       const entries = inFolderOrder(groups);
@@ -73,9 +78,9 @@ function inFolderOrder(groups: FolderGroup[]): StorageEntry[] {
 }
 
 /** One group as the host sends it: the type letter, the folder below the listed one, the names. */
-function folderGroup(base: string, [letter, below, ...names]: string[]): FolderGroup {
-  const type = TYPES[letter as string] as StorageEntry['type'];
-  const folder = below === '' ? base : `${base}${below as string}/`;
+function folderGroup(base: string, [letter, below, ...names]: ListingGroup): FolderGroup {
+  const type = LISTING_LETTER_TYPES[letter];
+  const folder = below === '' ? base : `${base}${below}/`;
   names.sort();
   // Each path is made in one piece here, while the host is still walking: a path joined from
   // two strings would be copied into one on first comparison, in the caller's sort.

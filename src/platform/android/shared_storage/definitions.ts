@@ -1,5 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 
+import type { OpusLength } from '../../../audio/measured_length';
+
 export type SharedStorageEntryType = 'file' | 'directory' | 'link';
 
 export interface SharedStorageEntry {
@@ -9,8 +11,8 @@ export interface SharedStorageEntry {
   type: SharedStorageEntryType;
 }
 
-/** What a file's bytes told of its length: milliseconds (null: empty, no length), or nothing readable. */
-export type SharedStorageLength = { millis: number | null } | { unreadable: true };
+/** What a file's bytes told of its length, as the host tells it too. */
+export type SharedStorageLength = OpusLength;
 
 export interface SharedStorageEnds {
   size: number;

@@ -1,0 +1,69 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { LengthAnswer } from '../src/platform/web/host_protocol';
+import type { OpusLength } from '../src/audio/measured_length';
+import { readJsonBody, sendJson } from './http_answer';
+import type { LengthCache } from './length_cache';
+import { toHttpError } from './listing';
+import { readOggOpusLength } from './ogg_opus';
+import { confinePath, HttpError } from './safe_path';
+import { regularFile } from './storage_files';
+import { diskPath } from './disk_names';
+
+/** Most files one durations request reads at a time. */
+const DURATION_READS_IN_FLIGHT = 16;
+
+/**
+ * What the Ogg Opus file at the API path `requested` holds: its length, or that its bytes tell
+ * none. A file is measured once while its size and modification time stay.
+ */
+async function measuredLength(
+  root: string,
+  requested: string | null,
+  cache: LengthCache,
+): Promise<OpusLength> {
+  const path = confinePath(root, requested);
+  const onDisk = await diskPath(path);
+  const { size, mtimeMs } = await regularFile(onDisk);
+  // Whole milliseconds, as the Android plugin's cache keys them.
+  const modified = Math.trunc(mtimeMs);
+  return cache.lengthOf(path, size, modified, async () => {
+    try {
+      return await readOggOpusLength(onDisk, size);
+    } catch (error) {
+      throw toHttpError(error);
+    }
+  });
+}
+
+/**
+ * `POST /api/durations`: many lengths in one request, one answer per path in order. A day's
+ * listing probes all its notes at once, and a browser sends no more than six requests to a host
+ * at a time: one request per note kept a day of 200 notes from being measured within the
+ * listing's 500 ms.
+ */
+export async function sendDurations(
+  request: IncomingMessage,
+  response: ServerResponse,
+  root: string,
+  cache: LengthCache,
+): Promise<void> {
+  const { paths } = ((await readJsonBody(request)) ?? {}) as { paths?: unknown };
+  if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string'))
+    throw new HttpError(400, 'paths must be a list of texts');
+  const results: LengthAnswer[] = new Array(paths.length);
+  let next = 0;
+  const reader = async () => {
+    for (let i = next++; i < paths.length; i = next++) {
+      try {
+        results[i] = await measuredLength(root, paths[i] as string, cache);
+      } catch (error) {
+        const failure = toHttpError(error);
+        if (failure.status >= 500) console.error('Chirplet host:', error);
+        results[i] = { status: failure.status, error: failure.message };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(DURATION_READS_IN_FLIGHT, paths.length) }, reader));
+  sendJson(response, 200, { results });
+}
