@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseRange, type RangeAnswer } from './byte_range';
+import { entityTag, ifRangeHolds, parseRange, type RangeAnswer } from './byte_range';
 
 const whole: RangeAnswer = { kind: 'whole' };
 const unsatisfiable: RangeAnswer = { kind: 'unsatisfiable' };
@@ -37,5 +37,29 @@ describe('parseRange on a 1000-byte file', () => {
     expect(parseRange('bytes=0-', 0)).toEqual(unsatisfiable);
     expect(parseRange('bytes=-10', 0)).toEqual(unsatisfiable);
     expect(parseRange(undefined, 0)).toEqual(whole);
+  });
+});
+
+describe('ifRangeHolds', () => {
+  const version = { size: 1000, modifiedMs: Date.parse('2026-12-19T10:00:00.250Z') };
+  const lastModified = new Date(version.modifiedMs).toUTCString();
+  const later = version.modifiedMs + 5000;
+
+  it.each<[string, string | undefined, number, boolean]>([
+    ['no If-Range', undefined, later, true],
+    ['the entity tag', entityTag(version), later, true],
+    ['another entity tag', '"x"', later, false],
+    ['the entity tag, weak', `W/${entityTag(version)}`, later, false],
+    ['the Last-Modified date', lastModified, later, true],
+    ['the Last-Modified date within its own second', lastModified, version.modifiedMs + 500, false],
+    ['an earlier date', new Date(version.modifiedMs - 1000).toUTCString(), later, false],
+    ['no date', 'soon', later, false],
+  ])('holds for %s: %j', (_label, header, now, holds) => {
+    expect(ifRangeHolds(header, version, now)).toBe(holds);
+  });
+
+  it('gives another version another entity tag', () => {
+    expect(entityTag({ ...version, size: 1001 })).not.toBe(entityTag(version));
+    expect(entityTag({ ...version, modifiedMs: version.modifiedMs + 1 })).not.toBe(entityTag(version));
   });
 });

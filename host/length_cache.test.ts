@@ -1,11 +1,11 @@
-import { copyFile, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { SAMPLES_DIR } from './demo_storage';
 import type { OpusLength } from '../src/audio/measured_length';
-import { LENGTH_CACHE_FILE_NAME, LengthCache } from './length_cache';
+import { LENGTH_CACHE_FILE_NAME, LENGTH_CACHE_VERSION, LengthCache } from './length_cache';
 import { startHost, type RunningHost } from './server';
 import { makeHostFolders } from './testing/host_folders';
 import { strayBytes } from './testing/opus_fixture';
@@ -136,5 +136,86 @@ describe('the host length cache', () => {
     finish({ unreadable: true });
     expect(await retried).toEqual({ unreadable: true });
     await cache.close();
+  });
+});
+
+/** A cache file of the given version holding these entries, the most recently used first. */
+async function writeCacheFile(entries: unknown[], version = LENGTH_CACHE_VERSION): Promise<void> {
+  const lines = entries.map((entry) => JSON.stringify(entry));
+  await writeFile(
+    join(dataDir, LENGTH_CACHE_FILE_NAME),
+    `{"version":${version},"lengths":[\n${lines.join(',\n')}\n]}\n`,
+  );
+}
+
+describe('what the length cache file is trusted with', () => {
+  const TEN_YEARS_MS = 10 * 365 * 24 * 3600 * 1000;
+
+  it.each([
+    ['a negative length', { millis: -5 }],
+    ['a length far beyond any', { millis: 1e300 }],
+    ['ten years in 4.5 KB', { millis: TEN_YEARS_MS }],
+    ['a length not in whole milliseconds', { millis: 2665.5 }],
+    ['no length for a file that is not empty', { millis: null }],
+    ['a refusal of the old layout', { status: 422, error: 'corrupt' }],
+    ['a length with more beside it', { millis: 2665, unreadable: true }],
+  ])('measures a file again whose cached entry holds %s', async (_label, cached) => {
+    await addSample('sample1.opus', 'a.opus');
+    const { size } = await stat(join(root, 'a.opus'));
+    await writeCacheFile([[join(root, 'a.opus'), size, PINNED_SECONDS * 1000, cached]]);
+    await start();
+    expect(await lengths('a.opus')).toEqual([{ millis: 2665 }]);
+  });
+
+  it('measures an empty file again whose cached entry says it plays', async () => {
+    await writeFile(join(root, 'empty.opus'), '');
+    await utimes(join(root, 'empty.opus'), PINNED_SECONDS, PINNED_SECONDS);
+    await writeCacheFile([[join(root, 'empty.opus'), 0, PINNED_SECONDS * 1000, { millis: 2665 }]]);
+    await start();
+    expect(await lengths('empty.opus')).toEqual([{ millis: null }]);
+  });
+
+  it.each([
+    ['the first layout (version 1)', 1],
+    ['an unknown later version', LENGTH_CACHE_VERSION + 1],
+  ])('measures afresh what a cache file of %s holds', async (_label, version) => {
+    await addSample('sample1.opus', 'a.opus');
+    const { size } = await stat(join(root, 'a.opus'));
+    await writeCacheFile([[join(root, 'a.opus'), size, PINNED_SECONDS * 1000, { millis: 1000 }]], version);
+    await start();
+    expect(await lengths('a.opus')).toEqual([{ millis: 2665 }]);
+  });
+
+  it('applies its cap of entries while it reads the file, keeping the most recently used', async () => {
+    const entry = (name: string, millis: number) => [
+      join(root, name),
+      4506,
+      PINNED_SECONDS * 1000,
+      { millis },
+    ];
+    await writeCacheFile([entry('new.opus', 100), entry('newer-than-old.opus', 200), entry('old.opus', 300)]);
+    const cache = await LengthCache.open(dataDir, { maxEntries: 2 });
+    const at = (name: string) => cache.get(join(root, name), 4506, PINNED_SECONDS * 1000);
+    expect([at('new.opus'), at('newer-than-old.opus'), at('old.opus')]).toEqual([
+      { millis: 100 },
+      { millis: 200 },
+      undefined,
+    ]);
+    await cache.close();
+  });
+
+  it('tells each kind of write failure once and leaves no temporary file', async () => {
+    // The cache file is a folder: every write fails the same way.
+    await mkdir(join(dataDir, LENGTH_CACHE_FILE_NAME));
+    const lines: string[] = [];
+    const cache = await LengthCache.open(dataDir, { writeDelayMs: 0, report: (line) => lines.push(line) });
+    for (const millis of [1, 2, 3]) {
+      cache.set('/a.opus', 10, 1, { millis });
+      await cache.close();
+    }
+    expect(lines).toEqual([
+      `Chirplet host: the length cache ${join(dataDir, LENGTH_CACHE_FILE_NAME)} could not be written (EISDIR); lengths are measured again after a restart`,
+    ]);
+    expect((await readdir(dataDir)).sort()).toEqual([LENGTH_CACHE_FILE_NAME]);
   });
 });

@@ -4,9 +4,26 @@ import { chmod, mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { listRecursive, type EntryType, type ListingOptions } from './listing';
+
+/**
+ * Folders whose read fails with the given code. The kernel gives such errors (EINVAL for a /proc
+ * entry that ends while it is read, EIO for a failing disk) only where nothing can make them on
+ * purpose, so the listing's reads fail here for these folders.
+ */
+const failingFolders = vi.hoisted(() => new Map<string, string>());
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const readdir = ((path: Parameters<typeof actual.readdir>[0], options?: unknown) => {
+    const code = failingFolders.get(String(path));
+    if (code !== undefined)
+      return Promise.reject(Object.assign(new Error(`${code}: ${String(path)}`), { code }));
+    return (actual.readdir as (path: unknown, options?: unknown) => Promise<unknown>)(path, options);
+  }) as typeof actual.readdir;
+  return { ...actual, readdir };
+});
 import { HttpError } from './safe_path';
 
 let base: string;
@@ -185,16 +202,43 @@ describe('listRecursive', () => {
     ]);
   });
 
-  it('stops a walk past its bound of entries at once, also through a link to "/"', async () => {
-    const tree = join(base, 'to-root');
+  it('stops a walk past its bound of entries at once, also through a link to a larger tree', async () => {
+    // Its own tree, larger than the bound: a link to "/" walked a tree that changed under it.
+    const tree = join(base, 'to-large');
+    const large = join(base, 'large');
+    for (let folder = 0; folder < 4; folder += 1) {
+      await mkdir(join(large, `f${folder}`), { recursive: true });
+      for (let i = 0; i < 50; i += 1) await writeFile(join(large, `f${folder}`, `n${i}`), '');
+    }
     await mkdir(tree);
-    await symlink('/', join(tree, 'everything'));
+    await symlink(large, join(tree, 'everything'));
     let heard = 0;
-    const failure = await listRecursive(tree, () => (heard += 1), { maxEntries: 20_000 }).catch(
+    const failure = await listRecursive(tree, () => (heard += 1), { maxEntries: 150 }).catch(
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(HttpError);
-    expect(failure).toMatchObject({ status: 507, message: 'listing too large: more than 20000 entries' });
-    expect(heard).toBe(20_000);
+    expect(failure).toMatchObject({ status: 507, message: 'listing too large: more than 150 entries' });
+    expect(heard).toBe(150);
   });
+
+  it.each(['EINVAL', 'EIO'])(
+    'skips, with one line, a folder below whose read fails with %s',
+    async (code) => {
+      const tree = join(base, `failing-${code}`);
+      await mkdir(join(tree, 'kept'), { recursive: true });
+      await mkdir(join(tree, 'troubled/inner'), { recursive: true });
+      await writeFile(join(tree, 'kept/x.opus'), '');
+      failingFolders.set(join(tree, 'troubled'), code);
+      const lines: string[] = [];
+      try {
+        const seen = await list(tree, { report: (line) => lines.push(line) });
+        expect(seen.sort()).toEqual(['directory kept', 'directory troubled', 'file kept/x.opus']);
+      } finally {
+        failingFolders.clear();
+      }
+      expect(lines).toEqual([
+        `Chirplet host: listing ${tree} skipped 1 folder that could not be read (troubled: ${code}…)`,
+      ]);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { mkdtempSync } from 'node:fs';
-import { copyFile, mkdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { mkdtempSync, statSync } from 'node:fs';
+import { copyFile, mkdir, rm, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -368,6 +368,52 @@ describe('file bytes', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-length']).toBe(String(size));
     expect(answer.body.length).toBe(0);
+  });
+});
+
+describe('resuming a file: validators and If-Range', () => {
+  const notePath = () => `${root}/WhatsApp/Media/WhatsApp Voice Notes/202651/PTT-20261219-WA0001.opus`;
+  const note = () => `/api/file?path=${q(notePath())}`;
+  const size = 4506;
+
+  it('sends Last-Modified and a strong ETag with every file', async () => {
+    const { headers } = await send(note());
+    expect(new Date(headers['last-modified'] ?? '').getTime()).toBe(
+      Math.floor(statSync(notePath()).mtimeMs / 1000) * 1000,
+    );
+    expect(headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+  });
+
+  it.each([
+    ['an entity tag of another version', () => '"x"', 200],
+    ['a weak entity tag', (etag: string) => `W/${etag}`, 200],
+    ['a date other than Last-Modified', () => 'Mon, 01 Jan 2001 00:00:00 GMT', 200],
+    ['no date at all', () => 'yesterday', 200],
+    ['its entity tag', (etag: string) => etag, 206],
+    ['its Last-Modified date', (_etag: string, modified: string) => modified, 206],
+  ])('answers a Range under If-Range naming %s as it should', async (_label, ifRange, status) => {
+    // A time a second or more past is a strong validator; one of this very second is not.
+    await utimes(notePath(), 1_700_000_000, 1_700_000_000);
+    const { headers } = await send(note());
+    const answer = await send(note(), {
+      headers: {
+        range: 'bytes=0-3',
+        'if-range': ifRange(headers.etag ?? '', headers['last-modified'] ?? ''),
+      },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.length).toBe(status === 206 ? 4 : size);
+  });
+
+  it('answers a Range on an empty file with the empty file, not a refusal a browser logs', async () => {
+    const empty = `${root}/WhatsApp/Media/WhatsApp Voice Notes/202651/PTT-20261219-WA0009.opus`;
+    await writeFile(empty, '');
+    try {
+      const answer = await send(`/api/file?path=${q(empty)}`, { headers: { range: 'bytes=0-' } });
+      expect([answer.status, answer.headers['content-length'], answer.body.length]).toEqual([200, '0', 0]);
+    } finally {
+      await rm(empty);
+    }
   });
 });
 
