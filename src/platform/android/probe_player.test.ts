@@ -137,6 +137,23 @@ describe('Android duration probe', () => {
     expect(reads.length).toBeGreaterThan(0);
   });
 
+  it.each<[string, SharedStorageLength | Record<string, unknown>]>([
+    ['a negative length', { millis: -5 }],
+    ['ten years in 4.5 KB', { millis: 10 * 365 * 24 * 3600 * 1000 }],
+    ['no length for a file that is not empty', { millis: null }],
+    ['a marker of an older cache', { millis: -2 }],
+  ])('measures a file again whose remembered length is %s', async (_label, cached) => {
+    const path = join(SAMPLES, 'sample1.opus');
+    const { plugin, remembered } = fileBackedPlugin();
+    const info = await stat(path);
+    const key = { size: info.size, modified: Math.trunc(info.mtimeMs) };
+    remembered.set(path, { ...key, length: cached as SharedStorageLength });
+    const probe = probeWithoutElement(plugin);
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(2665);
+    expect(remembered.get(path)).toEqual({ ...key, length: { millis: 2665 } });
+  });
+
   it('gives an empty file no length without an audio element', async () => {
     const path = join(dir, 'empty.opus');
     await writeCorruptOpus(path, 'empty');

@@ -1,7 +1,7 @@
 // The plugin's Java implementation class is plain java.io.File code, so it is compiled and run
 // here with the machine's JDK over a real folder (links and all); the bridge class needs Android.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,11 +34,16 @@ public final class Driver {
                     break;
                 }
                 case "cache": {
-                    // cache FILE (put PATH SIZE MODIFIED LENGTH | get PATH SIZE MODIFIED)... one after the other
+                    // cache FILE (put PATH SIZE MODIFIED LENGTH | get PATH SIZE MODIFIED)... one after the other;
+                    // LENGTH is milliseconds, "empty" or "unreadable"
                     LengthCache cache = new LengthCache(new java.io.File(args[1]));
                     for (int i = 2; i < args.length; ) {
                         if (args[i].equals("put")) {
-                            cache.put(args[i + 1], Long.parseLong(args[i + 2]), Long.parseLong(args[i + 3]), Long.parseLong(args[i + 4]));
+                            String length = args[i + 4];
+                            LengthCache.Length value = length.equals("empty") ? LengthCache.Length.EMPTY
+                                : length.equals("unreadable") ? LengthCache.Length.UNREADABLE
+                                : LengthCache.Length.ofMillis(Long.parseLong(length));
+                            cache.put(args[i + 1], Long.parseLong(args[i + 2]), Long.parseLong(args[i + 3]), value);
                             i += 5;
                         } else {
                             System.out.println(cache.get(args[i + 1], Long.parseLong(args[i + 2]), Long.parseLong(args[i + 3])));
@@ -131,16 +136,76 @@ describe.skipIf(!hasJdk)('SharedStorage (Java) on a real folder', () => {
 
   it('remembers lengths across restarts, each only for the size and time it was measured at', () => {
     const cache = join(work, 'lengths.bin');
-    expect(run('cache', cache, 'put', '/a.opus', '100', '7', '2665', 'put', '/b.opus', '0', '7', '-1', 'put', '/c.opus', '5', '7', '-2')).toEqual([]);
+    expect(run('cache', cache, 'put', '/a.opus', '100', '7', '2665', 'put', '/b.opus', '0', '7', 'empty', 'put', '/c.opus', '5', '7', 'unreadable')).toEqual([]);
     // A later process (the app started again) finds them; another size or time is another file.
     expect(
       run('cache', cache, 'get', '/a.opus', '100', '7', 'get', '/b.opus', '0', '7', 'get', '/c.opus', '5', '7', 'get', '/a.opus', '101', '7', 'get', '/a.opus', '100', '8', 'get', '/d.opus', '1', '1'),
-    ).toEqual(['2665', '-1', '-2', 'null', 'null', 'null']);
+    ).toEqual(['2665', 'empty', 'unreadable', 'null', 'null', 'null']);
     // A measurement of the changed file replaces the old one.
     run('cache', cache, 'put', '/a.opus', '101', '9', '5122');
     expect(run('cache', cache, 'get', '/a.opus', '101', '9', 'get', '/a.opus', '100', '7')).toEqual(['5122', 'null']);
     writeFileSync(cache, 'not a cache');
     expect(run('cache', cache, 'get', '/a.opus', '101', '9')).toEqual(['null']);
+  });
+
+  it.each([
+    ['a negative length', '4506', '-5'],
+    ['ten years in 4.5 KB', '4506', String(10 * 365 * 24 * 3600 * 1000)],
+    ['more than the size holds at 100 bit/s', '100', '8001'],
+    ['no length for a file that is not empty', '4506', 'empty'],
+    ['a playable length for an empty file', '0', '2665'],
+    ['unreadable bytes in an empty file', '0', 'unreadable'],
+  ])('refuses to remember %s, as a measurement could not give it', (_label, size, length) => {
+    const cache = join(work, 'refused.bin');
+    expect(run('cache', cache, 'put', '/a.opus', size, '7', length)).toEqual([
+      expect.stringMatching(/^error\tIllegalArgumentException\t/),
+    ]);
+    // Within the bound it is kept.
+    expect(run('cache', cache, 'put', '/a.opus', '100', '7', '8000', 'get', '/a.opus', '100', '7')).toEqual(['8000']);
+  });
+
+  it('reads no cache file of another layout, nor one with entries no measurement gives', () => {
+    const cache = join(work, 'other.bin');
+    const entry = (millis: bigint, kind = 0) => {
+      const path = Buffer.from('/a.opus');
+      const bytes = Buffer.alloc(2 + path.length + 8 + 8 + 1 + 8);
+      let at = bytes.writeUInt16BE(path.length, 0);
+      at += path.copy(bytes, at);
+      at = bytes.writeBigInt64BE(100n, at);
+      at = bytes.writeBigInt64BE(7n, at);
+      at = bytes.writeInt8(kind, at);
+      bytes.writeBigInt64BE(millis, at);
+      return bytes;
+    };
+    const file = (magic: string, version: number, ...entries: Buffer[]) => {
+      const head = Buffer.alloc(12);
+      head.write(magic, 0, 'latin1');
+      head.writeInt32BE(version, 4);
+      head.writeInt32BE(entries.length, 8);
+      return Buffer.concat([head, ...entries]);
+    };
+    writeFileSync(cache, file('CHLC', 2, entry(2665n)));
+    expect(run('cache', cache, 'get', '/a.opus', '100', '7')).toEqual(['2665']);
+    for (const bytes of [
+      file('CHLC', 3, entry(2665n)),
+      file('CHL1', 2, entry(2665n)),
+      file('CHLC', 2, entry(-5n)),
+      file('CHLC', 2, entry(10n ** 15n)),
+      file('CHLC', 2, entry(0n, 1)),
+      file('CHLC', 2, entry(0n, 9)),
+    ]) {
+      writeFileSync(cache, bytes);
+      expect(run('cache', cache, 'get', '/a.opus', '100', '7')).toEqual(['null']);
+    }
+  });
+
+  it('leaves no temporary file when a write fails', () => {
+    const cache = join(work, 'a folder.bin');
+    mkdirSync(cache);
+    expect(run('cache', cache, 'put', '/a.opus', '100', '7', '2665')).toEqual([
+      expect.stringMatching(/^error\tIOException\t/),
+    ]);
+    expect(readdirSync(work).filter((name) => name.includes('a folder.bin'))).toEqual(['a folder.bin']);
   });
 
   it('reads byte ranges, fewer at the end and none past it, and sizes through links', () => {

@@ -133,7 +133,7 @@ public class SharedStoragePlugin extends Plugin {
             JSObject result = new JSObject();
             long size = storage.size(path);
             long modified = storage.modified(path);
-            Long known = lengths().get(path, size, modified);
+            LengthCache.Length known = lengths().get(path, size, modified);
             if (known == null) {
                 SharedStorage.Ends ends = storage.readEnds(path, head.intValue(), tail.intValue());
                 size = ends.size;
@@ -141,10 +141,7 @@ public class SharedStoragePlugin extends Plugin {
                 result.put("head", Base64.encodeToString(ends.head, Base64.NO_WRAP));
                 result.put("tail", Base64.encodeToString(ends.tail, Base64.NO_WRAP));
             } else {
-                JSObject cached = new JSObject();
-                if (known == LengthCache.UNREADABLE) cached.put("unreadable", true);
-                else cached.put("millis", known == LengthCache.NO_LENGTH ? JSONObject.NULL : known);
-                result.put("cached", cached);
+                result.put("cached", lengthAnswer(known));
             }
             result.put("size", size);
             result.put("modified", modified);
@@ -166,22 +163,40 @@ public class SharedStoragePlugin extends Plugin {
             call.reject("size, modified and length are required", "INVALID_ARGUMENT");
             return;
         }
-        long value;
-        if (length.optBoolean("unreadable")) {
-            value = LengthCache.UNREADABLE;
-        } else if (length.has("millis") && length.isNull("millis")) {
-            value = LengthCache.NO_LENGTH;
-        } else {
-            // Checked as the other numbers are: a negative one would be read back as a marker.
-            Long millis = wholeNumber(length.opt("millis"));
-            if (millis == null || millis < 0) {
-                call.reject("length must hold millis (a whole number ≥ 0 or null) or unreadable", "INVALID_ARGUMENT");
-                return;
-            }
-            value = millis;
+        LengthCache.Length value = lengthOf(length);
+        // Only what a measurement of this size can give is kept, as the cache file is read.
+        if (value == null || !value.isMeasurable(size)) {
+            call.reject("length must be {millis} (whole, ≥ 0, what the size can hold; null for an empty file) or {unreadable: true}", "INVALID_ARGUMENT");
+            return;
         }
         lengths().put(path, size, modified, value);
         call.resolve();
+    }
+
+    /** The answer's form of a length: {millis: N}, {millis: null} or {unreadable: true}. */
+    private static JSObject lengthAnswer(LengthCache.Length length) {
+        JSObject answer = new JSObject();
+        switch (length.kind) {
+            case UNREADABLE:
+                answer.put("unreadable", true);
+                break;
+            case EMPTY:
+                answer.put("millis", JSONObject.NULL);
+                break;
+            default:
+                answer.put("millis", length.millis);
+        }
+        return answer;
+    }
+
+    /** The length a call hands over in the answer's form; null when it is of no such form. */
+    private static LengthCache.Length lengthOf(JSObject length) {
+        if (length.length() != 1) return null;
+        if (length.has("unreadable")) return Boolean.TRUE.equals(length.opt("unreadable")) ? LengthCache.Length.UNREADABLE : null;
+        if (!length.has("millis")) return null;
+        if (length.isNull("millis")) return LengthCache.Length.EMPTY;
+        Long millis = wholeNumber(length.opt("millis"));
+        return millis == null ? null : LengthCache.Length.ofMillis(millis);
     }
 
     @Override
