@@ -47,7 +47,7 @@ public final class LengthCache {
 
         /**
          * The fewest bits per second of sound an Opus stream can take, as the length measure
-         * (src/utils/ogg_opus_duration.ts) holds it: a longer length than that is impossible.
+         * (src/audio/opus_length.ts) holds it: a longer length than that is impossible.
          */
         static final long FLOOR_BITS_PER_SECOND = 100;
 
