@@ -77,7 +77,7 @@ async function timeWalk(notesDir: string): Promise<{ millis: number; count: numb
 
 /** One listing request as the web client sends it, until its last byte has arrived. */
 function timeListing(hostUrl: string, notesDir: string): Promise<{ millis: number; bytes: number }> {
-  const query = new URLSearchParams({ dir: notesDir, form: 'lines', missing: 'answer' });
+  const query = new URLSearchParams({ dir: notesDir, missing: 'answer' });
   const started = performance.now();
   return new Promise((resolve, reject) => {
     request(`${hostUrl}api/storage/list?${query}`, (response) => {

@@ -1,7 +1,14 @@
 import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 
-import { isMeasurableLength, type OpusLength } from '../src/audio/measured_length';
+import {
+  EMPTY_FILE_LENGTH,
+  isMeasurableLength,
+  UNREADABLE_LENGTH,
+  type OpusLength,
+} from '../src/audio/measured_length';
+import { LengthStore } from './length_store';
 
 export const LENGTH_CACHE_FILE_NAME = 'lengths.json';
 /** The cache file's layout; a file of any other version is not read, and its files are measured afresh. */
@@ -16,13 +23,8 @@ export const LENGTH_CACHE_WRITE_DELAY_MS = 1000;
 const HEAD_LINE = `{"version":${LENGTH_CACHE_VERSION},"lengths":[\n`;
 const READ_CHUNK_BYTES = 1024 * 1024;
 
-interface Entry {
-  size: number;
-  modified: number;
-  length: OpusLength;
-}
-
-type StoredEntry = [path: string, size: number, modified: number, length: OpusLength];
+/** Takes one entry read from the file; false once no more are wanted. */
+type EntrySink = (path: string, size: number, modified: number, length: OpusLength) => boolean;
 
 export interface LengthCacheOptions {
   writeDelayMs?: number;
@@ -46,7 +48,7 @@ export class LengthCache {
 
   private constructor(
     private readonly path: string,
-    private readonly entries: Map<string, Entry>,
+    private readonly entries: LengthStore,
     private readonly options: Required<LengthCacheOptions>,
   ) {}
 
@@ -57,28 +59,20 @@ export class LengthCache {
       report: options.report ?? console.error,
     };
     const path = join(dataDir, LENGTH_CACHE_FILE_NAME);
-    const entries = new Map<string, Entry>();
-    let stored: StoredEntry[] = [];
+    const entries = new LengthStore(settled.maxEntries);
+    const loading = entries.loadNewestFirst();
     try {
-      stored = await readNewestEntries(path, settled.maxEntries);
+      await readNewestEntries(path, loading.add);
     } catch {
       // Absent or unreadable: measured again as asked.
     }
-    // Oldest first, as the map keeps them.
-    for (let i = stored.length - 1; i >= 0; i -= 1) {
-      const [entryPath, size, modified, length] = stored[i];
-      entries.set(entryPath, { size, modified, length });
-    }
+    loading.finish();
     return new LengthCache(path, entries, settled);
   }
 
   /** The length measured for `path` while it had this size and modification time. */
   get(path: string, size: number, modified: number): OpusLength | undefined {
-    const entry = this.entries.get(path);
-    if (!entry || entry.size !== size || entry.modified !== modified) return undefined;
-    this.entries.delete(path);
-    this.entries.set(path, entry);
-    return entry.length;
+    return this.entries.get(path, size, modified);
   }
 
   /**
@@ -113,12 +107,7 @@ export class LengthCache {
   }
 
   set(path: string, size: number, modified: number, length: OpusLength): void {
-    this.entries.delete(path);
-    this.entries.set(path, { size, modified, length });
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= this.options.maxEntries) break;
-      this.entries.delete(oldest);
-    }
+    this.entries.set(path, size, modified, length);
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
       this.writing = this.writing.then(() => this.write());
@@ -140,9 +129,8 @@ export class LengthCache {
   /** Replaces the file through a temporary one, so a crash leaves the old or the new file. */
   private async write(): Promise<void> {
     const lines: string[] = [];
-    for (const [path, { size, modified, length }] of this.entries)
+    for (const [path, size, modified, length] of this.entries.newestFirst())
       lines.push(`[${JSON.stringify(path)},${size},${modified},${JSON.stringify(length)}]`);
-    lines.reverse();
     const temporary = `${this.path}.tmp`;
     try {
       const file = await open(temporary, 'w', 0o600);
@@ -167,55 +155,86 @@ export class LengthCache {
 }
 
 /**
- * The first `max` entries of the cache file, the most recently used first: read a chunk at a
- * time, and no further than they go, so a file of any size costs what the cap allows.
+ * The cache file's entries, the most recently used first, to `take`: read a chunk at a time,
+ * and no further than it wants, so a file of any size costs what the cap allows.
  */
-async function readNewestEntries(path: string, max: number): Promise<StoredEntry[]> {
+async function readNewestEntries(path: string, take: EntrySink): Promise<void> {
   const file = await open(path, 'r');
-  const entries: StoredEntry[] = [];
   try {
     const buffer = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    const decoder = new StringDecoder('utf8');
     let rest = '';
     let headRead = false;
     for (;;) {
       const { bytesRead } = await file.read(buffer, 0, READ_CHUNK_BYTES, null);
-      if (bytesRead === 0) return entries;
-      const text = rest + buffer.toString('utf8', 0, bytesRead);
+      const done = bytesRead === 0;
+      let text = rest + (done ? decoder.end() : decoder.write(buffer.subarray(0, bytesRead)));
       if (!headRead) {
         // Another version, or no cache file at all: nothing more of it is read.
-        if (!text.startsWith(HEAD_LINE)) return entries;
+        if (!text.startsWith(HEAD_LINE)) return;
         headRead = true;
-        rest = text.slice(HEAD_LINE.length);
-      } else rest = text;
-      const lastBreak = rest.lastIndexOf('\n');
-      if (lastBreak < 0) continue;
-      const lines = rest.slice(0, lastBreak).split('\n');
-      rest = rest.slice(lastBreak + 1);
-      for (const line of lines) {
-        const entry = parseEntryLine(line);
-        if (entry) entries.push(entry);
-        if (entries.length >= max) return entries;
+        text = text.slice(HEAD_LINE.length);
       }
+      let at = 0;
+      for (
+        let lineEnd = text.indexOf('\n');
+        lineEnd >= 0 || (done && at < text.length);
+        lineEnd = text.indexOf('\n', at)
+      ) {
+        const wanted = parseEntryLine(text.slice(at, lineEnd < 0 ? text.length : lineEnd), take);
+        at = lineEnd < 0 ? text.length : lineEnd + 1;
+        if (!wanted) return;
+      }
+      if (done) return;
+      rest = text.slice(at);
     }
   } finally {
     await file.close();
   }
 }
 
-/** One line's entry, when it holds one a measurement could have given. */
-function parseEntryLine(line: string): StoredEntry | undefined {
-  const text = line.endsWith(',') ? line.slice(0, -1) : line;
-  if (!text.startsWith('[')) return undefined;
-  let item: unknown;
+/** The lengths as the writer spells them. */
+const SPELLED_LENGTHS = new Map<string, OpusLength>([
+  ['{"millis":null}', EMPTY_FILE_LENGTH],
+  ['{"unreadable":true}', UNREADABLE_LENGTH],
+]);
+const MILLIS_PREFIX = '{"millis":';
+
+/**
+ * Hands `take` the entry of one line (`[path,size,modified,length]`, a comma after all but the
+ * last), when it holds one a measurement could have given; false once `take` wants no more. Taken apart from its end, where no quote can
+ * be, rather than by a JSON.parse per line, which cost most of a start with a full cache.
+ */
+function parseEntryLine(line: string, take: EntrySink): boolean {
+  const last = line.endsWith(',') ? line.length - 1 : line.length;
+  if (!line.startsWith('["') || line[last - 1] !== ']') return true;
+  const lengthStart = line.lastIndexOf(',{', last);
+  const modifiedStart = line.lastIndexOf(',', lengthStart - 1);
+  const sizeStart = line.lastIndexOf(',', modifiedStart - 1);
+  if (sizeStart < 3 || line[sizeStart - 1] !== '"') return true;
+  let path: unknown = line.slice(2, sizeStart - 1);
+  // Only a path with an escape or a quote in it needs a parser.
+  if ((path as string).includes('\\') || (path as string).includes('"'))
+    path = parseJson(line.slice(1, sizeStart));
+  const size = Number(line.slice(sizeStart + 1, modifiedStart));
+  const modified = Number(line.slice(modifiedStart + 1, lengthStart));
+  const lengthText = line.slice(lengthStart + 1, last - 1);
+  let length = SPELLED_LENGTHS.get(lengthText) as unknown;
+  if (length === undefined) {
+    const millis = lengthText.startsWith(MILLIS_PREFIX)
+      ? Number(lengthText.slice(MILLIS_PREFIX.length, -1))
+      : NaN;
+    length = lengthText.endsWith('}') && Number.isSafeInteger(millis) ? { millis } : parseJson(lengthText);
+  }
+  if (typeof path !== 'string' || !Number.isSafeInteger(size) || !Number.isSafeInteger(modified)) return true;
+  if (!isMeasurableLength(length, size)) return true;
+  return take(path, size, modified, length);
+}
+
+function parseJson(text: string): unknown {
   try {
-    item = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (!Array.isArray(item) || item.length !== 4) return undefined;
-  const [path, size, modified, length] = item as unknown[];
-  if (typeof path !== 'string' || !Number.isSafeInteger(size) || !Number.isSafeInteger(modified))
-    return undefined;
-  if (!isMeasurableLength(length, size as number)) return undefined;
-  return item as StoredEntry;
 }

@@ -80,7 +80,7 @@ export async function sendListing(
     const { status, message } = toHttpError(error);
     lastLine = line({ error: message, status });
   }
-  if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.sentLarge());
+  if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.collectSoon());
   startLines();
   response.end(lastLine);
 }

@@ -18,18 +18,19 @@ function collector(): (() => void) | null {
 }
 
 /**
- * Hands back the memory a large listing took once its answer is sent. V8 keeps the young
- * generation at the size a burst of allocation grew it to: at 100,000 entries tens of megabytes
- * that repeated listings would add to and a host that mostly waits would keep. One full
- * collection (some milliseconds with the heap this small) shrinks it again.
+ * Hands back the memory a large listing took once its answer is sent, or reading a full length
+ * cache took. V8 keeps the young generation at the size a burst of allocation grew it to: at
+ * 100,000 entries tens of megabytes that repeated listings would add to and a host that mostly
+ * waits would keep. One full collection (some milliseconds with the heap this small) shrinks it
+ * again.
  */
 export class MemoryKeeper {
   private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly delayMillis = 20) {}
 
-  /** Collects shortly after the last of the large answers sent so far. */
-  sentLarge(): void {
+  /** Collects shortly after the last of the large pieces of work done so far. */
+  collectSoon(): void {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;

@@ -49,10 +49,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
   const unlock = await lockDataFolder(options.dataDir);
   let prefs: PrefsFile;
-  let lengths: LengthCache;
   try {
     prefs = await PrefsFile.open(options.dataDir);
-    lengths = await LengthCache.open(options.dataDir);
   } catch (error) {
     await unlock();
     throw error;
@@ -60,6 +58,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let allowedHosts = new Set<string>();
   const memory = new MemoryKeeper();
   const oneLink = new OneLinkNotes();
+  // Read while the host already answers: a full cache takes longer to read than the rest of a
+  // start, and only lengths wait for it. What reading it took is handed back at once.
+  const lengthsRead = LengthCache.open(options.dataDir);
+  void lengthsRead.then(() => memory.collectSoon());
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
@@ -120,7 +122,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       case '/api/durations':
         if (method !== 'POST') throw methodNotAllowed();
-        return sendDurations(request, response, root, lengths);
+        return sendDurations(request, response, root, await lengthsRead);
       case '/api/prefs':
         if (reading) return sendJson(response, 200, { entries: prefs.all() });
         if (method !== 'PUT') throw methodNotAllowed();
@@ -155,7 +157,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       memory.close();
       await closed;
       await prefs.settled();
-      await lengths.close();
+      await (await lengthsRead).close();
       await unlock();
     },
   };
