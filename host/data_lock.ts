@@ -26,7 +26,13 @@ export async function lockDataFolder(dataDir: string): Promise<() => Promise<voi
   // Written whole under a name of this process's own, then linked into place: the lock is never
   // seen without its pid.
   const own = `${path}.${process.pid}`;
-  await writeFile(own, `${process.pid}\n`, { mode: 0o600 });
+  try {
+    await writeFile(own, `${process.pid}\n`, { mode: 0o600 });
+  } catch (error) {
+    // A folder that is not there holds no file to guard; writes into it fail as they would.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return async () => {};
+    throw error;
+  }
   try {
     for (let attempt = 0; ; attempt += 1) {
       try {

@@ -76,8 +76,8 @@ function visitKey(real: DiskPath): string {
  * process may not read fails it as unreadable (403): a folder below that vanishes while the walk
  * runs, one that fails to read in any other way, a branch too deep for its paths to be opened,
  * and a name that is not UTF-8 whose escaped form (`shownName`) a sibling already bears, are
- * skipped and told to `report` in one line. A walk past `maxEntries` stops at once with 507, whatever the tree holds
- * (a link to "/" included).
+ * skipped and told to `report` in one line. A walk past `maxEntries` stops at once with 507,
+ * whatever the tree holds (a link to "/" included).
  */
 export function listRecursive(dir: string, sink: EntrySink, options: ListingOptions = {}): Promise<void> {
   return listFolders(
@@ -233,18 +233,15 @@ class Walk {
         this.tooDeep.push(prefix + name);
         continue;
       }
-      const childReal = joinDiskPath(
-        realPrefix,
-        typeof dirent.name === 'string' ? dirent.name : asDiskPath(dirent.name),
-      );
       if (dirent.isDirectory()) {
         folders.push(name);
-        if (!this.visited.has(visitKey(childReal))) {
-          this.visited.add(visitKey(childReal));
-          queue.push({ relative: prefix + name, real: childReal });
+        const real = joinDiskPath(realPrefix, diskName(dirent));
+        if (!this.visited.has(visitKey(real))) {
+          this.visited.add(visitKey(real));
+          queue.push({ relative: prefix + name, real });
         }
       } else if (dirent.isSymbolicLink()) {
-        this.links.push({ path: prefix + name, location: childReal });
+        this.links.push({ path: prefix + name, location: joinDiskPath(realPrefix, diskName(dirent)) });
       } else {
         files.push(name);
       }
@@ -287,6 +284,11 @@ class Walk {
     if (parts.length > 0)
       (this.options.report ?? console.error)(`Chirplet host: listing ${dir} skipped ${parts.join(' and ')}`);
   }
+}
+
+/** An entry's name as the file system takes it. */
+function diskName(dirent: Dirent<string> | Dirent<Buffer>): DiskPath {
+  return typeof dirent.name === 'string' ? dirent.name : asDiskPath(dirent.name);
 }
 
 /**

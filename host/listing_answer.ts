@@ -6,7 +6,7 @@ import { listFolders, toHttpError } from './listing';
 import type { MemoryKeeper } from './memory_keeper';
 import { HttpError } from './safe_path';
 
-/** Bytes of entries one listing answer may hold: some 1,800,000 entries of voice-note names. */
+/** Bytes of entries one listing answer may hold: some two million voice-note names. */
 export const MAX_LISTING_BYTES = 64 * 1024 * 1024;
 /** An answer past this (some 30,000 entries) is followed by a collection of what it took. */
 const LARGE_LISTING_BYTES = 1024 * 1024;
