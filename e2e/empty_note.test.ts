@@ -1,53 +1,28 @@
 import { truncate } from 'node:fs/promises';
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { eventually, playedPaths, rowWith } from './app_page';
-import {
-  addNote,
-  type AppSession,
-  compactDate,
-  launchBrowser,
-  makeTempDir,
-  openApp,
-  VOICE_NOTES_DIR,
-} from './harness';
+import { compactDate, notesTestbed, VOICE_NOTES_DIR } from './harness';
 
 const today = compactDate(new Date());
-
-let browser: Browser;
-let storageRoot: string;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  storageRoot = await makeTempDir('empty-note');
-  await addNote(storageRoot, `PTT-${today}-WA0001.opus`);
-  await addNote(storageRoot, `PTT-${today}-WA0002.opus`);
-});
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await rm(storageRoot, { recursive: true, force: true });
-});
+const testbed = notesTestbed('empty-note', [
+  { name: `PTT-${today}-WA0001.opus`, sample: 'sample1.opus' },
+  { name: `PTT-${today}-WA0002.opus`, sample: 'sample1.opus' },
+]);
 
 describe('a note emptied after it was listed with a length', () => {
   it('plays without a console error, and the next listing leaves it out', async () => {
-    session = await openApp(browser, { storageRoot });
+    const session = await testbed.open();
     const { page } = session;
     await eventually(() => rowWith(page, 'WA0001').count()).toBe(1);
-    const emptied = join(storageRoot, VOICE_NOTES_DIR, `PTT-${today}-WA0001.opus`);
+    const emptied = join(testbed.storageRoot, VOICE_NOTES_DIR, `PTT-${today}-WA0001.opus`);
     await truncate(emptied, 0);
 
     await rowWith(page, 'WA0001').click();
-    await eventually(() => playedPaths(session?.consoleLines ?? []).at(-1)).toBe(emptied);
-    // The element's request for the empty file has been answered by the time it gives up.
+    await eventually(() => playedPaths(session.consoleLines).at(-1)).toBe(emptied);
+    // The element's request for the empty file has been answered by the time it is listed here.
     await eventually(() =>
       page.evaluate(() =>
         performance.getEntriesByType('resource').some((entry) => entry.name.includes('WA0001')),
