@@ -13,7 +13,7 @@ import { startHost } from '../host/server';
 import { NO_TARGET, type Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
 import { memoryOf } from './lib/process_memory';
-import { megabytes, median, millis } from './lib/stats';
+import { mebibytes, median, millis } from './lib/stats';
 import type { ScanRun } from './pages/scan';
 
 const FOLDERS = 500;
@@ -161,17 +161,17 @@ export async function benchHostListing(workDir: string): Promise<Figure[]> {
       {
         name: `Host memory after ${MORE_LISTINGS + 1} listings of 100,000 notes`,
         span: 'resident size after the first listing (its peak) → after the last',
-        value: megabytes(eleven),
-        comparison: `after 1: ${megabytes(first.rss)}, its peak ${megabytes(first.peak)}; at start ${megabytes(start)}`,
-        target: `≤ peak + ${megabytes(MEMORY_GROWTH_LIMIT)}`,
+        value: mebibytes(eleven),
+        comparison: `after 1: ${mebibytes(first.rss)}, its peak ${mebibytes(first.peak)}; at start ${mebibytes(start)}`,
+        target: `≤ peak + ${mebibytes(MEMORY_GROWTH_LIMIT)}`,
         met: eleven <= first.peak + MEMORY_GROWTH_LIMIT,
       },
       {
         name: `Host memory after idling ${IDLE_MILLIS / 1000} s`,
         span: 'resident size at start → after the listings and the idle time',
-        value: megabytes(idle),
-        comparison: `at start: ${megabytes(start)}`,
-        target: `≤ start + ${megabytes(IDLE_LIMIT)}`,
+        value: mebibytes(idle),
+        comparison: `at start: ${mebibytes(start)}`,
+        target: `≤ start + ${mebibytes(IDLE_LIMIT)}`,
         met: idle <= start + IDLE_LIMIT,
       },
     );

@@ -17,7 +17,7 @@ const OPEN_ROUNDS = 5;
 /** The first opening may take this much longer than the later ones. */
 const FIRST_OPEN_SLACK_MILLIS = 50;
 
-const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kibibytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 // In the page from its first script: the wall-clock time of the first frame that draws a row.
 const FIRST_ROW_WATCH = `
@@ -130,12 +130,12 @@ export async function benchStartJs(browser: Browser, workDir: string): Promise<F
     {
       name: `JS fetched before the first row shows (gzip -9, largest of ${RUNS} page loads)`,
       span: 'navigation → the frame that draws the first row',
-      value: kilobytes(gzipOf(heaviest)),
+      value: kibibytes(gzipOf(heaviest)),
       comparison:
-        `${heaviest.scripts.length} scripts, ${kilobytes(unpacked)} unpacked: ` +
-        `${heaviest.scripts.map((fetch) => `${fetch.name.replace(/-[\w-]{8}\.js$/, '')} ${kilobytes(fetch.gzipBytes)}`).join(', ')}; ` +
+        `${heaviest.scripts.length} scripts, ${kibibytes(unpacked)} unpacked: ` +
+        `${heaviest.scripts.map((fetch) => `${fetch.name.replace(/-[\w-]{8}\.js$/, '')} ${kibibytes(fetch.gzipBytes)}`).join(', ')}; ` +
         `first row at ${runs.map((run) => millis(run.firstRowMillis, 0)).join(', ')}`,
-      target: `≤ ${kilobytes(START_JS_LIMIT_BYTES)}`,
+      target: `≤ ${kibibytes(START_JS_LIMIT_BYTES)}`,
       met: runs.every((run) => gzipOf(run) <= START_JS_LIMIT_BYTES),
     },
     {

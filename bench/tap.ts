@@ -16,7 +16,7 @@ import {
 import { openBenchApp } from './lib/app';
 import { NO_TARGET, type Figure } from './lib/figure';
 import { installMediaHooks } from './media_hooks';
-import { megabytes, median, millis } from './lib/stats';
+import { mebibytes, median, millis } from './lib/stats';
 
 /** Taps per page load; each plays a note (and a bare copy) no tap of that page played before. */
 const TAPS = 10;
@@ -252,9 +252,9 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
     figures.push({
       name: `JS heap after ${SELECTIONS_MANY} selections`,
       span: `after ${SELECTIONS_FEW} selections → after ${SELECTIONS_MANY}, each after a full collection`,
-      value: `${megabytes(many)} (${growth >= 0 ? '+' : ''}${megabytes(growth)})`,
-      comparison: `after ${SELECTIONS_FEW}: ${megabytes(few)}`,
-      target: `growth < ${megabytes(HEAP_GROWTH_LIMIT)}`,
+      value: `${mebibytes(many)} (${growth >= 0 ? '+' : ''}${mebibytes(growth)})`,
+      comparison: `after ${SELECTIONS_FEW}: ${mebibytes(few)}`,
+      target: `growth < ${mebibytes(HEAP_GROWTH_LIMIT)}`,
       met: growth < HEAP_GROWTH_LIMIT,
     });
     const media = await liveMedia(page);

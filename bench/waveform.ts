@@ -11,7 +11,7 @@ import { loopedOpusBytes } from '../host/testing/opus_fixture';
 import type { LoudnessRun } from './pages/loudness';
 import type { Figure } from './lib/figure';
 import { memoryOf, resetPeak } from './lib/process_memory';
-import { median, megabytes, millis } from './lib/stats';
+import { median, mebibytes, millis } from './lib/stats';
 
 const HOUR_MS = 60 * 60 * 1000;
 const HOUR_TIME_LIMIT_MS = 10_000;
@@ -97,16 +97,16 @@ export async function benchWaveform(browser: Browser, workDir: string, pagesDir:
         name: 'Waveform of a 60-minute note (bars ready)',
         span: "loudnessBars' call → its bars",
         value: `${(hourMillis / 1000).toFixed(1)} s, median of ${HOUR_RUNS} (${(HOUR_MS / hourMillis).toFixed(0)}× real time)`,
-        comparison: `${megabytes(hourBytes.length)} of speech (the 65 s sample looped)`,
+        comparison: `${mebibytes(hourBytes.length)} of speech (the 65 s sample looped)`,
         target: `≤ ${HOUR_TIME_LIMIT_MS / 1000} s`,
         met: hourMillis <= HOUR_TIME_LIMIT_MS,
       },
       {
         name: `… renderer memory growth (median of ${HOUR_RUNS})`,
         span: 'resident size of a collected, settled page → the peak while the bars are made',
-        value: `${megabytes(growth)} (runs ${growths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB)`,
-        comparison: `streaming its bytes whole alone: ${megabytes(median(readGrowths))} (runs ${readGrowths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MB); its whole PCM: ${megabytes(pcmBytes)}`,
-        target: `≤ ${megabytes(MEMORY_LIMIT)}`,
+        value: `${mebibytes(growth)} (runs ${growths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MiB)`,
+        comparison: `streaming its bytes whole alone: ${mebibytes(median(readGrowths))} (runs ${readGrowths.map((g) => (g / 1024 / 1024).toFixed(0)).join(', ')} MiB); its whole PCM: ${mebibytes(pcmBytes)}`,
+        target: `≤ ${mebibytes(MEMORY_LIMIT)}`,
         met: growth <= MEMORY_LIMIT,
       },
       {

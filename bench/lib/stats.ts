@@ -11,8 +11,8 @@ export function millis(value: number, digits = 1): string {
   return Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a';
 }
 
-export function megabytes(bytes: number): string {
-  return Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(2)} MB` : 'n/a';
+export function mebibytes(bytes: number): string {
+  return Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(2)} MiB` : 'n/a';
 }
 
 /** Runs `work` with console.log silenced (the library prints a debug line per scan and probe). */
