@@ -69,17 +69,20 @@ describe('README: where each behaviour is decided', () => {
     (_behaviour, decided) => {
       const missing: string[] = [];
       let file: string | undefined;
+      const lacks = (name: string) => {
+        if (file === undefined) missing.push(`${name} (no file named before it)`);
+        else if (!isFile(join(ROOT, file))) missing.push(`${name} (${file} is no file)`);
+        else if (!namesIn(readFileSync(join(ROOT, file), 'utf8'), name)) missing.push(`${name} in ${file}`);
+      };
       for (const span of spans(decided)) {
+        if (RUNTIME_FILE.test(span)) continue;
         const [, path, name] = PATH_AND_NAME.exec(span) ?? [];
-        if (path !== undefined || (PATH.test(span) && !RUNTIME_FILE.test(span))) {
+        if (path !== undefined || PATH.test(span)) {
           file = path ?? span;
           if (!existsSync(join(ROOT, file))) missing.push(`${file} (no such file)`);
-          else if (name !== undefined && !namesIn(readFileSync(join(ROOT, file), 'utf8'), name))
-            missing.push(`${name} in ${file}`);
-        } else if (NAME.test(span) && !RUNTIME_FILE.test(span)) {
-          if (file === undefined) missing.push(`${span} (no file named before it)`);
-          else if (isFile(join(ROOT, file)) && !namesIn(readFileSync(join(ROOT, file), 'utf8'), span))
-            missing.push(`${span} in ${file}`);
+          else if (name !== undefined) lacks(name);
+        } else if (NAME.test(span)) {
+          lacks(span);
         }
       }
       expect(file, 'a row that names no file leads nowhere').toBeDefined();
