@@ -32,6 +32,27 @@ function firstSentence(message) {
 }
 
 /**
+ * `--port -1` as `--port=-1`: a value of a flag that takes one may start with a dash, so that it is
+ * judged as the value it is rather than refused by the parser as a flag; a flag of ours in its place
+ * means the value was left out.
+ */
+function joinDashValues(argv) {
+  const joined = [];
+  for (let i = 0; i < argv.length; i += 1) {
+    const next = argv[i + 1];
+    const takesValue = OPTIONS[argv[i].slice(2)]?.type === 'string' && argv[i].startsWith('--');
+    if (takesValue && (next === '-h' || OPTIONS[next?.slice(2)] !== undefined)) {
+      throw new SettingError(`Option '${argv[i]} <value>' argument missing`);
+    }
+    if (takesValue && next !== undefined && /^-(?!-)/.test(next)) {
+      joined.push(`${argv[i]}=${next}`);
+      i += 1;
+    } else joined.push(argv[i]);
+  }
+  return joined;
+}
+
+/**
  * Flags win over the environment; empty values count as unset. Throws a SettingError for an unknown
  * flag, a stray argument or a port that is no port number; touches no file. `sources` says where
  * each setting came from ("--port", "CHIRPLET_PORT"; undefined for a default), for the messages.
@@ -39,7 +60,12 @@ function firstSentence(message) {
 export function readSettings(argv, env) {
   let values;
   try {
-    ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
+    ({ values } = parseArgs({
+      args: joinDashValues(argv),
+      options: OPTIONS,
+      strict: true,
+      allowPositionals: false,
+    }));
   } catch (error) {
     throw new SettingError(`${firstSentence(error.message)} (see --help)`);
   }
