@@ -101,7 +101,7 @@ describe('names that are not UTF-8', () => {
         type: 'file',
         size: bytes.length,
       });
-      expect(await lengthOf(path)).toEqual({ millis });
+      expect(await lengthOf(path)).toEqual({ millis, modified: expect.any(Number) });
     }
   });
 

@@ -21,19 +21,21 @@ async function measuredLength(
   root: string,
   requested: string | null,
   cache: LengthCache,
-): Promise<OpusLength> {
+): Promise<OpusLength & { modified: number }> {
   const path = confinePath(root, requested);
   const onDisk = await diskPath(path);
   const { size, mtimeMs } = await regularFile(onDisk);
-  // Whole milliseconds, as the Android plugin's cache keys them.
+  // Whole milliseconds, as the Android plugin's cache keys them; the rows show it as the time
+  // the note came in.
   const modified = Math.trunc(mtimeMs);
-  return cache.lengthOf(path, size, modified, async () => {
+  const length = await cache.lengthOf(path, size, modified, async () => {
     try {
       return await readOggOpusLength(onDisk, size);
     } catch (error) {
       throw toHttpError(error);
     }
   });
+  return { ...length, modified };
 }
 
 /**

@@ -35,7 +35,14 @@ async function lengths(...names: string[]): Promise<unknown[]> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ paths: names.map((name) => join(root, name)) }),
   });
-  return ((await response.json()) as { results: unknown[] }).results;
+  const { results } = (await response.json()) as { results: Record<string, unknown>[] };
+  // Each answer carries the file's modification time beside its length, as `stat` gave it.
+  return Promise.all(
+    results.map(async ({ modified, ...length }, i) => {
+      expect(modified).toBe(Math.trunc((await stat(join(root, names[i]!))).mtimeMs));
+      return length;
+    }),
+  );
 }
 
 /** A modification time that file systems keep exactly (whole seconds). */

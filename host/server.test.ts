@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { mkdtempSync, statSync } from 'node:fs';
-import { copyFile, mkdir, rm, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, stat, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,7 +84,18 @@ async function lengthOf(path: string): Promise<unknown> {
     body: JSON.stringify({ paths: [path] }),
   });
   expect(answer.status).toBe(200);
-  return (answer.json() as { results: unknown[] }).results[0];
+  return withoutModified((answer.json() as { results: Record<string, unknown>[] }).results[0]!, path);
+}
+
+/** A length answer without its `modified`, checked first: the file's own time, in whole ms. */
+async function withoutModified(result: Record<string, unknown>, path: string): Promise<unknown> {
+  const { modified, ...length } = result;
+  if (!('status' in result)) {
+    expect(modified, path).toBe(Math.trunc((await stat(path)).mtimeMs));
+  } else {
+    expect(modified, path).toBeUndefined();
+  }
+  return length;
 }
 
 /** Storage files a browser would run or show as a page if served by their type. */
@@ -456,11 +467,12 @@ describe('durations and file checks', () => {
       }),
     });
     expect(answer.status).toBe(200);
+    const modified = async (name: string) => Math.trunc((await stat(full(name))).mtimeMs);
     expect(answer.json()).toEqual({
       results: [
-        { millis: 2665 },
-        { unreadable: true },
-        { unreadable: true },
+        { millis: 2665, modified: await modified('PTT-20261219-WA0001.opus') },
+        { unreadable: true, modified: await modified('garbage.opus') },
+        { unreadable: true, modified: await modified('damaged.opus') },
         { status: 404, error: 'not found' },
         { status: 403, error: 'outside the storage root' },
       ],

@@ -42,6 +42,11 @@ export interface ProbePlayer {
    * source cannot be opened. The player may measure from the moment it takes the source.
    */
   getDurationMillis(): Promise<number | null>;
+  /**
+   * The loaded file's modification time (milliseconds since the epoch) as read along with its
+   * length, or null when the platform gave none; ask after `getDurationMillis`.
+   */
+  getModifiedMillis?(): Promise<number | null>;
   /** Frees what the player holds for the loaded source. */
   release(): Promise<void>;
   /** Frees everything and forgets the player. */

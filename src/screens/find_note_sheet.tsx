@@ -1,10 +1,16 @@
 import { IonInput, IonRippleEffect } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
-import { measuredNoteLength, noteLengthMillis, unplayableNotes } from '../managers/voice_notes/note_lengths';
+import {
+  measuredNoteLength,
+  measuredNoteTime,
+  noteLengthMillis,
+  unplayableNotes,
+} from '../managers/voice_notes/note_lengths';
 import { searchIndexOfScan, type NoteMatch, type NoteSearchIndex } from '../managers/voice_notes/note_search';
 import { rowDuration } from '../utils/duration_text';
 import { TimeSpan } from '../utils/time_span';
+import { timeOfDay } from '../utils/time_of_day';
 import { unawaited } from '../utils/unawaited';
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
 import { NoteIcon } from '../widgets/note_icon';
@@ -160,5 +166,11 @@ function MatchLength({ path }: { path: string }) {
   }, [path, millis]);
 
   if (millis === 'unknown' || millis === undefined) return null;
-  return <span className="find-match__length">{rowDuration(TimeSpan.fromMilliseconds(millis))}</span>;
+  const modified = measuredNoteTime(path);
+  return (
+    <>
+      <span className="find-match__length">{rowDuration(TimeSpan.fromMilliseconds(millis))}</span>
+      {modified !== undefined && <span className="find-match__time">{timeOfDay(modified)}</span>}
+    </>
+  );
 }

@@ -31,6 +31,8 @@ function withinAnswerLimit<T>(answer: Promise<T>, step: string): Promise<T> {
 export class AudioDuration {
   /** The length the player reported, in whole milliseconds; undefined until it answered. */
   measuredMillis: number | undefined;
+  /** The file's modification time as read with its length, when the platform gave one. */
+  modifiedMillis: number | undefined;
   readonly probePlayer: ProbePlayer = platform().audio.createProbePlayer();
 
   /**
@@ -45,6 +47,7 @@ export class AudioDuration {
       await delay(SETTLE_MILLIS);
       const millis = await withinAnswerLimit(player.getDurationMillis(), 'get duration');
       this.measuredMillis = millis !== null && Number.isFinite(millis) ? Math.trunc(millis) : undefined;
+      this.modifiedMillis = (await player.getModifiedMillis?.()) ?? undefined;
     } catch (error) {
       failure = { error };
     }

@@ -11,6 +11,8 @@ import { AudioDuration } from './audio_duration';
 const lengths = new Map<string, Promise<number | undefined>>();
 /** The answers that have arrived, so a row drawn again shows its length at once. */
 const known = new Map<string, number | undefined>();
+/** Modification times read along with the lengths. */
+const times = new Map<string, number>();
 
 /** The notes found unplayable so far: a new set at each change, so views see it change. */
 export const unplayableNotes = new Observable<ReadonlySet<string>>(new Set());
@@ -45,7 +47,12 @@ function learn(path: string, millis: number | undefined): void {
  * probe's failure.
  */
 export function probeNoteLength(path: string): Promise<number | undefined> {
-  const probe = new AudioDuration().getDuration({ audioPath: path });
+  const duration = new AudioDuration();
+  const probe = duration.getDuration({ audioPath: path }).then((millis) => {
+    // Read with the length: the time the note came in, for its row and its search match.
+    if (duration.modifiedMillis !== undefined) times.set(path, duration.modifiedMillis);
+    return millis;
+  });
   const answer: Promise<number | undefined> = probe
     .catch(() => undefined)
     .then((millis) => {
@@ -74,9 +81,15 @@ export function measuredNoteLength(path: string): number | undefined | 'unknown'
   return known.has(path) ? known.get(path) : 'unknown';
 }
 
+/** The modification time read with the measured length of `path`, if the platform gave one. */
+export function measuredNoteTime(path: string): number | undefined {
+  return times.get(path);
+}
+
 /** Forgets every length, as at a new start of the app (tests). */
 export function forgetNoteLengths(): void {
   lengths.clear();
   known.clear();
   unplayableNotes.set(new Set());
+  times.clear();
 }

@@ -202,6 +202,8 @@ function publishedList(
   });
 }
 
+const NEW_YEARS_EVE_NOTE_TIME = new Date(2026, 11, 31, 23, 58).getTime();
+
 describe('getWhatsAppVoiceNotes on real notes', () => {
   let storage: Storage;
   const dir = `${LEGACY}/202608`;
@@ -221,6 +223,12 @@ describe('getWhatsAppVoiceNotes on real notes', () => {
       [`${ANDROID_11}/PTT-20260805-WA0007.opus`, 1_500],
     ];
     for (const [relative, millis] of notes) storage.memory.put(relative, silentOpusBytes(millis));
+    // Written by the messenger at this time: the record carries it.
+    storage.memory.put(
+      `${LEGACY}/2026/PTT-20261231-WA0001.opus`,
+      silentOpusBytes(7_000),
+      NEW_YEARS_EVE_NOTE_TIME,
+    );
     storage.memory.put(`${dir}/PTT-20260805-WA0008.opus`, await corruptOpusBytes('damaged'));
     storage.memory.put(`${dir}/PTT-20260805-WA0009.opus`, await corruptOpusBytes('empty'));
     storage.memory.put(`${dir}/PTT-20260805-WA0010.opus`, await readFile(join(SAMPLES, 'sample2.opus')));
@@ -289,6 +297,7 @@ describe('getWhatsAppVoiceNotes on real notes', () => {
     const library = new NotesList();
     const complete = publishedList(library, (list) => list.length === 1);
     await library.getWhatsAppVoiceNotes({ day: '31', month: '12', year: '2026' });
+    expect((await complete)[0]!.modifiedMillis).toBe(NEW_YEARS_EVE_NOTE_TIME);
     expect(describeRecords(await complete)).toEqual([
       {
         filePath: storage.path(`${LEGACY}/2026/PTT-20261231-WA0001.opus`),

@@ -7,7 +7,7 @@ import { delay } from '../../utils/delay';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
 import { playerControl } from '../player_control/player_control_managers';
-import { probeNoteLength } from './note_lengths';
+import { measuredNoteTime, probeNoteLength } from './note_lengths';
 import { iconFor, isNoteOfDate, searchFormattedDate, shownTitle } from './note_naming';
 
 /**
@@ -187,6 +187,7 @@ export class NotesList implements NotesLibrary {
       TimeSpan.fromMilliseconds(millis),
       false,
       false,
+      measuredNoteTime(path),
     );
   }
 

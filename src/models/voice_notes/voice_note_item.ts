@@ -14,6 +14,8 @@ export class VoiceNoteItem {
     readonly isSelected: boolean,
     /** Always false; kept for the record's map form. */
     readonly isPlaying: boolean,
+    /** When the messenger wrote the file (its modification time, ms since the epoch), if known. */
+    readonly modifiedMillis?: number,
   ) {}
 
   /** A copy with the given selected flag; `isPlaying` stays false. */
@@ -26,6 +28,7 @@ export class VoiceNoteItem {
       this.duration,
       isSelected,
       false,
+      this.modifiedMillis,
     );
   }
 

@@ -129,6 +129,8 @@ describe('Android duration probe', () => {
     await probe.setSourceFile(path);
     await expect(probe.getDurationMillis()).resolves.toBe(2665);
     expect(reads).toEqual([]);
+    // The time the note came in comes with a remembered length as with a measured one.
+    await expect(probe.getModifiedMillis?.()).resolves.toBe(Math.trunc(info.mtimeMs));
 
     // Replaced by a chain of two notes: measured again, as the sum of both.
     await writeFile(path, Buffer.concat([await readFile(join(SAMPLES, 'sample1.opus')), await readFile(join(SAMPLES, 'long.opus'))]));
@@ -152,6 +154,19 @@ describe('Android duration probe', () => {
     await probe.setSourceFile(path);
     await expect(probe.getDurationMillis()).resolves.toBe(2665);
     expect(remembered.get(path)).toEqual({ ...key, length: { millis: 2665 } });
+  });
+
+  it('gives the file\'s modification time with its length, and none for a missing file', async () => {
+    const path = join(dir, 'timed.opus');
+    await copyFile(join(SAMPLES, 'sample1.opus'), path);
+    const { plugin } = fileBackedPlugin();
+    const probe = probeWithoutElement(plugin);
+    await probe.setSourceFile(path);
+    await expect(probe.getDurationMillis()).resolves.toBe(2665);
+    await expect(probe.getModifiedMillis?.()).resolves.toBe(Math.trunc((await stat(path)).mtimeMs));
+    await probe.setSourceFile(join(dir, 'missing.opus'));
+    await expect(probe.getDurationMillis()).rejects.toThrow();
+    await expect(probe.getModifiedMillis?.()).resolves.toBeNull();
   });
 
   it('gives an empty file no length without an audio element', async () => {

@@ -42,15 +42,10 @@ export function createAndroidProbePlayer({
   createAudio = () => new Audio(),
 }: AndroidProbeDependencies): ProbePlayer {
   let measured: Promise<number | null> | undefined;
+  let modified: Promise<number> | undefined;
   const fallback = new ElementLengthProbe(createAudio);
 
-  const measure = async (path: string): Promise<number | null> => {
-    // A missing or unreadable file fails here, as it would when a player opens it.
-    const ends = await storage.readEnds({
-      path,
-      headLength: OGG_OPUS_HEAD_BYTES,
-      tailLength: OGG_OPUS_TAIL_BYTES,
-    });
+  const measure = async (ends: SharedStorageEnds, path: string): Promise<number | null> => {
     // A remembered length no measurement could give (a damaged or old cache) is measured again.
     let length = isMeasurableLength(ends.cached, ends.size) ? ends.cached : undefined;
     if (!length) {
@@ -65,16 +60,25 @@ export function createAndroidProbePlayer({
   return {
     async setSourceFile(path) {
       fallback.release();
-      // The file is measured while the caller waits before asking; the answer (or the failure)
-      // is given when the length is asked for.
-      measured = measure(path);
-      measured.catch(() => {
-        // Reported by getDurationMillis, if it is asked.
-      });
+      // The file is measured while the caller waits before asking; the answer (or the failure:
+      // a missing or unreadable file fails as it would when a player opens it) is given when the
+      // length is asked for. Its File.lastModified() comes with its ends, at no cost of its own.
+      const ends = storage.readEnds({ path, headLength: OGG_OPUS_HEAD_BYTES, tailLength: OGG_OPUS_TAIL_BYTES });
+      modified = ends.then((read) => read.modified);
+      measured = ends.then((read) => measure(read, path));
+      for (const answer of [modified, measured]) {
+        answer.catch(() => {
+          // Reported by getDurationMillis, if it is asked.
+        });
+      }
     },
     async getDurationMillis() {
       if (measured === undefined) throw new Error('no source set');
       return measured;
+    },
+    async getModifiedMillis() {
+      const time = await modified?.catch(() => undefined);
+      return typeof time === 'number' && Number.isFinite(time) ? time : null;
     },
     async release() {
       fallback.release();
@@ -82,6 +86,7 @@ export function createAndroidProbePlayer({
     async close() {
       fallback.release();
       measured = undefined;
+      modified = undefined;
     },
   };
 }

@@ -37,6 +37,8 @@ function notFound(path: string): Error {
 export class MemoryStorage implements StorageService {
   private readonly files = new Map<string, Uint8Array>();
   private readonly folders = new Set<string>();
+  /** Modification times given with `put`, ms since the epoch. */
+  private readonly times = new Map<string, number>();
 
   constructor(readonly root: string = MEMORY_STORAGE_ROOT) {}
 
@@ -45,8 +47,11 @@ export class MemoryStorage implements StorageService {
     return `${this.root}/${relative.replace(/^\/+/, '')}`;
   }
 
-  /** Lays out files (bytes, empty by default) or, with a trailing "/", folders below the root. */
-  put(relative: string, bytes: Uint8Array = new Uint8Array()): string {
+  /**
+   * Lays out files (bytes, empty by default; a modification time if given) or, with a trailing
+   * "/", folders below the root.
+   */
+  put(relative: string, bytes: Uint8Array = new Uint8Array(), modifiedMillis?: number): string {
     if (relative.endsWith('/')) {
       const folder = this.path(relative.slice(0, -1));
       this.addFolders(folder);
@@ -55,7 +60,14 @@ export class MemoryStorage implements StorageService {
     const path = this.path(relative);
     this.addFolders(path.slice(0, path.lastIndexOf('/')));
     this.files.set(path, bytes);
+    if (modifiedMillis === undefined) this.times.delete(path);
+    else this.times.set(path, modifiedMillis);
     return path;
+  }
+
+  /** The modification time the file at full `path` was laid out with, if any. */
+  modified(path: string): number | undefined {
+    return this.times.get(path);
   }
 
   /** The bytes of the file at full `path`, or undefined when there is none. */
@@ -104,9 +116,11 @@ export class MemoryPreferences implements PreferencesBackend {
 /** Reads the length from the file's Ogg pages; a file that has none cannot be measured. */
 function createMemoryProbePlayer(storage: MemoryStorage): ProbePlayer {
   let measured: number | null | undefined;
+  let modified: number | undefined;
   return {
     async setSourceFile(path) {
       measured = undefined;
+      modified = storage.modified(path);
       const bytes = storage.read(path);
       if (!bytes) throw notFound(path);
       measured = await measureOggOpus(bytes.length, async (offset, length) =>
@@ -116,6 +130,9 @@ function createMemoryProbePlayer(storage: MemoryStorage): ProbePlayer {
     async getDurationMillis() {
       if (measured === undefined) throw new Error('no source set');
       return measured;
+    },
+    async getModifiedMillis() {
+      return modified ?? null;
     },
     async release() {},
     async close() {

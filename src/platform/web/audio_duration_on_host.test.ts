@@ -1,4 +1,4 @@
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -63,6 +63,15 @@ describe('AudioDuration on real files through the host', () => {
       expect(Math.abs((millis as number) - exact)).toBeLessThanOrEqual(1);
     },
   );
+
+  it("reads the file's modification time with its length, in the same answer", async () => {
+    await cp(join(samples, 'sample1.opus'), join(base, 'timed.opus'));
+    const modified = new Date(2026, 11, 19, 9, 15, 30);
+    await utimes(join(base, 'timed.opus'), modified, modified);
+    const probe = new AudioDuration();
+    await expect(probe.getDuration({ audioPath: `${root}/timed.opus` })).resolves.toBe(2665);
+    expect(probe.modifiedMillis).toBe(modified.getTime());
+  });
 
   it('fails for a path that cannot be opened, and closes its player', async () => {
     await expect(measure('missing.opus')).rejects.toThrow();

@@ -47,5 +47,8 @@ export interface Refusal {
   error: string;
 }
 
-/** One path's answer of `POST /api/durations`: what its bytes told, or why they were not read. */
-export type LengthAnswer = OpusLength | Refusal;
+/**
+ * One path's answer of `POST /api/durations`: what its bytes told, with the file's modification
+ * time (ms since the epoch) from the same `stat`, or why they were not read.
+ */
+export type LengthAnswer = (OpusLength & { modified: number }) | Refusal;

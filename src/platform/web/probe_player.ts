@@ -99,6 +99,11 @@ export function createWebProbePlayer(client: HostClient): ProbePlayer {
       if ('unreadable' in measured) return fallback.measure(client.fileUrl(path));
       throw new HostError(measured.status, measured.error);
     },
+    async getModifiedMillis() {
+      const answer = source === undefined ? undefined : await source.answer.catch(() => undefined);
+      const modified = answer && 'modified' in answer ? answer.modified : undefined;
+      return typeof modified === 'number' && Number.isFinite(modified) ? modified : null;
+    },
     async release() {
       fallback.release();
     },

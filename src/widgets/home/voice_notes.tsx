@@ -4,6 +4,7 @@ import { memo, useEffect, useState } from 'react';
 
 import { iconName } from '../../config/application';
 import { rowDuration, spokenLength } from '../../utils/duration_text';
+import { timeOfDay } from '../../utils/time_of_day';
 import type { TimeSpan } from '../../utils/time_span';
 import { NoteIcon } from '../note_icon';
 import { RowTrack } from '../row_track';
@@ -74,6 +75,7 @@ function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
               title={item.fileName}
               iconAsset={item.iconAsset}
               duration={item.duration}
+              modifiedMillis={item.modifiedMillis}
               index={i}
               selected={i === selectedIndex}
               onTap={onTap}
@@ -90,6 +92,8 @@ export interface VoiceCardProps {
   title: string;
   iconAsset: string;
   duration: TimeSpan;
+  /** When the note came in; its time of day shows beside the length. */
+  modifiedMillis?: number;
   index: number;
   selected: boolean;
   onTap: (value: number) => void;
@@ -97,10 +101,16 @@ export interface VoiceCardProps {
   last: boolean;
 }
 
-/** What a screen reader says for a row: "WA0002, 5 seconds, icon Microphone". */
-export function rowLabel(title: string, duration: TimeSpan, iconAsset: string): string {
+/** What a screen reader says for a row: "WA0002, 5 seconds, icon Microphone, 9:15 AM". */
+export function rowLabel(
+  title: string,
+  duration: TimeSpan,
+  iconAsset: string,
+  modifiedMillis?: number,
+): string {
   const icon = iconName(iconAsset);
-  return `${title}, ${spokenLength(duration.inSeconds)}${icon ? `, icon ${icon}` : ''}`;
+  const time = modifiedMillis === undefined ? '' : `, ${timeOfDay(modifiedMillis)}`;
+  return `${title}, ${spokenLength(duration.inSeconds)}${icon ? `, icon ${icon}` : ''}${time}`;
 }
 
 /**
@@ -111,6 +121,7 @@ export const VoiceCard = memo(function VoiceCard({
   title,
   iconAsset,
   duration,
+  modifiedMillis,
   index,
   selected,
   onTap,
@@ -127,13 +138,18 @@ export const VoiceCard = memo(function VoiceCard({
     >
       <NoteIcon className="voice-card__icon" src={iconAsset} />
       {/* Said in place of the drawn text, whose "h:m:s" a screen reader reads as numbers. */}
-      <span className="voice-card__spoken">{rowLabel(title, duration, iconAsset)}</span>
+      <span className="voice-card__spoken">{rowLabel(title, duration, iconAsset, modifiedMillis)}</span>
       <span className="voice-card__text" aria-hidden="true">
         {/* A title runs in its own script's direction, so a cut one keeps its beginning. */}
         <span className="voice-card__title" dir="auto">
           {title}
         </span>
-        <span className="voice-card__duration">{rowDuration(duration)}</span>
+        <span className="voice-card__details">
+          <span className="voice-card__duration">{rowDuration(duration)}</span>
+          {modifiedMillis !== undefined && (
+            <span className="voice-card__time">{timeOfDay(modifiedMillis)}</span>
+          )}
+        </span>
       </span>
       {selected && <IonIcon className="voice-card__check" icon={checkmarkCircle} aria-hidden="true" />}
       <IonRippleEffect className="voice-card__ripple" />

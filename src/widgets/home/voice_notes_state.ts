@@ -13,6 +13,8 @@ export interface NoteRow {
   readonly fileName: string;
   readonly iconAsset: string;
   readonly duration: TimeSpan;
+  /** When the file came in (ms since the epoch), shown as its time of day. */
+  readonly modifiedMillis?: number;
 }
 
 /** Whether two lists draw the same rows: a republished list often changes nothing on screen. */
@@ -26,7 +28,8 @@ export function sameRows(a: readonly NoteRow[] | undefined, b: readonly NoteRow[
       x !== y &&
       (x.fileName !== y.fileName ||
         x.iconAsset !== y.iconAsset ||
-        x.duration.microseconds !== y.duration.microseconds)
+        x.duration.microseconds !== y.duration.microseconds ||
+        x.modifiedMillis !== y.modifiedMillis)
     ) {
       return false;
     }
