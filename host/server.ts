@@ -12,6 +12,7 @@ import { toHttpError } from './listing';
 import { sendListing, type ListingLimits } from './listing_answer';
 import { MemoryKeeper } from './memory_keeper';
 import { OneLinkNotes } from './one_link_file';
+import { PlayedMarksFile, sendPlayedMarks } from './played_marks';
 import { putPreference } from './prefs_answer';
 import { PrefsFile } from './prefs_file';
 import { confinePath, HttpError } from './safe_path';
@@ -49,8 +50,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir === undefined ? undefined : resolve(options.appDir);
   const unlock = await lockDataFolder(options.dataDir);
   let prefs: PrefsFile;
+  let playedMarks: PlayedMarksFile;
   try {
     prefs = await PrefsFile.open(options.dataDir);
+    playedMarks = await PlayedMarksFile.open(options.dataDir);
   } catch (error) {
     await unlock();
     throw error;
@@ -127,6 +130,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (reading) return sendJson(response, 200, { entries: prefs.all() });
         if (method !== 'PUT') throw methodNotAllowed();
         return putPreference(request, response, prefs);
+      case '/api/played':
+        return sendPlayedMarks(request, response, playedMarks);
     }
     if (url.pathname.startsWith('/api/')) throw new HttpError(404, 'no such endpoint');
     if (!reading) throw methodNotAllowed();
@@ -157,6 +162,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       memory.close();
       await closed;
       await prefs.settled();
+      await playedMarks.settled();
       await (await lengthsRead).close();
       await unlock();
     },

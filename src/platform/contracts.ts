@@ -33,6 +33,17 @@ export interface PreferencesBackend {
   setString(key: string, value: string): Promise<void>;
 }
 
+/**
+ * Which notes have been played to their end (or nearly), in a store of their own: a file beside
+ * the preferences on the desktop, one in the app's own files on Android.
+ */
+export interface PlayedMarksService {
+  /** Every path marked so far. */
+  loadAll(): Promise<string[]>;
+  /** Marks the paths played; resolves once the store holds them. */
+  add(paths: readonly string[]): Promise<void>;
+}
+
 /** A player used only to measure one file's length. */
 export interface ProbePlayer {
   /** Takes a local file as the source; resolves when the player has taken it. */
@@ -268,6 +279,7 @@ export interface Platform {
   readonly name: string;
   readonly storage: StorageService;
   readonly preferences: PreferencesBackend;
+  readonly playedMarks: PlayedMarksService;
   readonly audio: AudioService;
   readonly files: FileBytesService;
   readonly permission: PermissionService;

@@ -18,6 +18,7 @@ import { isAbortError } from '../utils/abort_error';
 import { debugPrint } from '../utils/debug_print';
 import { Observable } from '../utils/observable';
 import { ContinuousPlay } from './continuous_play';
+import { Listening } from './listening/listening';
 import { PanelMediaSession } from './panel_media_session';
 import {
   AnimationValue,
@@ -91,6 +92,7 @@ export class PlayerEngine {
       new ContinuousPlay(this.settings.continuousPlay, this.control, this.notes, (index) =>
         this.selectTrack(index),
       ),
+      new Listening(),
     ];
   }
 

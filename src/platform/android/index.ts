@@ -22,6 +22,7 @@ import { createAndroidMediaSession, type MediaSessionPluginCalls } from './media
 import { openAndroidFileBytes } from './file_bytes';
 import { createAndroidOrientation } from './orientation';
 import { createAndroidPermission } from './permission';
+import { createAndroidPlayedMarks } from './played_marks';
 import { createAndroidPreferences } from './preferences';
 import { createAndroidProbePlayer } from './probe_player';
 import { createAndroidShare } from './share';
@@ -75,6 +76,7 @@ export function createAndroidPlatform(plugins: AndroidPlugins = installedPlugins
     name: 'android',
     storage: createAndroidStorage(sharedStorage),
     preferences: createAndroidPreferences(plugins.preferences),
+    playedMarks: createAndroidPlayedMarks(sharedStorage),
     audio: {
       createPlayer: () => createAndroidAudioPlayer(fileUrl),
       createProbePlayer: () => createAndroidProbePlayer({ storage: sharedStorage, fileUrl }),

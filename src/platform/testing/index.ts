@@ -20,6 +20,7 @@ import type {
   MediaSessionService,
   PermissionService,
   Platform,
+  PlayedMarksService,
   PreferencesBackend,
   ProbePlayer,
   StorageEntry,
@@ -110,6 +111,23 @@ export class MemoryPreferences implements PreferencesBackend {
   async setString(key: string, value: string): Promise<void> {
     if (this.failure) throw this.failure;
     this.entries[key] = value;
+  }
+}
+
+/** The played marks' store; like the preferences, it outlives every run made on it. */
+export class MemoryPlayedMarks implements PlayedMarksService {
+  readonly paths = new Set<string>();
+  /** While set, every load and write fails with it. */
+  failure: Error | undefined;
+
+  async loadAll(): Promise<string[]> {
+    if (this.failure) throw this.failure;
+    return [...this.paths];
+  }
+
+  async add(paths: readonly string[]): Promise<void> {
+    if (this.failure) throw this.failure;
+    for (const path of paths) this.paths.add(path);
   }
 }
 
@@ -235,6 +253,7 @@ const granted: PermissionService = {
 export interface MemoryPlatform extends Platform {
   readonly storage: MemoryStorage;
   readonly preferences: MemoryPreferences;
+  readonly playedMarks: MemoryPlayedMarks;
   /** Toasts ("toast …"), store-page openings ("store listing") and shares ("share …"), in order. */
   readonly outside: string[];
   /** Every playing audio player made, in order. */
@@ -247,7 +266,7 @@ export interface MemoryPlatform extends Platform {
  * of the app on the same phone.
  */
 export function createMemoryPlatform(
-  phone: { storage?: MemoryStorage; preferences?: MemoryPreferences } = {},
+  phone: { storage?: MemoryStorage; preferences?: MemoryPreferences; playedMarks?: MemoryPlayedMarks } = {},
 ): MemoryPlatform {
   const storage = phone.storage ?? new MemoryStorage();
   const outside: string[] = [];
@@ -256,6 +275,7 @@ export function createMemoryPlatform(
     name: 'memory',
     storage,
     preferences: phone.preferences ?? new MemoryPreferences(),
+    playedMarks: phone.playedMarks ?? new MemoryPlayedMarks(),
     outside,
     players,
     audio: {

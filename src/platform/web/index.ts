@@ -7,6 +7,7 @@ import { HostClient } from './host_client';
 import { createWebMediaSession } from './media_session';
 import { webOrientation } from './orientation';
 import { webPermission } from './permission';
+import { createWebPlayedMarks } from './played_marks';
 import { createWebPreferences } from './preferences';
 import { createWebProbePlayer } from './probe_player';
 import { createWebShare } from './share';
@@ -21,6 +22,7 @@ export function createWebPlatform(baseUrl: string): Platform {
     name: 'web',
     storage: createWebStorage(client),
     preferences: createWebPreferences(client),
+    playedMarks: createWebPlayedMarks(client),
     audio: {
       createPlayer: () => createWebAudioPlayer(client),
       createProbePlayer: () => createWebProbePlayer(client),

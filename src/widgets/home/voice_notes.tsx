@@ -13,6 +13,7 @@ import { useObservable } from '../use_observable';
 import { useScrollWindow } from '../use_scroll_window';
 import { useStream } from '../use_stream';
 import { notesStatus, notesStatusLine } from '../../managers/voice_notes/notes_status';
+import { playedMarks } from '../../managers/played_marks/played_marks';
 import { tappedChoice } from './tapped_choice';
 import { NO_SELECTION, VoiceNotesState, type NoteRow } from './voice_notes_state';
 
@@ -32,6 +33,7 @@ export function VoiceNotes() {
   const statusLine = notesStatusLine(status);
 
   useEffect(() => state.setIndex(), [state]);
+  useEffect(() => void playedMarks.load(), []);
 
   if (statusLine) {
     return (
@@ -56,6 +58,8 @@ interface NoteRowsProps {
 }
 
 function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
+  // Every mark redraws the rows in view; each row redraws only if its own mark changed.
+  useObservable(playedMarks.revision);
   const count = list.length;
   const { ref, onScroll, first, end } = useScrollWindow(ROW_PITCH, count);
   return (
@@ -76,6 +80,7 @@ function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
               iconAsset={item.iconAsset}
               duration={item.duration}
               modifiedMillis={item.modifiedMillis}
+              unplayed={playedMarks.loaded && !playedMarks.isPlayed(item.filePath)}
               index={i}
               selected={i === selectedIndex}
               onTap={onTap}
@@ -94,6 +99,8 @@ export interface VoiceCardProps {
   duration: TimeSpan;
   /** When the note came in; its time of day shows beside the length. */
   modifiedMillis?: number;
+  /** Not yet played in Chirplet: the row carries a dot. */
+  unplayed: boolean;
   index: number;
   selected: boolean;
   onTap: (value: number) => void;
@@ -101,16 +108,16 @@ export interface VoiceCardProps {
   last: boolean;
 }
 
-/** What a screen reader says for a row: "WA0002, 5 seconds, icon Microphone, 9:15 AM". */
+/** What a screen reader says for a row: "WA0002, 5 seconds, icon Microphone, 9:15 AM, not played". */
 export function rowLabel(
   title: string,
   duration: TimeSpan,
   iconAsset: string,
-  modifiedMillis?: number,
+  { modifiedMillis, unplayed = false }: { modifiedMillis?: number; unplayed?: boolean } = {},
 ): string {
   const icon = iconName(iconAsset);
   const time = modifiedMillis === undefined ? '' : `, ${timeOfDay(modifiedMillis)}`;
-  return `${title}, ${spokenLength(duration.inSeconds)}${icon ? `, icon ${icon}` : ''}${time}`;
+  return `${title}, ${spokenLength(duration.inSeconds)}${icon ? `, icon ${icon}` : ''}${time}${unplayed ? ', not played' : ''}`;
 }
 
 /**
@@ -122,6 +129,7 @@ export const VoiceCard = memo(function VoiceCard({
   iconAsset,
   duration,
   modifiedMillis,
+  unplayed,
   index,
   selected,
   onTap,
@@ -138,11 +146,16 @@ export const VoiceCard = memo(function VoiceCard({
     >
       <NoteIcon className="voice-card__icon" src={iconAsset} />
       {/* Said in place of the drawn text, whose "h:m:s" a screen reader reads as numbers. */}
-      <span className="voice-card__spoken">{rowLabel(title, duration, iconAsset, modifiedMillis)}</span>
+      <span className="voice-card__spoken">
+        {rowLabel(title, duration, iconAsset, { modifiedMillis, unplayed })}
+      </span>
       <span className="voice-card__text" aria-hidden="true">
         {/* A title runs in its own script's direction, so a cut one keeps its beginning. */}
-        <span className="voice-card__title" dir="auto">
-          {title}
+        <span className="voice-card__headline">
+          {unplayed && <span className="voice-card__unplayed" data-testid="unplayed-mark" />}
+          <span className="voice-card__title" dir="auto">
+            {title}
+          </span>
         </span>
         <span className="voice-card__details">
           <span className="voice-card__duration">{rowDuration(duration)}</span>

@@ -10,6 +10,8 @@ export const NO_SELECTION = -1;
 
 /** What one row draws of a listed note. */
 export interface NoteRow {
+  /** The note's file; its played mark is kept by it. */
+  readonly filePath: string;
   readonly fileName: string;
   readonly iconAsset: string;
   readonly duration: TimeSpan;
@@ -26,7 +28,8 @@ export function sameRows(a: readonly NoteRow[] | undefined, b: readonly NoteRow[
     const y = b[i] as NoteRow;
     if (
       x !== y &&
-      (x.fileName !== y.fileName ||
+      (x.filePath !== y.filePath ||
+        x.fileName !== y.fileName ||
         x.iconAsset !== y.iconAsset ||
         x.duration.microseconds !== y.duration.microseconds ||
         x.modifiedMillis !== y.modifiedMillis)

@@ -62,6 +62,13 @@ export interface SharedStoragePlugin {
     modified: number;
     length: SharedStorageLength;
   }): Promise<void>;
+  /**
+   * The notes marked as played, from the app's own files. A damaged file is moved aside and the
+   * marks start empty; `movedAside` then says so in one line.
+   */
+  loadPlayedMarks(): Promise<{ paths: string[]; movedAside?: string }>;
+  /** Marks notes played; resolves once the app's file holds them. */
+  addPlayedMarks(options: { paths: string[] }): Promise<void>;
   checkPermissions(): Promise<SharedStoragePermissionStatus>;
   /** Shows the system's dialog unless the permission is granted or the dialog will not come back. */
   requestPermissions(): Promise<SharedStoragePermissionStatus>;

@@ -1,12 +1,14 @@
 // The plugin's Java implementation class is plain java.io.File code, so it is compiled and run
 // here with the machine's JDK over a real folder (links and all); the bridge class needs Android.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const SOURCES = ['SharedStorage.java', 'LengthCache.java'].map((name) =>
+import { PLAYED_MARKS_HEADER, PlayedMarksFile } from '../../../../host/played_marks';
+
+const SOURCES = ['SharedStorage.java', 'LengthCache.java', 'PlayedMarks.java'].map((name) =>
   join(import.meta.dirname, '../../../../android/app/src/main/java/app/chirplet/sharedstorage', name),
 );
 const hasJdk = spawnSync('javac', ['-version']).status === 0;
@@ -51,6 +53,18 @@ public final class Driver {
                         }
                     }
                     cache.flush();
+                    break;
+                }
+                case "played": {
+                    // played FILE load | played FILE add PATH...
+                    PlayedMarks marks = new PlayedMarks(new java.io.File(args[1]));
+                    if (args[2].equals("add")) {
+                        marks.add(java.util.Arrays.asList(args).subList(3, args.length));
+                    } else {
+                        String aside = marks.movedAside();
+                        System.out.println(aside == null ? "-" : aside);
+                        for (String path : marks.load()) System.out.println(PlayedMarks.quote(path));
+                    }
                     break;
                 }
                 default:
@@ -206,6 +220,35 @@ describe.skipIf(!hasJdk)('SharedStorage (Java) on a real folder', () => {
       expect.stringMatching(/^error\tIOException\t/),
     ]);
     expect(readdirSync(work).filter((name) => name.includes('a folder.bin'))).toEqual(['a folder.bin']);
+  });
+
+  it('keeps played marks in the host\'s form, appending each, dropping a cut last line', async () => {
+    const marks = join(work, 'played.log');
+    const odd = 'a "quoted"\\ name\twith\u0001 control, é and 🎙';
+    run('played', marks, 'add', '/a.opus', odd);
+    run('played', marks, 'add', '/a.opus', '/b.opus');
+    expect(run('played', marks, 'load')).toEqual(['-', '"/a.opus"', JSON.stringify(odd), '"/b.opus"']);
+    // The same file as the desktop host reads and writes it.
+    const host = await PlayedMarksFile.open(work);
+    expect(host.all()).toEqual(['/a.opus', odd, '/b.opus']);
+    await host.add(['/c.opus']);
+    writeFileSync(marks, `${readFileSync(marks, 'utf8')}"/cut sh`);
+    expect(run('played', marks, 'load')).toEqual(['-', '"/a.opus"', JSON.stringify(odd), '"/b.opus"', '"/c.opus"']);
+    run('played', marks, 'add', '/d.opus');
+    expect(readFileSync(marks, 'utf8').split('\n').slice(-3)).toEqual(['"/c.opus"', '"/d.opus"', '']);
+  });
+
+  it.each([
+    ['another header', 'chirplet played marks 2\n"/a.opus"\n'],
+    ['a line that is no JSON text', `${PLAYED_MARKS_HEADER}\n/a.opus\n`],
+    ['a bad escape', `${PLAYED_MARKS_HEADER}\n"\\u12x4"\n`],
+  ])('moves a played-marks file with %s aside with one line and starts empty', (_case, content) => {
+    const marks = join(work, `damaged-${_case.length}.log`);
+    writeFileSync(marks, content);
+    const [line, ...paths] = run('played', marks, 'load');
+    expect(line).toMatch(new RegExp(`^Chirplet: ${marks} could not be read as played marks; moved it to ${marks}\\.broken-\\d+ and started empty$`));
+    expect(paths).toEqual([]);
+    expect(readFileSync(line!.split(' moved it to ')[1]!.replace(/ and started empty$/, ''), 'utf8')).toBe(content);
   });
 
   it('reads byte ranges, fewer at the end and none past it, and sizes through links', () => {

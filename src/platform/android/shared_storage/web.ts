@@ -24,6 +24,12 @@ export class SharedStorageWeb extends WebPlugin implements SharedStoragePlugin {
   async rememberLength(): Promise<void> {
     throw this.unavailable(UNAVAILABLE);
   }
+  async loadPlayedMarks(): Promise<{ paths: string[] }> {
+    throw this.unavailable(UNAVAILABLE);
+  }
+  async addPlayedMarks(): Promise<void> {
+    throw this.unavailable(UNAVAILABLE);
+  }
   async checkPermissions(): Promise<SharedStoragePermissionStatus> {
     throw this.unavailable(UNAVAILABLE);
   }

@@ -39,6 +39,13 @@ public class SharedStoragePlugin extends Plugin {
     private final SharedStorage storage = new SharedStorage();
     private LengthCache lengths;
 
+    private PlayedMarks playedMarks;
+
+    private synchronized PlayedMarks playedMarks() {
+        if (playedMarks == null) playedMarks = new PlayedMarks(new File(getContext().getFilesDir(), "played.log"));
+        return playedMarks;
+    }
+
     private synchronized LengthCache lengths() {
         if (lengths == null) lengths = new LengthCache(new File(getContext().getFilesDir(), "lengths.bin"));
         return lengths;
@@ -197,6 +204,47 @@ public class SharedStoragePlugin extends Plugin {
         if (length.isNull("millis")) return LengthCache.Length.EMPTY;
         Long millis = wholeNumber(length.opt("millis"));
         return millis == null ? null : LengthCache.Length.ofMillis(millis);
+    }
+
+    /** The notes marked as played, and the line telling of a damaged file moved aside, if one was. */
+    @PluginMethod
+    public void loadPlayedMarks(PluginCall call) {
+        try {
+            JSArray paths = new JSArray();
+            for (String path : playedMarks().load()) paths.put(path);
+            JSObject result = new JSObject();
+            result.put("paths", paths);
+            String movedAside = playedMarks().movedAside();
+            if (movedAside != null) result.put("movedAside", movedAside);
+            call.resolve(result);
+        } catch (IOException | SecurityException e) {
+            rejectFailure(call, e);
+        }
+    }
+
+    /** Marks notes played; resolves once the app's file holds them. */
+    @PluginMethod
+    public void addPlayedMarks(PluginCall call) {
+        JSArray given = call.getArray("paths");
+        if (given == null) {
+            call.reject("paths must be a list of texts", "INVALID_ARGUMENT");
+            return;
+        }
+        java.util.List<String> paths = new java.util.ArrayList<>();
+        for (int i = 0; i < given.length(); i++) {
+            Object path = given.opt(i);
+            if (!(path instanceof String)) {
+                call.reject("paths must be a list of texts", "INVALID_ARGUMENT");
+                return;
+            }
+            paths.add((String) path);
+        }
+        try {
+            playedMarks().add(paths);
+            call.resolve();
+        } catch (IOException | SecurityException e) {
+            rejectFailure(call, e);
+        }
     }
 
     @Override

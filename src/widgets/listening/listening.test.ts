@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { MemoryPlatform } from '../../platform/testing';
+import type { PlayerEngine as PlayerEngineClass } from '../player_engine';
+
+const NOTE = '/storage/emulated/0/WhatsApp/Media/WhatsApp Voice Notes/PTT-20261219-WA0001.opus';
+
+let memory: MemoryPlatform;
+let engine: PlayerEngineClass;
+let marks: typeof import('../../managers/played_marks/played_marks').playedMarks;
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  // Fresh hubs and marks: both are process-wide.
+  vi.resetModules();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const { createMemoryPlatform } = await import('../../platform/testing');
+  const { installPlatform } = await import('../../platform');
+  memory = createMemoryPlatform();
+  installPlatform(memory);
+  ({ playedMarks: marks } = await import('../../managers/played_marks/played_marks'));
+  const { notesList } = await import('../../managers/voice_notes/notes_list');
+  const { VoiceNoteItem } = await import('../../models/voice_notes/voice_note_item');
+  const { TimeSpan } = await import('../../utils/time_span');
+  const { PlayerEngine } = await import('../player_engine');
+  engine = new PlayerEngine({ loudness: () => new Promise(() => {}) });
+  engine.start();
+  const item = new VoiceNoteItem(
+    NOTE,
+    'WA0001',
+    NOTE,
+    'assets/images/audio.png',
+    TimeSpan.fromMilliseconds(10_000),
+    false,
+    false,
+  );
+  notesList.voiceListSink.add([item]);
+  await settle();
+  notesList.updateSelected(0);
+  await settle();
+});
+
+afterEach(() => {
+  engine.dispose();
+  vi.restoreAllMocks();
+});
+
+describe('the panel marks what it played', () => {
+  it.each<[string, (player: MemoryPlatform['players'][number]) => void, boolean]>([
+    ['played to 90 % it is not yet played', (player) => player.position(9_000), false],
+    ['past 90 % it is', (player) => player.position(9_500), true],
+    ['at its end it is', (player) => player.complete(), true],
+  ])('%s', async (_case, report, played) => {
+    const player = memory.players[0]!;
+    expect(player.calls).toEqual([`play ${NOTE}`]);
+    player.length(10_000);
+    report(player);
+    await settle();
+    expect([marks.isPlayed(NOTE), memory.playedMarks.paths.has(NOTE)]).toEqual([played, played]);
+  });
+});
