@@ -86,9 +86,10 @@ describe('options menu, rating prompt and note sheets', () => {
         'Change icon',
         'Find a note',
         'Share note',
+        'Playback effects',
         'About',
       ]);
-      expect(await entryOpacities(page)).toEqual(['1', '0.5', '0.5', '1', '0.5', '1']);
+      expect(await entryOpacities(page)).toEqual(['1', '0.5', '0.5', '1', '0.5', '1', '1']);
       await page.keyboard.press('Escape');
 
       for (const [entry, toast] of [
@@ -132,7 +133,7 @@ describe('options menu, rating prompt and note sheets', () => {
       let { page } = session;
       await select(page, 1);
       await openMenu(page);
-      expect(await entryOpacities(page)).toEqual(['1', '1', '1', '1', '1', '1']);
+      expect(await entryOpacities(page)).toEqual(['1', '1', '1', '1', '1', '1', '1']);
       await menuEntry(page, 'Change title').click();
       const sheet = openSheet(page, 'Change title');
       await sheet.waitFor();
@@ -163,7 +164,7 @@ describe('options menu, rating prompt and note sheets', () => {
       // The relisted row keeps its mark, and the menu still takes it as the selected note.
       expect(await rowOf(page, 1).getAttribute('aria-current')).toBe('true');
       await openMenu(page);
-      expect(await entryOpacities(page)).toEqual(['1', '1', '1', '1', '1', '1']);
+      expect(await entryOpacities(page)).toEqual(['1', '1', '1', '1', '1', '1', '1']);
       await page.keyboard.press('Escape');
 
       await page.reload();

@@ -14,6 +14,7 @@ export const Menu = {
   changeIcon: 'changeIcon',
   findNote: 'findNote',
   shareNote: 'shareNote',
+  playbackEffects: 'playbackEffects',
   privacySettings: 'privacySettings',
   about: 'about',
 } as const;
@@ -35,6 +36,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { value: Menu.changeIcon, text: 'Change icon', needsSelection: true },
   { value: Menu.findNote, text: 'Find a note', needsSelection: false },
   { value: Menu.shareNote, text: 'Share note', needsSelection: true },
+  { value: Menu.playbackEffects, text: 'Playback effects', needsSelection: false },
   { value: Menu.privacySettings, text: 'Privacy settings', needsSelection: false, needsPrivacyOptions: true },
   { value: Menu.about, text: 'About', needsSelection: false },
 ];
@@ -157,6 +159,9 @@ export function chooseMenuEntry(entry: Menu, { home, hasSelection, sheets, ads }
         return;
       }
       shareNote(home.selectedNote);
+      return;
+    case Menu.playbackEffects:
+      sheets.open({ kind: 'playbackEffects' });
       return;
     case Menu.privacySettings:
       ads.showPrivacyOptions();

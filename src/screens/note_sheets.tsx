@@ -5,6 +5,7 @@ import { useStream } from '../widgets/use_stream';
 import { ChangeIconSheetView } from './change_icon_sheet';
 import { ChangeTitleSheetView } from './change_title_sheet';
 import { FindNoteSheetView } from './find_note_sheet';
+import { PlaybackEffectsSheetView } from './playback_effects_sheet';
 import type { OpenSheet, SheetHost } from './sheet_host';
 
 import './note_sheets.css';
@@ -53,6 +54,16 @@ export function NoteSheets({
     case 'findNote':
       return (
         <FindNoteSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} opener={opener} />
+      );
+    case 'playbackEffects':
+      return (
+        <PlaybackEffectsSheetView
+          key={shown.id}
+          sheet={shown}
+          isOpen={isOpen}
+          sheets={sheets}
+          opener={opener}
+        />
       );
     case 'about':
       return (

@@ -20,7 +20,12 @@ export interface AboutSheetArgs {
   readonly kind: 'about';
 }
 
-export type NoteSheetArgs = ChangeTitleSheetArgs | ChangeIconSheetArgs | FindNoteSheetArgs | AboutSheetArgs;
+export interface PlaybackEffectsSheetArgs {
+  readonly kind: 'playbackEffects';
+}
+
+export type NoteSheetArgs =
+  ChangeTitleSheetArgs | ChangeIconSheetArgs | FindNoteSheetArgs | AboutSheetArgs | PlaybackEffectsSheetArgs;
 
 /** One opening of a sheet. Its identity is what a later close names, so it can close nothing else. */
 export type OpenSheet = NoteSheetArgs & { readonly id: number };
