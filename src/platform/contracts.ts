@@ -64,6 +64,12 @@ export interface ProbePlayer {
   close(): Promise<void>;
 }
 
+/** Sound processing put between the playing audio player and the speakers (Web Audio). */
+export interface AudioEffect {
+  /** Builds the processing on `context`, fed by `input`; returns the node whose output is heard. */
+  connect(context: BaseAudioContext, input: AudioNode): AudioNode;
+}
+
 /** The app's playing audio player (the HTML audio element on both platforms). */
 export interface AudioPlayer {
   /**
@@ -80,6 +86,11 @@ export interface AudioPlayer {
    * Positions and lengths stay in the file's own time.
    */
   setPlaybackRate(rate: number): Promise<void>;
+  /**
+   * Plays through `effect` from now on, or (null) straight again. Where it has never been given
+   * one, the player makes no Web Audio context and plays as it always has.
+   */
+  setEffect?(effect: AudioEffect | null): Promise<void>;
   /**
    * Length reports in milliseconds; unknown or infinite lengths are not reported. A listener
    * added after the current source's length is known hears that length once.

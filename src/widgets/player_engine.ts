@@ -92,7 +92,7 @@ export class PlayerEngine {
       new ContinuousPlay(this.settings.continuousPlay, this.control, this.notes, (index) =>
         this.selectTrack(index),
       ),
-      new Listening(),
+      new Listening(() => this.notePlayer),
     ];
   }
 

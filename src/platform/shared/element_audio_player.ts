@@ -1,5 +1,5 @@
 import { Emitter } from '../../utils/observable';
-import type { AudioPlayer } from '../contracts';
+import type { AudioEffect, AudioPlayer } from '../contracts';
 
 /**
  * An audio player on one HTML audio element, made on the first play (so the module loads where
@@ -14,6 +14,8 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
   const durations = new Emitter<number>();
   const positions = new Emitter<number>();
   const completions = new Emitter<void>();
+  /** The element's Web Audio route, made the first time an effect is set; never before. */
+  let route: { context: AudioContext; source: MediaElementAudioSourceNode; output?: AudioNode } | undefined;
 
   function knownLengthMillis(audio: HTMLAudioElement): number | undefined {
     const seconds = audio.duration;
@@ -62,6 +64,9 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
         applyRate(audio);
       }
       audio.volume = 1.0;
+      // A context made or left suspended (no tap at hand, or the page in the background) would
+      // keep a routed element silent.
+      route?.context.resume().catch(() => undefined);
       // The element itself rejects with an "AbortError" DOMException when a pause or a new
       // source interrupts the request, and restarts a file that has played to its end.
       return audio.play();
@@ -80,6 +85,20 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
       if (!(value > 0) || !Number.isFinite(value)) throw new RangeError(`no playback rate ${value}`);
       rate = value;
       if (element) applyRate(element);
+    },
+    async setEffect(effect: AudioEffect | null) {
+      if (effect === null && route === undefined) return;
+      if (!route) {
+        const context = new AudioContext();
+        route = { context, source: context.createMediaElementSource(ensureElement()) };
+      }
+      route.source.disconnect();
+      route.output?.disconnect();
+      // Once routed, the element sounds only through its context: "off" is the straight route.
+      route.output = effect?.connect(route.context, route.source);
+      (route.output ?? route.source).connect(route.context.destination);
+      // Not awaited: without a tap at hand the context starts only with the next play.
+      route.context.resume().catch(() => undefined);
     },
     onDuration(listener) {
       const unsubscribe = durations.subscribe(listener);

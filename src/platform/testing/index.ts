@@ -9,6 +9,7 @@ import { Emitter } from '../../utils/observable';
 import { LocalAnalyticsRecorder } from '../shared/local_analytics';
 import type {
   AdService,
+  AudioEffect,
   AudioPlayer,
   InterstitialAd,
   MediaSessionAction,
@@ -164,6 +165,8 @@ export class MemoryAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   /** The rate last set; kept apart from `calls`, as it is state rather than a request. */
   playbackRate = 1;
+  /** The effect last set; state, like the rate. */
+  effect: AudioEffect | null = null;
   private readonly durations = new Emitter<number>();
   private readonly positions = new Emitter<number>();
   private readonly completions = new Emitter<void>();
@@ -179,6 +182,9 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
   async setPlaybackRate(rate: number): Promise<void> {
     this.playbackRate = rate;
+  }
+  async setEffect(effect: AudioEffect | null): Promise<void> {
+    this.effect = effect;
   }
   onDuration = this.durations.subscribe;
   onPosition = this.positions.subscribe;

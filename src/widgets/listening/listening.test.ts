@@ -8,6 +8,8 @@ const NOTE = '/storage/emulated/0/WhatsApp/Media/WhatsApp Voice Notes/PTT-202612
 let memory: MemoryPlatform;
 let engine: PlayerEngineClass;
 let marks: typeof import('../../managers/played_marks/played_marks').playedMarks;
+let effects: typeof import('./playback_effects').playbackEffects;
+let boost: typeof import('../../audio/effects/voice_boost').voiceBoost;
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -20,6 +22,8 @@ beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory);
   ({ playedMarks: marks } = await import('../../managers/played_marks/played_marks'));
+  ({ playbackEffects: effects } = await import('./playback_effects'));
+  ({ voiceBoost: boost } = await import('../../audio/effects/voice_boost'));
   const { notesList } = await import('../../managers/voice_notes/notes_list');
   const { VoiceNoteItem } = await import('../../models/voice_notes/voice_note_item');
   const { TimeSpan } = await import('../../utils/time_span');
@@ -58,5 +62,16 @@ describe('the panel marks what it played', () => {
     report(player);
     await settle();
     expect([marks.isPlayed(NOTE), memory.playedMarks.paths.has(NOTE)]).toEqual([played, played]);
+  });
+});
+
+describe('the panel applies Voice boost', () => {
+  it('plays through the boost while the switch is on, and straight once it is off', async () => {
+    const player = memory.players[0]!;
+    expect(player.effect).toBeNull();
+    effects.setVoiceBoost(true);
+    expect(player.effect).toBe(boost);
+    effects.setVoiceBoost(false);
+    expect(player.effect).toBeNull();
   });
 });
