@@ -2,7 +2,7 @@
  * Loaded into a test page (`openModulePage`): renders decoded sound through an effect in an
  * OfflineAudioContext and measures what comes out.
  */
-import type { AudioEffect } from '../src/platform/contracts';
+import type { AudioEffect } from '../src/audio/effects/audio_effect';
 
 /** Voiced parts: 20 ms frames louder than this count towards the speech's RMS. */
 const VOICED_DB = -50;

@@ -64,12 +64,6 @@ export interface ProbePlayer {
   close(): Promise<void>;
 }
 
-/** Sound processing put between the playing audio player and the speakers (Web Audio). */
-export interface AudioEffect {
-  /** Builds the processing on `context`, fed by `input`; returns the node whose output is heard. */
-  connect(context: BaseAudioContext, input: AudioNode): AudioNode;
-}
-
 /** The app's playing audio player (the HTML audio element on both platforms). */
 export interface AudioPlayer {
   /**
@@ -103,8 +97,10 @@ export interface AudioPlayer {
 }
 
 // A note's bytes are read by the sound code below the platform, which defines their shape.
+import type { AudioEffect } from '../audio/effects/audio_effect';
 import type { FileBytesService } from '../audio/file_bytes';
 
+export type { AudioEffect } from '../audio/effects/audio_effect';
 export type { FileBytes, FileBytesService } from '../audio/file_bytes';
 
 export interface AudioService {

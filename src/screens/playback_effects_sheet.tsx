@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 
 import { silenceSavedMillis } from '../audio/effects/silence_savings';
-import { clockText } from '../utils/spoken_time';
+import { clockText } from '../utils/duration_text';
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
 import { playbackEffects } from '../widgets/listening/playback_effects';
 import { useObservable } from '../widgets/use_observable';

@@ -1,4 +1,4 @@
-import type { AudioEffect } from '../../platform/contracts';
+import type { AudioEffect } from './audio_effect';
 
 /**
  * Voice boost: speech levelled to about TARGET_RMS_DB. A dynamics compressor holds loud speech

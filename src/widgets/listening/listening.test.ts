@@ -75,3 +75,38 @@ describe('the panel applies Voice boost', () => {
     expect(player.effect).toBeNull();
   });
 });
+
+describe('the panel skips silences', () => {
+  it("searches each note once Skip silence is on and moves across the pauses found, in the note's time", async () => {
+    const { Listening } = await import('./listening');
+    const { MemoryAudioPlayer } = await import('../../platform/testing');
+    const { IDLE_PLAYBACK } = await import('../player_part');
+    const player = new MemoryAudioPlayer();
+    const searches: string[] = [];
+    const listening = new Listening(
+      () => player,
+      async (path, onFound, signal) => {
+        searches.push(path);
+        if (!signal.aborted) onFound([{ startMillis: 5_000, endMillis: 65_000 }]);
+      },
+    );
+    listening.start();
+    const at = (path: string, lengthMillis: number, positionMillis: number) =>
+      listening.follow({ ...IDLE_PLAYBACK, path, lengthMillis, positionMillis, audioPlaying: true });
+    at('/a.opus', 65_000, 6_000);
+    expect([searches, player.calls]).toEqual([[], []]);
+
+    effects.setSkipSilence(true);
+    at('/a.opus', 65_000, 6_250);
+    expect([searches, player.calls]).toEqual([['/a.opus'], ['seek 64875']]);
+
+    // The new note's length bounds its skips.
+    at('/b.opus', 10_000, 6_500);
+    expect([searches, player.calls]).toEqual([
+      ['/a.opus', '/b.opus'],
+      ['seek 64875', 'seek 9875'],
+    ]);
+    effects.setSkipSilence(false);
+    listening.dispose();
+  });
+});
