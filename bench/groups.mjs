@@ -31,6 +31,12 @@ export const BENCH_GROUPS = [
     app: true,
     about: 'Find at 100,000 notes: keydown to the changed list, tap to the open sheet',
   },
+  {
+    name: 'listening',
+    app: true,
+    about:
+      'a played mark at 100,000 marked, times of day of a large day, Skip silence on a minute of silence',
+  },
 ];
 
 export class BenchArgumentError extends Error {}

@@ -17,8 +17,8 @@ const RUNS = 3;
 /** After the first row shows, the page is watched this long for more tasks. */
 const SETTLE_MILLIS = 1_500;
 
-// Noted from the page's first script on: every long task.
-const WATCH_SCRIPT = `
+/** Noted from the page's first script on: every long task, in `window.longTasks`. */
+export const WATCH_SCRIPT = `
   window.longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.longTasks.push({ start: entry.startTime, duration: entry.duration });

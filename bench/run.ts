@@ -15,6 +15,7 @@ import { failedFigure, printTable, type Figure } from './lib/figure';
 import { killRunningHosts } from './lib/host_process';
 import { machineFacts } from './lib/machine';
 import { benchHostLengths } from './host_lengths';
+import { benchListening } from './listening';
 import { benchLongTask } from './long_task';
 import { buildBenchPages } from './lib/pages';
 import { benchPublication } from './publication';
@@ -52,6 +53,7 @@ const GROUPS: Record<string, Part[]> = {
   ],
   start: [['JS at start and the first menu', async (b) => benchStartJs(await b.browser(), b.workDir)]],
   find: [['Find a note', async (b) => benchFind(await b.browser(), b.workDir)]],
+  listening: [['Listening', async (b) => benchListening(await b.browser(), b.workDir)]],
 };
 
 const SIGNAL_CODES = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 } as const;

@@ -66,6 +66,7 @@ export class Listening implements PlayerPart {
     this.state = state;
     this.played.follow(state);
     if (state.path !== this.searched.path) this.followNote(state.path);
+    if (this.sounding && !this.searched.search) this.applySkipSilence();
     if (state.lengthMillis !== undefined && state.lengthMillis !== before.lengthMillis) {
       this.skipper.setLength(state.lengthMillis);
     }
@@ -96,15 +97,19 @@ export class Listening implements PlayerPart {
   private applySkipSilence(): void {
     const on = playbackEffects.skipSilence.value;
     this.skipper.setEnabled(on);
-    if (on && !this.searched.search) this.search();
+    if (on && !this.searched.search && this.sounding) this.search();
   }
 
-  /** Another note: none of the old one's silences apply, and its own are searched when wanted. */
+  /** Searched once the note sounds: the worker and the file's reading stay out of the tap's way. */
+  private get sounding(): boolean {
+    return this.state.audioPlaying && !this.state.playPending;
+  }
+
+  /** Another note: none of the old one's silences apply; its own are searched once it sounds. */
   private followNote(path: string | undefined): void {
     this.searched.search?.abort();
     this.searched = { path };
     this.skipper.reset();
-    if (playbackEffects.skipSilence.value) this.search();
   }
 
   private search(): void {
