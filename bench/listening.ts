@@ -13,6 +13,7 @@ import { timeOfDay } from '../src/utils/time_of_day';
 import { openBenchApp } from './lib/app';
 import type { Figure } from './lib/figure';
 import { median, millis } from './lib/stats';
+import { WATCH_SCRIPT } from './long_task';
 
 const MARKED = 100_000;
 const MARK_ROUNDS = 51;
@@ -21,13 +22,6 @@ const DAY_NOTES = 2_000;
 const TIME_LIMIT_MILLIS = 5;
 const SKIP_LIMIT_MILLIS = 8_000;
 const TASK_LIMIT_MILLIS = 50;
-
-const WATCH_SCRIPT = `
-  window.longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-`;
 
 const note = (n: number) =>
   `/storage/emulated/0/WhatsApp/Media/WhatsApp Voice Notes/202651/PTT-20261219-WA${n}.opus`;

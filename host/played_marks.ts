@@ -1,7 +1,8 @@
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { BatchedWrites, replaceFile } from './batched_writes';
 import { methodNotAllowed, readJsonBody, sendJson } from './http_answer';
 import { HttpError } from './safe_path';
 
@@ -21,10 +22,7 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
  */
 export class PlayedMarksFile {
   private readonly marked: Set<string>;
-  /** Marks waiting for the next write. */
-  private staged = new Set<string>();
-  private lastWrite: Promise<void> = Promise.resolve();
-  private nextWrite: Promise<void> | undefined;
+  private readonly writes = new BatchedWrites<string>((batch) => this.write(batch));
 
   private constructor(
     private readonly path: string,
@@ -67,70 +65,33 @@ export class PlayedMarksFile {
    * (the marks are then dropped). Paths marked already cost nothing.
    */
   add(paths: readonly string[]): Promise<void> {
-    for (const path of paths) if (!this.marked.has(path)) this.staged.add(path);
-    if (this.staged.size === 0) return this.nextWrite ?? Promise.resolve();
-    if (!this.nextWrite) {
-      const write = this.lastWrite
-        .catch(() => {})
-        .then(() => {
-          this.nextWrite = undefined;
-          const batch = [...this.staged].filter((path) => !this.marked.has(path));
-          this.staged = new Set();
-          return this.write(batch);
-        });
-      this.nextWrite = write;
-      this.lastWrite = write;
-    }
-    return this.nextWrite;
+    const fresh = paths.filter((path) => !this.marked.has(path));
+    return fresh.length === 0 ? Promise.resolve() : this.writes.add(fresh);
   }
 
   /** Resolves once no write is running or waiting. */
-  async settled(): Promise<void> {
-    let current: Promise<void>;
-    do {
-      current = this.lastWrite;
-      await current.catch(() => {});
-    } while (current !== this.lastWrite);
+  settled(): Promise<void> {
+    return this.writes.settled();
   }
 
-  private async write(batch: readonly string[]): Promise<void> {
+  private async write(paths: readonly string[]): Promise<void> {
+    // A path may have been marked twice while a write ran, or by the write before this one.
+    const batch = [...new Set(paths)].filter((path) => !this.marked.has(path));
     if (batch.length === 0) return;
-    const lines = batch.map((path) => `${JSON.stringify(path)}\n`).join('');
+    const lines = (paths: Iterable<string>) => [...paths].map((path) => `${JSON.stringify(path)}\n`).join('');
     if (this.rewrite) {
-      await this.replace(
-        [PLAYED_MARKS_HEADER, ...[...this.marked].map((path) => JSON.stringify(path))].join('\n') +
-          '\n' +
-          lines,
-      );
+      await replaceFile(this.path, `${PLAYED_MARKS_HEADER}\n${lines(this.marked)}${lines(batch)}`);
       this.rewrite = false;
     } else {
       const file = await open(this.path, 'a', 0o600);
       try {
-        await file.writeFile(lines, 'utf8');
+        await file.writeFile(lines(batch), 'utf8');
         await file.datasync();
       } finally {
         await file.close();
       }
     }
     for (const path of batch) this.marked.add(path);
-  }
-
-  /** Replaces the file with `text` through a synced temporary file. */
-  private async replace(text: string): Promise<void> {
-    const temporary = `${this.path}.tmp`;
-    try {
-      const file = await open(temporary, 'w', 0o600);
-      try {
-        await file.writeFile(text, 'utf8');
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temporary, this.path);
-    } catch (error) {
-      await unlink(temporary).catch(() => {});
-      throw error;
-    }
   }
 }
 

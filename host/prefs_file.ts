@@ -1,5 +1,7 @@
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { BatchedWrites, replaceFile } from './batched_writes';
 
 export const PREFS_FILE_NAME = 'prefs.json';
 
@@ -17,10 +19,13 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
  */
 export class PrefsFile {
   private readonly entries: Map<string, string>;
-  /** Entries set since the last write began, for the next one. */
-  private staged = new Map<string, string>();
-  private lastWrite: Promise<void> = Promise.resolve();
-  private nextWrite: Promise<void> | undefined;
+  /** Entries set while a write runs share the next one; the last value of a key wins. */
+  private readonly writes = new BatchedWrites<[key: string, value: string]>((batch) => {
+    const next = new Map([...this.entries, ...batch]);
+    return this.writeFile(JSON.stringify(Object.fromEntries(next), null, 1), () => {
+      for (const [k, v] of batch) this.entries.set(k, v);
+    });
+  });
 
   private constructor(
     private readonly dataDir: string,
@@ -60,52 +65,17 @@ export class PrefsFile {
    * is running share the next one.
    */
   set(key: string, value: string): Promise<void> {
-    this.staged.set(key, value);
-    if (!this.nextWrite) {
-      const write = this.lastWrite
-        .catch(() => {})
-        .then(() => {
-          this.nextWrite = undefined;
-          const batch = this.staged;
-          this.staged = new Map();
-          const next = new Map([...this.entries, ...batch]);
-          return this.writeFile(JSON.stringify(Object.fromEntries(next), null, 1), () => {
-            for (const [k, v] of batch) this.entries.set(k, v);
-          });
-        });
-      this.nextWrite = write;
-      this.lastWrite = write;
-    }
-    return this.nextWrite;
+    return this.writes.add([[key, value]]);
   }
 
   /** Resolves once no write is running or waiting. */
-  async settled(): Promise<void> {
-    let current: Promise<void>;
-    do {
-      current = this.lastWrite;
-      await current.catch(() => {});
-    } while (current !== this.lastWrite);
+  settled(): Promise<void> {
+    return this.writes.settled();
   }
 
   /** Replaces the file with `text`; `replaced` runs as soon as the file holds it. */
   private async writeFile(text: string, replaced: () => void): Promise<void> {
-    const path = join(this.dataDir, PREFS_FILE_NAME);
-    const temporary = `${path}.tmp`;
-    try {
-      const file = await open(temporary, 'w', 0o600);
-      try {
-        await file.writeFile(text, 'utf8');
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temporary, path);
-    } catch (error) {
-      // A partial temporary file would only hold the space a later, smaller write needs.
-      await unlink(temporary).catch(() => {});
-      throw error;
-    }
+    await replaceFile(join(this.dataDir, PREFS_FILE_NAME), text);
     replaced();
     const folder = await open(this.dataDir, 'r');
     try {
