@@ -373,9 +373,11 @@ describe('the Android project', () => {
     const pluginInterface = definitions.slice(definitions.indexOf('export interface SharedStoragePlugin'));
     const tsMethods = [...pluginInterface.matchAll(/^ {2}(\w+)\(/gm)].map((m) => m[1]).sort();
     expect(tsMethods).toEqual([
+      'addPlayedMarks',
       'checkPermissions',
       'getRootPath',
       'listRecursive',
+      'loadPlayedMarks',
       'readEnds',
       'readRange',
       'rememberLength',
