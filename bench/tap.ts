@@ -152,7 +152,10 @@ async function appHasEffects(): Promise<boolean> {
   const assets = join(DIST_DIR, 'assets');
   const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
   const code = (await Promise.all(scripts.map((name) => readFile(join(assets, name), 'utf8')))).join('\n');
-  return Object.keys(EFFECTS).every((key) => code.includes(`"${key}"`) || code.includes(`'${key}'`));
+  // The minifier may write a key in any of the three quotes.
+  return Object.keys(EFFECTS).every((key) =>
+    ['"', "'", '`'].some((quote) => code.includes(`${quote}${key}${quote}`)),
+  );
 }
 
 interface TapDay {
