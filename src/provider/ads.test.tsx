@@ -277,7 +277,18 @@ describe('the ad provider scope', () => {
 
 describe('Ads and the privacy options', () => {
   it.each([
-    [false, ['Rate the app', 'Change title', 'Change icon', 'Find a note', 'Share note', 'About']],
+    [
+      false,
+      [
+        'Rate the app',
+        'Change title',
+        'Change icon',
+        'Find a note',
+        'Share note',
+        'Playback effects',
+        'About',
+      ],
+    ],
     [
       true,
       [
@@ -286,6 +297,7 @@ describe('Ads and the privacy options', () => {
         'Change icon',
         'Find a note',
         'Share note',
+        'Playback effects',
         'Privacy settings',
         'About',
       ],
