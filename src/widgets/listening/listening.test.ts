@@ -69,21 +69,25 @@ describe('the panel applies Voice boost', () => {
   it('plays through the boost while the switch is on, and straight once it is off', async () => {
     const player = memory.players[0]!;
     expect(player.effect).toBeNull();
+    // The effects load with the first switch that is on.
+    effects.setVoiceBoost(true);
+    await vi.waitFor(() => expect(player.effect).toBe(boost));
+    effects.setVoiceBoost(false);
+    expect(player.effect).toBeNull();
     effects.setVoiceBoost(true);
     expect(player.effect).toBe(boost);
     effects.setVoiceBoost(false);
-    expect(player.effect).toBeNull();
   });
 });
 
 describe('the panel skips silences', () => {
   it("searches each note once Skip silence is on and moves across the pauses found, in the note's time", async () => {
-    const { Listening } = await import('./listening');
+    const { PlayingEffects } = await import('./playing_effects');
     const { MemoryAudioPlayer } = await import('../../platform/testing');
     const { IDLE_PLAYBACK } = await import('../player_part');
     const player = new MemoryAudioPlayer();
     const searches: string[] = [];
-    const listening = new Listening(
+    const listening = new PlayingEffects(
       () => player,
       async (path, onFound, signal) => {
         searches.push(path);
@@ -108,5 +112,37 @@ describe('the panel skips silences', () => {
     ]);
     effects.setSkipSilence(false);
     listening.dispose();
+  });
+});
+
+describe('the playback effects load', () => {
+  it('not while both switches are off, and once with the first switch on, taking the playback as it stands', async () => {
+    const { Listening } = await import('./listening');
+    const { IDLE_PLAYBACK } = await import('../player_part');
+    const followed: (string | undefined)[] = [];
+    let loads = 0;
+    const listening = new Listening(
+      () => memory.players[0]!,
+      async () => {
+        loads += 1;
+        return {
+          follow: (state: { path: string | undefined }) => followed.push(state.path),
+          start: () => followed.push('started'),
+          dispose: () => {},
+        } as unknown as import('./playing_effects').PlayingEffects;
+      },
+    );
+    listening.start();
+    listening.follow({ ...IDLE_PLAYBACK, path: '/a.opus' });
+    await settle();
+    expect(loads).toBe(0);
+    effects.setSkipSilence(true);
+    effects.setVoiceBoost(true);
+    await settle();
+    listening.follow({ ...IDLE_PLAYBACK, path: '/b.opus' });
+    expect([loads, followed]).toEqual([1, ['/a.opus', 'started', '/b.opus']]);
+    listening.dispose();
+    effects.setSkipSilence(false);
+    effects.setVoiceBoost(false);
   });
 });

@@ -1,79 +1,45 @@
 /**
- * What the panel does for the listener beyond playing: it marks notes played and applies the
- * playback effects. One of the engine's parts: it follows the playback and hears its end. Its
- * only actions are on the audio player (a skip is a seek the engine hears of as of any other
- * position report), never on the playback state.
+ * What the panel does for the listener beyond playing: it marks notes played and, once a switch
+ * of theirs is on, runs the playback effects (`PlayingEffects`, loaded only then). One of the
+ * engine's parts: it follows the playback and hears its end.
  */
-import type { AudioEffect } from '../../audio/effects/audio_effect';
-import { searchSilences } from '../../audio/effects/silence_search';
-import { SilenceSkipper } from '../../audio/effects/skip_silence';
-import { voiceBoost } from '../../audio/effects/voice_boost';
 import { playedMarks } from '../../managers/played_marks/played_marks';
-import { platform } from '../../platform';
 import type { AudioPlayer, Unsubscribe } from '../../platform/contracts';
 import { debugPrint } from '../../utils/debug_print';
 import { IDLE_PLAYBACK, type PlaybackMoment, type PlaybackState, type PlayerPart } from '../player_part';
 import { playbackEffects } from './playback_effects';
 import { PlayedDetection } from './played_detection';
-
-/** Finds a note's silences, handing them over in the note's order; the worker's search by default. */
-export type SilenceSource = (
-  path: string,
-  onFound: Parameters<typeof searchSilences>[2],
-  signal: AbortSignal,
-) => Promise<void>;
-
-const searchInWorker: SilenceSource = (path, onFound, signal) =>
-  searchSilences(platform().files, path, onFound, signal);
+import type { PlayingEffects } from './playing_effects';
 
 export class Listening implements PlayerPart {
   private readonly played = new PlayedDetection((path) => playedMarks.markPlayed(path));
-  private readonly skipper: SilenceSkipper;
   private subscriptions: Unsubscribe[] = [];
   private state = IDLE_PLAYBACK;
-  /** The note whose silences are searched (or skipped), and its search once Skip silence wanted one. */
-  private searched: { path: string | undefined; search?: AbortController } = { path: undefined };
+  private effects: PlayingEffects | undefined;
+  private loading: Promise<void> | undefined;
+  private running = false;
 
   /** `player` is the panel's audio player, there from the panel's start. */
   constructor(
-    private readonly player: () => AudioPlayer,
-    private readonly silences: SilenceSource = searchInWorker,
-    private readonly boost: AudioEffect = voiceBoost,
-  ) {
-    this.skipper = new SilenceSkipper({
-      seek: (millis) =>
-        void this.player()
-          .seek(millis)
-          .catch(() => undefined),
-      rate: () => this.state.playbackRate,
-      playing: () => this.state.audioPlaying,
-    });
-  }
+    player: () => AudioPlayer,
+    private readonly loadEffects: () => Promise<PlayingEffects> = () =>
+      import('./playing_effects').then(({ PlayingEffects }) => new PlayingEffects(player)),
+  ) {}
 
   start(): void {
+    this.running = true;
     this.subscriptions.push(
-      playbackEffects.voiceBoost.subscribe(() => this.applyVoiceBoost()),
-      playbackEffects.skipSilence.subscribe(() => this.applySkipSilence()),
+      playbackEffects.voiceBoost.subscribe(() => this.wantEffects()),
+      playbackEffects.skipSilence.subscribe(() => this.wantEffects()),
     );
-    // The boost's graph is made the first time its switch is on, not before.
-    if (playbackEffects.voiceBoost.value) this.applyVoiceBoost();
-    this.applySkipSilence();
+    this.wantEffects();
     void playbackEffects.load();
   }
 
   follow(state: PlaybackState): void {
-    const before = this.state;
     this.state = state;
     this.played.follow(state);
-    if (state.path !== this.searched.path) this.followNote(state.path);
-    if (this.sounding && !this.searched.search) this.applySkipSilence();
-    if (state.lengthMillis !== undefined && state.lengthMillis !== before.lengthMillis) {
-      this.skipper.setLength(state.lengthMillis);
-    }
-    // A new position (reported, or sought to); the other changes leave the playhead where it was.
-    if (state.positionMillis !== before.positionMillis || state.path !== before.path) {
-      this.skipper.onPosition(state.positionMillis);
-    }
+    this.effects?.follow(state);
   }
 
   hear(moment: PlaybackMoment, state: PlaybackState): void {
@@ -81,45 +47,30 @@ export class Listening implements PlayerPart {
   }
 
   dispose(): void {
+    this.running = false;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.searched.search?.abort();
-    this.searched = { path: undefined };
-    this.skipper.reset();
+    this.effects?.dispose();
+    this.effects = undefined;
+    this.loading = undefined;
     this.state = IDLE_PLAYBACK;
   }
 
-  private applyVoiceBoost(): void {
-    this.player()
-      .setEffect?.(playbackEffects.voiceBoost.value ? this.boost : null)
-      .catch(() => undefined);
-  }
-
-  private applySkipSilence(): void {
-    const on = playbackEffects.skipSilence.value;
-    this.skipper.setEnabled(on);
-    if (on && !this.searched.search && this.sounding) this.search();
-  }
-
-  /** Searched once the note sounds: the worker and the file's reading stay out of the tap's way. */
-  private get sounding(): boolean {
-    return this.state.audioPlaying && !this.state.playPending;
-  }
-
-  /** Another note: none of the old one's silences apply; its own are searched once it sounds. */
-  private followNote(path: string | undefined): void {
-    this.searched.search?.abort();
-    this.searched = { path };
-    this.skipper.reset();
-  }
-
-  private search(): void {
-    const { path } = this.searched;
-    if (path === undefined) return;
-    const search = new AbortController();
-    this.searched = { path, search };
-    this.silences(path, (found) => this.skipper.addSilences(found), search.signal).catch((error: unknown) => {
-      // An undecodable note plays without skips.
-      debugPrint(`skip silence: ${String(error)}`);
-    });
+  /** Loads the effects the first time a switch is on; once there, they follow the switches. */
+  private wantEffects(): void {
+    if (this.loading || !(playbackEffects.skipSilence.value || playbackEffects.voiceBoost.value)) return;
+    const loading = this.loadEffects().then(
+      (effects) => {
+        if (!this.running || this.loading !== loading) return;
+        this.effects = effects;
+        effects.follow(this.state);
+        effects.start();
+      },
+      (error: unknown) => {
+        // Tried again with the next switch turned on.
+        if (this.loading === loading) this.loading = undefined;
+        debugPrint(`playback effects: ${String(error)}`);
+      },
+    );
+    this.loading = loading;
   }
 }
