@@ -1,13 +1,8 @@
 import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 
-import {
-  EMPTY_FILE_LENGTH,
-  isMeasurableLength,
-  UNREADABLE_LENGTH,
-  type OpusLength,
-} from '../src/audio/measured_length';
+import type { OpusLength } from '../src/audio/measured_length';
+import { readNewestEntries } from './length_cache_reader';
 import { LengthStore } from './length_store';
 
 export const LENGTH_CACHE_FILE_NAME = 'lengths.json';
@@ -21,10 +16,6 @@ export const LENGTH_CACHE_WRITE_DELAY_MS = 1000;
 
 /** The file's first line; then one entry per line, the most recently used first, then "]}". */
 const HEAD_LINE = `{"version":${LENGTH_CACHE_VERSION},"lengths":[\n`;
-const READ_CHUNK_BYTES = 1024 * 1024;
-
-/** Takes one entry read from the file; false once no more are wanted. */
-type EntrySink = (path: string, size: number, modified: number, length: OpusLength) => boolean;
 
 export interface LengthCacheOptions {
   writeDelayMs?: number;
@@ -62,7 +53,7 @@ export class LengthCache {
     const entries = new LengthStore(settled.maxEntries);
     const loading = entries.loadNewestFirst();
     try {
-      await readNewestEntries(path, loading.add);
+      await readNewestEntries(path, HEAD_LINE, loading.add);
     } catch {
       // Absent or unreadable: measured again as asked.
     }
@@ -151,90 +142,5 @@ export class LengthCache {
         `Chirplet host: the length cache ${this.path} could not be written (${kind}); lengths are measured again after a restart`,
       );
     }
-  }
-}
-
-/**
- * The cache file's entries, the most recently used first, to `take`: read a chunk at a time,
- * and no further than it wants, so a file of any size costs what the cap allows.
- */
-async function readNewestEntries(path: string, take: EntrySink): Promise<void> {
-  const file = await open(path, 'r');
-  try {
-    const buffer = Buffer.allocUnsafe(READ_CHUNK_BYTES);
-    const decoder = new StringDecoder('utf8');
-    let rest = '';
-    let headRead = false;
-    for (;;) {
-      const { bytesRead } = await file.read(buffer, 0, READ_CHUNK_BYTES, null);
-      const done = bytesRead === 0;
-      let text = rest + (done ? decoder.end() : decoder.write(buffer.subarray(0, bytesRead)));
-      if (!headRead) {
-        // Another version, or no cache file at all: nothing more of it is read.
-        if (!text.startsWith(HEAD_LINE)) return;
-        headRead = true;
-        text = text.slice(HEAD_LINE.length);
-      }
-      let at = 0;
-      for (
-        let lineEnd = text.indexOf('\n');
-        lineEnd >= 0 || (done && at < text.length);
-        lineEnd = text.indexOf('\n', at)
-      ) {
-        const wanted = parseEntryLine(text.slice(at, lineEnd < 0 ? text.length : lineEnd), take);
-        at = lineEnd < 0 ? text.length : lineEnd + 1;
-        if (!wanted) return;
-      }
-      if (done) return;
-      rest = text.slice(at);
-    }
-  } finally {
-    await file.close();
-  }
-}
-
-/** The lengths as the writer spells them. */
-const SPELLED_LENGTHS = new Map<string, OpusLength>([
-  ['{"millis":null}', EMPTY_FILE_LENGTH],
-  ['{"unreadable":true}', UNREADABLE_LENGTH],
-]);
-const MILLIS_PREFIX = '{"millis":';
-
-/**
- * Hands `take` the entry of one line (`[path,size,modified,length]`, a comma after all but the
- * last), when it holds one a measurement could have given; false once `take` wants no more. Taken apart from its end, where no quote can
- * be, rather than by a JSON.parse per line, which cost most of a start with a full cache.
- */
-function parseEntryLine(line: string, take: EntrySink): boolean {
-  const last = line.endsWith(',') ? line.length - 1 : line.length;
-  if (!line.startsWith('["') || line[last - 1] !== ']') return true;
-  const lengthStart = line.lastIndexOf(',{', last);
-  const modifiedStart = line.lastIndexOf(',', lengthStart - 1);
-  const sizeStart = line.lastIndexOf(',', modifiedStart - 1);
-  if (sizeStart < 3 || line[sizeStart - 1] !== '"') return true;
-  let path: unknown = line.slice(2, sizeStart - 1);
-  // Only a path with an escape or a quote in it needs a parser.
-  if ((path as string).includes('\\') || (path as string).includes('"'))
-    path = parseJson(line.slice(1, sizeStart));
-  const size = Number(line.slice(sizeStart + 1, modifiedStart));
-  const modified = Number(line.slice(modifiedStart + 1, lengthStart));
-  const lengthText = line.slice(lengthStart + 1, last - 1);
-  let length = SPELLED_LENGTHS.get(lengthText) as unknown;
-  if (length === undefined) {
-    const millis = lengthText.startsWith(MILLIS_PREFIX)
-      ? Number(lengthText.slice(MILLIS_PREFIX.length, -1))
-      : NaN;
-    length = lengthText.endsWith('}') && Number.isSafeInteger(millis) ? { millis } : parseJson(lengthText);
-  }
-  if (typeof path !== 'string' || !Number.isSafeInteger(size) || !Number.isSafeInteger(modified)) return true;
-  if (!isMeasurableLength(length, size)) return true;
-  return take(path, size, modified, length);
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
   }
 }
