@@ -8,7 +8,12 @@ export const BENCH_GROUPS = [
     app: false,
     about: 'the folder scan in the page, its debug line written, against a plain page doing the same',
   },
-  { name: 'host', app: false, about: "the host's listing, its memory, and the lengths of a 2,000-note day" },
+  {
+    name: 'host',
+    app: false,
+    about:
+      "the host's listing, its memory, the lengths of a 2,000-note day, and a start on a full length cache",
+  },
   { name: 'publication', app: false, about: "a day's first publication, 10 to 2,000 notes, cold and warm" },
   {
     name: 'waveform',

@@ -1,15 +1,17 @@
 // The host's lengths for a 2,000-note day (POST /api/durations): cold (nothing remembered), warm
 // (asked again) and after a restart, against a plain reader that opens each file and reads its
-// head and tail, nothing more.
+// head and tail, nothing more. And the host's start and memory with a full length cache.
 import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { SAMPLES_DIR } from '../host/demo_storage';
+import { LENGTH_CACHE_FILE_NAME, LENGTH_CACHE_VERSION } from '../host/length_cache';
 import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../src/audio/opus_length';
 import type { Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
-import { median, millis } from './lib/stats';
+import { memoryOf } from './lib/process_memory';
+import { megabytes, median, millis } from './lib/stats';
 
 const FILES = 2000;
 const RUNS = 5;
@@ -19,6 +21,11 @@ const READS_IN_FLIGHT = 16;
 const PATHS_PER_REQUEST = 400;
 const COLD_TARGET_RATIO = 1.5;
 const WARM_TARGET_RATIO = 0.5;
+/** Entries in the full cache's file: five times what the host keeps. */
+const FULL_CACHE_FILE_ENTRIES = 1_000_000;
+const FULL_CACHE_RUNS = 3;
+const FULL_CACHE_MEMORY_LIMIT = 150 * 1024 * 1024;
+const FULL_CACHE_START_LIMIT_MS = 500;
 
 async function plainHeadAndTail(paths: readonly string[]): Promise<number> {
   const started = performance.now();
@@ -118,5 +125,80 @@ export async function benchHostLengths(workDir: string): Promise<Figure[]> {
     row(`Host lengths, ${FILES} files, cold`, cold, COLD_TARGET_RATIO),
     row(`Host lengths, ${FILES} files, warm`, warm, WARM_TARGET_RATIO),
     row(`Host lengths, ${FILES} files, after a restart`, restarted, WARM_TARGET_RATIO),
+  ];
+}
+
+/** A cache file of `entries` plausible lengths, as the host writes it, in pieces. */
+async function writeFullCacheFile(path: string, storageRoot: string, entries: number): Promise<void> {
+  const file = await open(path, 'w');
+  try {
+    await file.write(`{"version":${LENGTH_CACHE_VERSION},"lengths":[\n`);
+    const lines: string[] = [];
+    for (let i = 0; i < entries; i++) {
+      const note = join(
+        storageRoot,
+        String(202601 + (i % 52)),
+        `PTT-20260101-WA${String(i).padStart(7, '0')}.opus`,
+      );
+      lines.push(`[${JSON.stringify(note)},4506,${1_766_000_000_000 + i},{"millis":2665}]`);
+      if (lines.length === 50_000 || i === entries - 1) {
+        await file.write(`${lines.join(',\n')}${i === entries - 1 ? '\n]}\n' : ',\n'}`);
+        lines.length = 0;
+      }
+    }
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * The host started on a data folder whose cache file holds far more than the cap: its command's
+ * start to its running line, and its peak resident size until the file is read (the answer to
+ * a lengths request waits for that).
+ */
+export async function benchFullLengthCache(workDir: string): Promise<Figure[]> {
+  const storageRoot = join(workDir, 'full-cache-storage');
+  const dataDir = join(workDir, 'full-cache-data');
+  mkdirSync(storageRoot, { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
+  // The one file asked for, so that the answer waits for the cache file.
+  const note = join(storageRoot, 'PTT-20260101-WA0000.opus');
+  copyFileSync(join(SAMPLES_DIR, 'sample1.opus'), note);
+  await writeFullCacheFile(join(dataDir, LENGTH_CACHE_FILE_NAME), storageRoot, FULL_CACHE_FILE_ENTRIES);
+  const starts: number[] = [];
+  const peaks: number[] = [];
+  const settled: number[] = [];
+  for (let run = 0; run < FULL_CACHE_RUNS; run++) {
+    const started = performance.now();
+    const host = await startHostProcess({ storageRoot, dataDir });
+    try {
+      starts.push(performance.now() - started);
+      await hostLengths(host.url, [note]);
+      const { rss, peak } = memoryOf(host.pid);
+      peaks.push(peak);
+      settled.push(rss);
+    } finally {
+      await host.stop();
+    }
+  }
+  const name = `Host with a full length cache (${FULL_CACHE_FILE_ENTRIES.toLocaleString('en')} entries in its file)`;
+  const peak = Math.max(...peaks);
+  return [
+    {
+      name: `${name}: start`,
+      span: 'the host command → its running line (median of 3)',
+      value: millis(median(starts), 0),
+      comparison: `runs ${starts.map((start) => millis(start, 0)).join(', ')}`,
+      target: `≤ ${millis(FULL_CACHE_START_LIMIT_MS, 0)}`,
+      met: median(starts) <= FULL_CACHE_START_LIMIT_MS,
+    },
+    {
+      name: `${name}: memory`,
+      span: 'the host command → the cache read, peak resident size (VmHWM; largest of 3)',
+      value: megabytes(peak),
+      comparison: `resident once read: ${settled.map((rss) => megabytes(rss)).join(', ')}`,
+      target: `≤ ${megabytes(FULL_CACHE_MEMORY_LIMIT)}`,
+      met: peak <= FULL_CACHE_MEMORY_LIMIT,
+    },
   ];
 }

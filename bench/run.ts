@@ -14,7 +14,7 @@ import { parseBenchArgs } from './groups.mjs';
 import { failedFigure, printTable, type Figure } from './lib/figure';
 import { killRunningHosts } from './lib/host_process';
 import { machineFacts } from './lib/machine';
-import { benchHostLengths } from './host_lengths';
+import { benchFullLengthCache, benchHostLengths } from './host_lengths';
 import { benchListening } from './listening';
 import { benchLongTask } from './long_task';
 import { buildBenchPages } from './lib/pages';
@@ -39,6 +39,7 @@ const GROUPS: Record<string, Part[]> = {
   host: [
     ['Host listing and memory', (b) => benchHostListing(b.workDir)],
     ['Host lengths', (b) => benchHostLengths(b.workDir)],
+    ['Host with a full length cache', (b) => benchFullLengthCache(b.workDir)],
   ],
   publication: [
     ['First publication', async (b) => benchPublication(await b.browser(), b.workDir, await b.pagesDir())],
