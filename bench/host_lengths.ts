@@ -11,7 +11,7 @@ import { OGG_OPUS_HEAD_BYTES, OGG_OPUS_TAIL_BYTES } from '../src/audio/opus_leng
 import type { Figure } from './lib/figure';
 import { startHostProcess } from './lib/host_process';
 import { memoryOf } from './lib/process_memory';
-import { megabytes, median, millis } from './lib/stats';
+import { mebibytes, median, millis } from './lib/stats';
 
 const FILES = 2000;
 const RUNS = 5;
@@ -195,9 +195,9 @@ export async function benchFullLengthCache(workDir: string): Promise<Figure[]> {
     {
       name: `${name}: memory`,
       span: 'the host command → the cache read, peak resident size (VmHWM; largest of 3)',
-      value: megabytes(peak),
-      comparison: `resident once read: ${settled.map((rss) => megabytes(rss)).join(', ')}`,
-      target: `≤ ${megabytes(FULL_CACHE_MEMORY_LIMIT)}`,
+      value: mebibytes(peak),
+      comparison: `resident once read: ${settled.map((rss) => mebibytes(rss)).join(', ')}`,
+      target: `≤ ${mebibytes(FULL_CACHE_MEMORY_LIMIT)}`,
       met: peak <= FULL_CACHE_MEMORY_LIMIT,
     },
   ];
