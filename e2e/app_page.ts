@@ -85,6 +85,15 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Options' }).click();
   await menuEntry(page, 'Rate the app').waitFor();
+  // Visible is not yet drawn as it stays: the menu fades in, and colours read mid-fade are lighter.
+  await page.waitForFunction(() => {
+    const popover = document.querySelector('ion-popover');
+    const animations = [
+      ...(popover?.getAnimations({ subtree: true }) ?? []),
+      ...(popover?.shadowRoot?.getAnimations() ?? []),
+    ];
+    return popover !== null && animations.every((animation) => animation.playState === 'finished');
+  });
 }
 
 /** Chooses an entry of the options menu and waits for the menu to close. */
