@@ -3,7 +3,8 @@ import type { RefObject } from 'react';
 
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
 import { unawaited } from '../utils/unawaited';
-import { TitleTextField, type TitleText } from '../widgets/title_text_field';
+import type { TitleText } from '../widgets/title_text';
+import { TitleTextField } from '../widgets/title_text_field';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';
 import { submitTitle, type ChangeTitleSheet } from './change_title_sheet_state';
 import type { SheetHost } from './sheet_host';

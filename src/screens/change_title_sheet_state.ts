@@ -4,7 +4,7 @@ import { admobManager } from '../managers/admob_state/admob_state_manager';
 import type { NotesLibrary } from '../managers/voice_notes/notes_list';
 import { rescanAndList } from '../managers/voice_notes/rescan_and_list';
 import { debugPrint } from '../utils/debug_print';
-import type { TitleText } from '../widgets/title_text_field';
+import type { TitleText } from '../widgets/title_text';
 import type { ChangeTitleSheetArgs, SheetHost } from './sheet_host';
 
 export type ChangeTitleSheet = ChangeTitleSheetArgs & { readonly id: number };

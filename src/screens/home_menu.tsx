@@ -3,10 +3,12 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent } from 'react';
 
 import { notesList } from '../managers/voice_notes/notes_list';
+import { notesStatus } from '../managers/voice_notes/notes_status';
 import { useAds } from '../provider/ads';
 import { RatingPrompt } from '../widgets/rating_prompt';
 import { useHomeState } from './home_context';
 import { chooseMenuEntry, followSelection, type Menu } from './home_menu_state';
+import { afterFirstListingDrawn } from './overlay_loading';
 
 import './home_menu.css';
 
@@ -35,8 +37,8 @@ function whenIdle(callback: () => void, limitMillis: number): () => void {
 /**
  * The options menu button at the header's right end: a small white circle whose three dots open
  * the menu. It also draws what the menu opens: the rating prompt and the note sheets, loaded
- * after the first paint and drawn once the screen is idle, or at the first tap if that comes
- * sooner.
+ * once the first listing has been drawn and drawn once the screen is idle, or at the first tap if
+ * that comes sooner.
  */
 export function OptionsMenuButton() {
   const home = useHomeState();
@@ -51,11 +53,22 @@ export function OptionsMenuButton() {
   useEffect(() => followSelection(home, notesList.voiceListStream, setHasSelection), [home]);
   useEffect(() => ads.whenPrivacyOptionsKnown(setPrivacyOptionsRequired), [ads]);
   useEffect(() => {
-    // Fetched right after the first paint, drawn once the page is idle.
-    loadOverlays().catch(() => {
-      // The lazy views try again when they are drawn.
-    });
-    return whenIdle(() => setOverlaysWanted(true), OVERLAYS_IDLE_LIMIT_MILLIS);
+    // Fetched once the first listing is on the screen, drawn once the page is idle.
+    let stopIdleWait = () => {};
+    const stopListingWait = afterFirstListingDrawn(
+      notesList.voiceListStream,
+      notesStatus.statusStream,
+      () => {
+        loadOverlays().catch(() => {
+          // The lazy views try again when they are drawn.
+        });
+        stopIdleWait = whenIdle(() => setOverlaysWanted(true), OVERLAYS_IDLE_LIMIT_MILLIS);
+      },
+    );
+    return () => {
+      stopListingWait();
+      stopIdleWait();
+    };
   }, []);
 
   const choose = (entry: Menu) => chooseMenuEntry(entry, { home, hasSelection, sheets: home.sheets, ads });

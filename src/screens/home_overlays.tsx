@@ -18,8 +18,8 @@ defineLabel();
 
 /*
  * What the options menu opens: its list of entries, the rating prompt and the note sheets.
- * They load apart from the home screen (they are most of Ionic's code the app uses), after the
- * first paint or at the first tap on the menu.
+ * They load apart from the home screen (they are most of Ionic's code the app uses), once the
+ * first listing has been drawn or at the first tap on the menu.
  */
 
 export interface MenuPopupProps {

@@ -10,7 +10,7 @@ import type { Stream } from '../utils/latest_value_stream';
 import { Observable } from '../utils/observable';
 import { unawaited } from '../utils/unawaited';
 import { RatingPrompt as AppRatingPrompt } from '../widgets/rating_prompt';
-import { TitleText } from '../widgets/title_text_field';
+import { TitleText } from '../widgets/title_text';
 import { showChangeIconModal } from './change_icon_sheet_state';
 import { showChangeTitleModal } from './change_title_sheet_state';
 import { showFindNoteModal } from './find_note_sheet_state';

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type RefObject } from 'react';
 
-import type { TitleText } from '../widgets/title_text_field';
+import type { TitleText } from '../widgets/title_text';
 import { useStream } from '../widgets/use_stream';
 import { ChangeIconSheetView } from './change_icon_sheet';
 import { ChangeTitleSheetView } from './change_title_sheet';

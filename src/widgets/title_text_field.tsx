@@ -1,28 +1,10 @@
 import { IonInput } from '@ionic/react';
 import { useRef } from 'react';
 
-import { Observable } from '../utils/observable';
+import type { TitleText } from './title_text';
 import { useObservable } from './use_observable';
 
 import './title_text_field.css';
-
-/** The text of the title field; the caller keeps one for every opening of its sheet. */
-export class TitleText {
-  /** The text; the field redraws on each change of it. */
-  readonly changes = new Observable('');
-
-  get text(): string {
-    return this.changes.value;
-  }
-  set text(text: string) {
-    this.changes.set(text);
-  }
-
-  /** The field's edits go straight in here, so the text outlives the sheet. */
-  edit(text: string): void {
-    this.text = text;
-  }
-}
 
 export interface TitleTextFieldProps {
   /** Holds the field's text; owned by the caller. */
