@@ -1,4 +1,4 @@
-import { IonInput, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import {
@@ -13,6 +13,7 @@ import { TimeSpan } from '../utils/time_span';
 import { timeOfDay } from '../utils/time_of_day';
 import { unawaited } from '../utils/unawaited';
 import { BottomSheet } from '../widgets/home/bottom_modal_picker';
+import { IonInput } from '../widgets/ion_input';
 import { NoteIcon } from '../widgets/note_icon';
 import { RowTrack } from '../widgets/row_track';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';

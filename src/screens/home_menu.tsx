@@ -1,6 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 
 import { notesList } from '../managers/voice_notes/notes_list';
 import { notesStatus } from '../managers/voice_notes/notes_status';
@@ -14,31 +14,14 @@ import './home_menu.css';
 
 /** Size of the header's round buttons. */
 const BUTTON_SIZE = 40;
-/** Longest wait for an idle moment before the overlays load anyway. */
-const OVERLAYS_IDLE_LIMIT_MILLIS = 1_500;
 
-const loadOverlays = () => import('./home_overlays');
-const MenuPopup = lazy(() => loadOverlays().then((module) => ({ default: module.MenuPopup })));
-const RatingPromptDialog = lazy(() =>
-  loadOverlays().then((module) => ({ default: module.RatingPromptDialog })),
-);
-const NoteSheets = lazy(() => loadOverlays().then((module) => ({ default: module.NoteSheets })));
-
-/** Calls `callback` once the page is idle (or the limit has passed); returns its cancel. */
-function whenIdle(callback: () => void, limitMillis: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(callback, { timeout: limitMillis });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(callback, limitMillis);
-  return () => clearTimeout(id);
-}
+type Overlays = typeof import('./home_overlays');
+const loadOverlays = (): Promise<Overlays> => import('./home_overlays');
 
 /**
  * The options menu button at the header's right end: a small white circle whose three dots open
  * the menu. It also draws what the menu opens: the rating prompt and the note sheets, loaded
- * once the first listing has been drawn and drawn once the screen is idle, or at the first tap if
- * that comes sooner.
+ * and drawn once the first listing is on the screen, or at the first tap if that comes sooner.
  */
 export function OptionsMenuButton() {
   const home = useHomeState();
@@ -48,28 +31,21 @@ export function OptionsMenuButton() {
   // The tap that opened the menu, which places it at the button; undefined while closed.
   const [openedBy, setOpenedBy] = useState<MouseEvent['nativeEvent'] | undefined>(undefined);
   const face = useRef<HTMLButtonElement>(null);
-  const [overlaysWanted, setOverlaysWanted] = useState(false);
+  // Drawn straight from their module once it is in: a lazy view would hold the drawing back to
+  // pace its reveals, past the first tap on the menu.
+  const [overlays, setOverlays] = useState<Overlays | undefined>(undefined);
+  const drawOverlays = () =>
+    loadOverlays().then(setOverlays, () => {
+      // Tried again at the next tap on the menu.
+    });
 
   useEffect(() => followSelection(home, notesList.voiceListStream, setHasSelection), [home]);
   useEffect(() => ads.whenPrivacyOptionsKnown(setPrivacyOptionsRequired), [ads]);
-  useEffect(() => {
-    // Fetched once the first listing is on the screen, drawn once the page is idle.
-    let stopIdleWait = () => {};
-    const stopListingWait = afterFirstListingDrawn(
-      notesList.voiceListStream,
-      notesStatus.statusStream,
-      () => {
-        loadOverlays().catch(() => {
-          // The lazy views try again when they are drawn.
-        });
-        stopIdleWait = whenIdle(() => setOverlaysWanted(true), OVERLAYS_IDLE_LIMIT_MILLIS);
-      },
-    );
-    return () => {
-      stopListingWait();
-      stopIdleWait();
-    };
-  }, []);
+  // Drawn, closed, once the first listing is on the screen, so the first tap only opens the menu.
+  useEffect(
+    () => afterFirstListingDrawn(notesList.voiceListStream, notesStatus.statusStream, drawOverlays),
+    [],
+  );
 
   const choose = (entry: Menu) => chooseMenuEntry(entry, { home, hasSelection, sheets: home.sheets, ads });
 
@@ -82,7 +58,7 @@ export function OptionsMenuButton() {
           className="options-menu__face ion-activatable"
           aria-label="Options"
           onClick={(event) => {
-            setOverlaysWanted(true);
+            if (!overlays) drawOverlays();
             setOpenedBy(event.nativeEvent);
           }}
         >
@@ -90,9 +66,9 @@ export function OptionsMenuButton() {
           <IonRippleEffect type="unbounded" />
         </button>
       </div>
-      {overlaysWanted && (
-        <Suspense fallback={null}>
-          <MenuPopup
+      {overlays && (
+        <>
+          <overlays.MenuPopup
             openedBy={openedBy}
             hasSelection={hasSelection}
             privacyOptionsRequired={privacyOptionsRequired}
@@ -101,10 +77,10 @@ export function OptionsMenuButton() {
             onClosed={() => setOpenedBy(undefined)}
           />
           {home.ratingPrompt instanceof RatingPrompt && (
-            <RatingPromptDialog prompt={home.ratingPrompt} opener={face} />
+            <overlays.RatingPromptDialog prompt={home.ratingPrompt} opener={face} />
           )}
-          <NoteSheets sheets={home.sheets} titleController={home.titleController} opener={face} />
-        </Suspense>
+          <overlays.NoteSheets sheets={home.sheets} titleController={home.titleController} opener={face} />
+        </>
       )}
     </>
   );

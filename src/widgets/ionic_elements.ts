@@ -16,6 +16,7 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-alert': ElementProps<HTMLIonAlertElement, IonicJSX.IonAlert>;
+      'ion-input': ElementProps<HTMLIonInputElement, IonicJSX.IonInput>;
       'ion-popover': ElementProps<HTMLIonPopoverElement, IonicJSX.IonPopover>;
       'ion-list': ElementProps<HTMLIonListElement, IonicJSX.IonList>;
       'ion-item': ElementProps<HTMLIonItemElement, IonicJSX.IonItem>;
@@ -29,7 +30,11 @@ declare module 'react' {
  * listener is added once; each event calls the handler of the latest draw, so callers need not
  * keep their handler the same from draw to draw.
  */
-export function useElementEvent(ref: RefObject<HTMLElement | null>, name: string, handler: () => void): void {
+export function useElementEvent<E extends Event = Event>(
+  ref: RefObject<HTMLElement | null>,
+  name: string,
+  handler: (event: E) => void,
+): void {
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;
@@ -37,7 +42,7 @@ export function useElementEvent(ref: RefObject<HTMLElement | null>, name: string
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const listener = () => latest.current();
+    const listener = (event: Event) => latest.current(event as E);
     element.addEventListener(name, listener);
     return () => element.removeEventListener(name, listener);
   }, [ref, name]);

@@ -1,6 +1,6 @@
-import { IonInput } from '@ionic/react';
 import { useRef } from 'react';
 
+import { IonInput } from './ion_input';
 import type { TitleText } from './title_text';
 import { useObservable } from './use_observable';
 
