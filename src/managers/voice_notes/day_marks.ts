@@ -1,6 +1,6 @@
 import { Application } from '../../config/application';
 import { measuredNoteLength, noteLengthMillis, unplayableNotes } from './note_lengths';
-import { datePieceOf, recordingDateOf } from './note_naming';
+import { datePieceOf, isNoteOfDate, recordingDateOf } from './note_naming';
 import { ScanSnapshot } from './scan_snapshot';
 
 const NO_DAYS: ReadonlyMap<string, readonly string[]> = new Map();
@@ -24,12 +24,19 @@ export class DayMarks {
   constructor(paths: readonly string[]) {
     // Notes by date piece first: far fewer pieces than notes to read a date from.
     const byPiece = new Map<string, string[]>();
+    let last: { piece: string; notes: string[] } | undefined;
     for (const path of paths) {
+      // A day's notes mostly stand together in the scan's order: the piece is cut out once.
+      if (last && isNoteOfDate(path, last.piece)) {
+        last.notes.push(path);
+        continue;
+      }
       const piece = datePieceOf(path);
       if (piece === undefined) continue;
-      const seen = byPiece.get(piece);
-      if (seen) seen.push(path);
-      else byPiece.set(piece, [path]);
+      let notes = byPiece.get(piece);
+      if (!notes) byPiece.set(piece, (notes = []));
+      notes.push(path);
+      last = { piece, notes };
     }
     for (const dayNotes of byPiece.values()) {
       const date = recordingDateOf(dayNotes[0] as string);

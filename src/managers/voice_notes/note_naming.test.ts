@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { datePieceOf, defaultTitle, recordingDateOf, searchFormattedDate } from './note_naming';
+import { datePieceOf, defaultTitle, isNoteOfDate, recordingDateOf, searchFormattedDate } from './note_naming';
 
 /** The listing's rules in the words they were given in: split the file name at every "-". */
 const pieces = (path: string) => (path.split('/').pop() as string).split('-');
@@ -27,6 +27,9 @@ describe('the date piece and the default title of a file name', () => {
   ])('of %j read as the listing reads them', (path) => {
     expect(datePieceOf(path)).toBe(spelledDatePiece(path));
     expect(defaultTitle(path.split('/').pop() as string)).toBe(spelledDefaultTitle(path));
+    for (const date of ['20261219', '2026121', '202612190', '', 'WA0003']) {
+      expect(isNoteOfDate(path, date)).toBe(spelledDatePiece(path) === date);
+    }
   });
 });
 

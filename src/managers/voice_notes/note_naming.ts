@@ -33,7 +33,13 @@ export function datePieceOf(path: string): string | undefined {
 
 /** Whether the note at `path` belongs to the date `searchFormattedDate` gave. */
 export function isNoteOfDate(path: string, formattedDate: string): boolean {
-  return datePieceOf(path) === formattedDate;
+  // Read in place, without cutting the piece out: a listing tests every path of the scan.
+  const name = path.lastIndexOf('/') + 1;
+  const first = path.indexOf('-', name);
+  if (first < 0) return false;
+  const second = path.indexOf('-', first + 1);
+  const end = second < 0 ? path.length : second;
+  return end - first - 1 === formattedDate.length && path.startsWith(formattedDate, first + 1);
 }
 
 /** A date as `Application` holds it: decimal texts without leading zeros. */

@@ -2,7 +2,7 @@ import { Application } from '../../config/application';
 import { Preferences } from '../../config/preferences';
 import { VoiceNoteItem } from '../../models/voice_notes/voice_note_item';
 import { platform, type StorageEntry } from '../../platform';
-import { debugPrint } from '../../utils/debug_print';
+import { debugPrint, debugPrintList } from '../../utils/debug_print';
 import { delay } from '../../utils/delay';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
@@ -90,7 +90,8 @@ export class NotesList implements NotesLibrary {
     // Greatest first, code unit by code unit, a path after the longer paths it prefixes: the
     // default order reversed, which sorts 100,000 paths in half the time a comparator takes.
     paths.sort().reverse();
-    debugPrint(`[${paths.join(', ')}]`);
+    // The line of every path is joined and written off this thread.
+    debugPrintList(paths);
   }
 
   /**
