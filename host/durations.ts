@@ -7,11 +7,14 @@ import type { LengthCache } from './length_cache';
 import { toHttpError } from './listing';
 import { readOggOpusLength } from './ogg_opus';
 import { confinePath, HttpError } from './safe_path';
-import { regularFile } from './storage_files';
+import { regularFileNow } from './storage_files';
 import { diskPath } from './disk_names';
 
-/** Most files one durations request reads at a time. */
-const DURATION_READS_IN_FLIGHT = 16;
+/**
+ * A durations request measures its files one after another, with blocking calls, for at most
+ * this long before it lets the host's other work in.
+ */
+const MEASURE_SLICE_MS = 10;
 
 /**
  * What the Ogg Opus file at the API path `requested` holds: its length, or that its bytes tell
@@ -24,7 +27,7 @@ async function measuredLength(
 ): Promise<OpusLength & { modified: number }> {
   const path = confinePath(root, requested);
   const onDisk = await diskPath(path);
-  const { size, mtimeMs } = await regularFile(onDisk);
+  const { size, mtimeMs } = regularFileNow(onDisk);
   // Whole milliseconds, as the Android plugin's cache keys them; the rows show it as the time
   // the note came in.
   const modified = Math.trunc(mtimeMs);
@@ -54,18 +57,19 @@ export async function sendDurations(
   if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string'))
     throw new HttpError(400, 'paths must be a list of texts');
   const results: LengthAnswer[] = new Array(paths.length);
-  let next = 0;
-  const reader = async () => {
-    for (let i = next++; i < paths.length; i = next++) {
-      try {
-        results[i] = await measuredLength(root, paths[i] as string, cache);
-      } catch (error) {
-        const failure = toHttpError(error);
-        if (failure.status >= 500) console.error('Chirplet host:', error);
-        results[i] = { status: failure.status, error: failure.message };
-      }
+  let sliceStarted = performance.now();
+  for (let i = 0; i < paths.length; i++) {
+    try {
+      results[i] = await measuredLength(root, paths[i] as string, cache);
+    } catch (error) {
+      const failure = toHttpError(error);
+      if (failure.status >= 500) console.error('Chirplet host:', error);
+      results[i] = { status: failure.status, error: failure.message };
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(DURATION_READS_IN_FLIGHT, paths.length) }, reader));
+    if (performance.now() - sliceStarted >= MEASURE_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStarted = performance.now();
+    }
+  }
   sendJson(response, 200, { results });
 }

@@ -1,4 +1,4 @@
-import { close, fstat, open, read } from 'node:fs';
+import { close, closeSync, fstat, fstatSync, open, openSync, read, readSync } from 'node:fs';
 import { promisify } from 'node:util';
 
 import { CorruptOggOpusError, NotOggOpusError } from '../src/audio/ogg_pages';
@@ -35,6 +35,28 @@ export async function readThrough<T>(
 }
 
 /**
+ * `readThrough` with blocking calls, for a caller that measures many small files in a row: on a
+ * loaded machine each call through the thread pool costs the main thread several times what the
+ * call itself does.
+ */
+export async function readThroughNow<T>(
+  path: DiskPath,
+  measure: (size: number, read: ByteReader) => Promise<T>,
+  size?: number,
+): Promise<T> {
+  const fd = openSync(path, 'r');
+  try {
+    const length = size ?? fstatSync(fd).size;
+    return await measure(length, async (offset, count) => {
+      const bytes = Buffer.allocUnsafe(count);
+      return bytes.subarray(0, readSync(fd, bytes, 0, count, offset));
+    });
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
  * Length of an Ogg Opus file in whole milliseconds (null for an empty file); throws for a file it
  * cannot measure. `size` saves a stat when the caller has one.
  */
@@ -42,7 +64,7 @@ export function readOggOpusDuration(path: DiskPath, size?: number): Promise<numb
   return readThrough(path, measureOggOpus, size);
 }
 
-/** What the file's bytes tell of its length; only a failed read rejects. */
+/** What the file's bytes tell of its length; only a failed read rejects. Read with blocking calls. */
 export function readOggOpusLength(path: DiskPath, size?: number): Promise<OpusLength> {
-  return readThrough(path, opusLengthOf, size);
+  return readThroughNow(path, opusLengthOf, size);
 }

@@ -1,4 +1,4 @@
-import type { Stats } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { access, constants, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
@@ -32,6 +32,21 @@ export async function regularFile(path: DiskPath): Promise<Stats> {
   } catch (error) {
     throw toHttpError(error);
   }
+  return onlyFile(info);
+}
+
+/** `regularFile` in one blocking call, for a caller that asks of many files in a row. */
+export function regularFileNow(path: DiskPath): Stats {
+  let info: Stats;
+  try {
+    info = statSync(path);
+  } catch (error) {
+    throw toHttpError(error);
+  }
+  return onlyFile(info);
+}
+
+function onlyFile(info: Stats): Stats {
   if (!info.isFile()) throw new HttpError(400, 'not a file');
   return info;
 }
