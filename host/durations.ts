@@ -42,20 +42,17 @@ async function measuredLength(
 }
 
 /**
- * `POST /api/durations`: many lengths in one request, one answer per path in order. A day's
- * listing probes all its notes at once, and a browser sends no more than six requests to a host
- * at a time: one request per note kept a day of 200 notes from being measured within the
- * listing's 500 ms.
+ * A host's durations requests (by its length cache) measure one after another: the first one's
+ * answer is whole sooner, and a listing's records come in while its next batch is measured.
  */
-export async function sendDurations(
-  request: IncomingMessage,
-  response: ServerResponse,
+const measuring = new WeakMap<LengthCache, Promise<void>>();
+
+/** The answers for `paths`, in order, measured in slices between which other requests run. */
+async function measureAll(
+  paths: readonly string[],
   root: string,
   cache: LengthCache,
-): Promise<void> {
-  const { paths } = ((await readJsonBody(request)) ?? {}) as { paths?: unknown };
-  if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string'))
-    throw new HttpError(400, 'paths must be a list of texts');
+): Promise<LengthAnswer[]> {
   const results: LengthAnswer[] = new Array(paths.length);
   let sliceStarted = performance.now();
   for (let i = 0; i < paths.length; i++) {
@@ -71,5 +68,32 @@ export async function sendDurations(
       sliceStarted = performance.now();
     }
   }
+  return results;
+}
+
+/**
+ * `POST /api/durations`: many lengths in one request, one answer per path in order. A day's
+ * listing probes all its notes at once, and a browser sends no more than six requests to a host
+ * at a time: one request per note kept a day of 200 notes from being measured within the
+ * listing's 500 ms.
+ */
+export async function sendDurations(
+  request: IncomingMessage,
+  response: ServerResponse,
+  root: string,
+  cache: LengthCache,
+): Promise<void> {
+  const { paths } = ((await readJsonBody(request)) ?? {}) as { paths?: unknown };
+  if (!Array.isArray(paths) || !paths.every((path) => typeof path === 'string'))
+    throw new HttpError(400, 'paths must be a list of texts');
+  const turn = (measuring.get(cache) ?? Promise.resolve()).then(() => measureAll(paths, root, cache));
+  measuring.set(
+    cache,
+    turn.then(
+      () => {},
+      () => {},
+    ),
+  );
+  const results = await turn;
   sendJson(response, 200, { results });
 }

@@ -479,6 +479,28 @@ describe('durations and file checks', () => {
     });
   });
 
+  it('answers durations requests that arrive together, each as it would alone', async () => {
+    const full = (name: string) => decodeURIComponent(path(name));
+    const asks = [
+      ['PTT-20261219-WA0001.opus', 'missing.opus'],
+      ['garbage.opus', 'PTT-20261219-WA0001.opus', ''],
+      ['PTT-20261219-WA0001.opus'],
+    ];
+    const answers = await Promise.all(
+      asks.map((names) =>
+        send('/api/durations', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ paths: names.map(full) }),
+        }),
+      ),
+    );
+    const alone = await Promise.all(
+      asks.map((names) => Promise.all(names.map((name) => lengthOf(full(name))))),
+    );
+    expect(answers.map((answer) => answer.json())).toEqual(alone.map((results) => ({ results })));
+  });
+
   it.each([
     ['GET', 'application/json', '', 405],
     ['POST', 'text/plain', '{"paths":[]}', 415],
