@@ -495,10 +495,16 @@ describe('durations and file checks', () => {
         }),
       ),
     );
+    const together = await Promise.all(
+      answers.map((answer, i) => {
+        const { results } = answer.json() as { results: Record<string, unknown>[] };
+        return Promise.all(results.map((result, j) => withoutModified(result, full(asks[i]![j]!))));
+      }),
+    );
     const alone = await Promise.all(
       asks.map((names) => Promise.all(names.map((name) => lengthOf(full(name))))),
     );
-    expect(answers.map((answer) => answer.json())).toEqual(alone.map((results) => ({ results })));
+    expect(together).toEqual(alone);
   });
 
   it.each([
