@@ -89,9 +89,10 @@ describe('the panel skips silences', () => {
     const searches: string[] = [];
     const listening = new PlayingEffects(
       () => player,
-      async (path, onFound, signal) => {
+      (path, onFound, signal) => {
         searches.push(path);
         if (!signal.aborted) onFound([{ startMillis: 5_000, endMillis: 65_000 }]);
+        return { follow: () => {}, done: Promise.resolve() };
       },
     );
     listening.start();
