@@ -64,7 +64,7 @@ async function searchRun(
   /** Decoded samples still to pass over before judging. */
   let settling = 0;
   let found: Silence[] = [];
-  let packets: Uint8Array[] = [];
+  const packets: Uint8Array[] = [];
   const take = (silences: readonly Silence[]) => {
     for (const { startMillis: start, endMillis: end } of silences)
       found.push({ startMillis: Math.max(0, start + startMillis), endMillis: end + startMillis });
