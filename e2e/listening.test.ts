@@ -7,7 +7,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PLAYED_MARKS_FILE_NAME } from '../host/played_marks';
 import { silentOpusBytes } from '../host/testing/opus_fixture';
 import { hasOpusTools, writeSpeechOpus } from '../host/testing/speech_fixture';
-import { chooseFromMenu, eventually, openMenuSheet, openSheet, rowWith, totalTime } from './app_page';
+import {
+  chooseFromMenu,
+  eventually,
+  openMenuSheet,
+  openSheet,
+  playPause,
+  rowWith,
+  totalTime,
+} from './app_page';
 import {
   addNote,
   compactDate,
@@ -32,10 +40,13 @@ beforeAll(async () => {
   browser = await launchBrowser();
   storageRoot = await makeTempDir('listening');
   const folder = join(storageRoot, VOICE_NOTES_DIR);
-  // WA0001: 2.7 s of speech; WA0002: 5 s of speech, then a minute of silence; WA0003: 4 s of silence.
+  // WA0001: 2.7 s of speech; WA0002: 5 s of speech, then a minute of silence; WA0003: 4 s of silence;
+  // WA0004: a quarter of an hour of speech with a pause of 20 s at 14:30.
   await utimes(await addNote(storageRoot, name(1), 'sample1.opus'), CAME_IN, CAME_IN);
   if (hasOpusTools) {
     await writeSpeechOpus(join(folder, name(2)), [{ sample: 'sample2.opus' }, { silenceMs: 60_000 }]);
+    const speech = (times: number) => Array.from({ length: times }, () => ({ sample: 'sample2.opus' }));
+    await writeSpeechOpus(join(folder, name(4)), [...speech(170), { silenceMs: 20_000 }, ...speech(1)]);
   } else {
     await addNote(storageRoot, name(2), 'sample2.opus');
   }
@@ -153,6 +164,44 @@ describe('playback effects', () => {
       await chooseFromMenu(page, 'Playback effects');
       sheet = openSheet(page, 'Playback effects');
       expect(await sheet.getByRole('status').textContent()).toMatch(/^Saved (0:5\d|1:0\d)$/);
+    },
+  );
+
+  it.skipIf(!hasOpusTools)(
+    'Skip silence skips a pause late in a long note after a seek to shortly before it',
+    async () => {
+      const page = await open();
+      const sheet = await openMenuSheet(page, 'Playback effects');
+      await effectSwitch(page, 'Skip silence').click();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await openSheet(page, 'Playback effects').waitFor({ state: 'detached' });
+
+      await rowWith(page, 'WA0004').click();
+      await eventually(() => totalTime(page)).toBe('14:55');
+      await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Pause');
+      await playPause(page).click();
+      await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
+      // Five seconds before the pause: read from the note's start, the search would get there
+      // long after the playhead.
+      const seekBar = page.getByRole('slider', { name: 'Seek' });
+      await seekBar.focus();
+      for (let i = 0; i < 86; i += 1) await seekBar.press('PageUp');
+      for (let i = 0; i < 5; i += 1) await seekBar.press('ArrowRight');
+      const elapsed = page.getByRole('timer', { name: 'Elapsed' });
+      await eventually(() => elapsed.textContent()).toBe('14:25');
+      await playPause(page).click();
+      const elapsedSeconds = async () => {
+        const [minutes, seconds] = ((await elapsed.textContent()) ?? '').split(':').map(Number);
+        return minutes! * 60 + seconds!;
+      };
+      // Played through, the pause would end 25 s from now.
+      await eventually(elapsedSeconds).toBeGreaterThan(14 * 60 + 50);
+
+      await chooseFromMenu(page, 'Playback effects');
+      const saved = await openSheet(page, 'Playback effects').getByRole('status').textContent();
+      // The pause of 20 s played as a quarter of a second, from its start.
+      const [, minutes, seconds] = /^Saved (\d+):(\d\d)$/.exec(saved ?? '')!;
+      expect(Number(minutes) * 60 + Number(seconds)).toBeGreaterThanOrEqual(19);
     },
   );
 });
