@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { PLAYED_MARKS_FILE_NAME } from '../host/played_marks';
 import { silentOpusBytes } from '../host/testing/opus_fixture';
-import { hasOpusTools, writeSpeechOpus } from '../host/testing/speech_fixture';
+import { hasOpusTools, writeLongSpeechOpus, writeSpeechOpus } from '../host/testing/speech_fixture';
 import {
   chooseFromMenu,
   eventually,
@@ -35,18 +35,19 @@ let browser: Browser;
 let storageRoot: string;
 let dataDir: string;
 let session: AppSession | undefined;
+/** Where WA0004's pause starts. */
+let longPauseMillis = 0;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   storageRoot = await makeTempDir('listening');
   const folder = join(storageRoot, VOICE_NOTES_DIR);
   // WA0001: 2.7 s of speech; WA0002: 5 s of speech, then a minute of silence; WA0003: 4 s of silence;
-  // WA0004: a quarter of an hour of speech with a pause of 20 s at 14:30.
+  // WA0004: two hours of speech with a pause of 20 s shortly before its end.
   await utimes(await addNote(storageRoot, name(1), 'sample1.opus'), CAME_IN, CAME_IN);
   if (hasOpusTools) {
     await writeSpeechOpus(join(folder, name(2)), [{ sample: 'sample2.opus' }, { silenceMs: 60_000 }]);
-    const speech = (times: number) => Array.from({ length: times }, () => ({ sample: 'sample2.opus' }));
-    await writeSpeechOpus(join(folder, name(4)), [...speech(170), { silenceMs: 20_000 }, ...speech(1)]);
+    longPauseMillis = await writeLongSpeechOpus(join(folder, name(4)), 'sample2.opus', 1400, 20_000);
   } else {
     await addNote(storageRoot, name(2), 'sample2.opus');
   }
@@ -171,31 +172,34 @@ describe('playback effects', () => {
     'Skip silence skips a pause late in a long note after a seek to shortly before it',
     async () => {
       const page = await open();
-      const sheet = await openMenuSheet(page, 'Playback effects');
-      await effectSwitch(page, 'Skip silence').click();
-      await sheet.getByRole('button', { name: 'Close' }).click();
-      await openSheet(page, 'Playback effects').waitFor({ state: 'detached' });
-
       await rowWith(page, 'WA0004').click();
-      await eventually(() => totalTime(page)).toBe('14:55');
+      await eventually(() => totalTime(page)).toBe('02:00:21');
       await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Pause');
       await playPause(page).click();
       await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
       // Five seconds before the pause: read from the note's start, the search would get there
-      // long after the playhead.
+      // long after the playhead. A tap on the track to near it, then the keys to the second.
       const seekBar = page.getByRole('slider', { name: 'Seek' });
-      await seekBar.focus();
-      for (let i = 0; i < 86; i += 1) await seekBar.press('PageUp');
-      for (let i = 0; i < 5; i += 1) await seekBar.press('ArrowRight');
       const elapsed = page.getByRole('timer', { name: 'Elapsed' });
-      await eventually(() => elapsed.textContent()).toBe('14:25');
+      const elapsedSeconds = async () =>
+        ((await elapsed.textContent()) ?? '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+      const target = Math.floor(longPauseMillis / 1000) - 5;
+      const bar = (await seekBar.boundingBox())!;
+      await page.mouse.click(bar.x + (bar.width * (target - 60)) / 7221, bar.y + bar.height / 2);
+      await eventually(elapsedSeconds).toBeGreaterThan(target - 120);
+      const short = target - (await elapsedSeconds());
+      await seekBar.focus();
+      for (let i = 0; i < Math.floor(short / 10); i += 1) await seekBar.press('PageUp');
+      for (let i = 0; i < short % 10; i += 1) await seekBar.press('ArrowRight');
+      await eventually(elapsedSeconds).toBe(target);
+      // Switched on here, the search starts as the note sounds again.
+      const sheet = await openMenuSheet(page, 'Playback effects');
+      await effectSwitch(page, 'Skip silence').click();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await openSheet(page, 'Playback effects').waitFor({ state: 'detached' });
       await playPause(page).click();
-      const elapsedSeconds = async () => {
-        const [minutes, seconds] = ((await elapsed.textContent()) ?? '').split(':').map(Number);
-        return minutes! * 60 + seconds!;
-      };
       // Played through, the pause would end 25 s from now.
-      await eventually(elapsedSeconds).toBeGreaterThan(14 * 60 + 50);
+      await eventually(elapsedSeconds).toBeGreaterThan(target + 25);
 
       await chooseFromMenu(page, 'Playback effects');
       const saved = await openSheet(page, 'Playback effects').getByRole('status').textContent();
