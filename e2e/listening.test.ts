@@ -185,8 +185,9 @@ describe('playback effects', () => {
         ((await elapsed.textContent()) ?? '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
       const target = Math.floor(longPauseMillis / 1000) - 5;
       const bar = (await seekBar.boundingBox())!;
-      await page.mouse.click(bar.x + (bar.width * (target - 60)) / 7221, bar.y + bar.height / 2);
-      await eventually(elapsedSeconds).toBeGreaterThan(target - 120);
+      const length = Number(await seekBar.getAttribute('aria-valuemax'));
+      await page.mouse.click(bar.x + (bar.width * (target - 300)) / length, bar.y + bar.height / 2);
+      await eventually(elapsedSeconds).toBeGreaterThan(target - 600);
       const short = target - (await elapsedSeconds());
       await seekBar.focus();
       for (let i = 0; i < Math.floor(short / 10); i += 1) await seekBar.press('PageUp');
