@@ -6,8 +6,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { PLAYED_MARKS_FILE_NAME } from '../host/played_marks';
 import { silentOpusBytes } from '../host/testing/opus_fixture';
-import { hasOpusTools, writeSpeechOpus } from '../host/testing/speech_fixture';
-import { chooseFromMenu, eventually, openMenuSheet, openSheet, rowWith, totalTime } from './app_page';
+import { hasOpusTools, writeLongSpeechOpus, writeSpeechOpus } from '../host/testing/speech_fixture';
+import {
+  chooseFromMenu,
+  eventually,
+  openMenuSheet,
+  openSheet,
+  playPause,
+  rowWith,
+  totalTime,
+} from './app_page';
 import {
   addNote,
   compactDate,
@@ -27,15 +35,19 @@ let browser: Browser;
 let storageRoot: string;
 let dataDir: string;
 let session: AppSession | undefined;
+/** Where WA0004's pause starts. */
+let longPauseMillis = 0;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   storageRoot = await makeTempDir('listening');
   const folder = join(storageRoot, VOICE_NOTES_DIR);
-  // WA0001: 2.7 s of speech; WA0002: 5 s of speech, then a minute of silence; WA0003: 4 s of silence.
+  // WA0001: 2.7 s of speech; WA0002: 5 s of speech, then a minute of silence; WA0003: 4 s of silence;
+  // WA0004: two hours of speech with a pause of 20 s shortly before its end.
   await utimes(await addNote(storageRoot, name(1), 'sample1.opus'), CAME_IN, CAME_IN);
   if (hasOpusTools) {
     await writeSpeechOpus(join(folder, name(2)), [{ sample: 'sample2.opus' }, { silenceMs: 60_000 }]);
+    longPauseMillis = await writeLongSpeechOpus(join(folder, name(4)), 'sample2.opus', 1400, 20_000);
   } else {
     await addNote(storageRoot, name(2), 'sample2.opus');
   }
@@ -153,6 +165,48 @@ describe('playback effects', () => {
       await chooseFromMenu(page, 'Playback effects');
       sheet = openSheet(page, 'Playback effects');
       expect(await sheet.getByRole('status').textContent()).toMatch(/^Saved (0:5\d|1:0\d)$/);
+    },
+  );
+
+  it.skipIf(!hasOpusTools)(
+    'Skip silence skips a pause late in a long note after a seek to shortly before it',
+    async () => {
+      const page = await open();
+      await rowWith(page, 'WA0004').click();
+      await eventually(() => totalTime(page)).toBe('02:00:21');
+      await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Pause');
+      await playPause(page).click();
+      await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
+      // Five seconds before the pause: read from the note's start, the search would get there
+      // long after the playhead. A tap on the track to near it, then the keys to the second.
+      const seekBar = page.getByRole('slider', { name: 'Seek' });
+      const elapsed = page.getByRole('timer', { name: 'Elapsed' });
+      const elapsedSeconds = async () =>
+        ((await elapsed.textContent()) ?? '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+      const target = Math.floor(longPauseMillis / 1000) - 5;
+      const bar = (await seekBar.boundingBox())!;
+      const length = Number(await seekBar.getAttribute('aria-valuemax'));
+      await page.mouse.click(bar.x + (bar.width * (target - 300)) / length, bar.y + bar.height / 2);
+      await eventually(elapsedSeconds).toBeGreaterThan(target - 600);
+      const short = target - (await elapsedSeconds());
+      await seekBar.focus();
+      for (let i = 0; i < Math.floor(short / 10); i += 1) await seekBar.press('PageUp');
+      for (let i = 0; i < short % 10; i += 1) await seekBar.press('ArrowRight');
+      await eventually(elapsedSeconds).toBe(target);
+      // Switched on here, the search starts as the note sounds again.
+      const sheet = await openMenuSheet(page, 'Playback effects');
+      await effectSwitch(page, 'Skip silence').click();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await openSheet(page, 'Playback effects').waitFor({ state: 'detached' });
+      await playPause(page).click();
+      // Played through, the pause would end 25 s from now.
+      await eventually(elapsedSeconds).toBeGreaterThan(target + 25);
+
+      await chooseFromMenu(page, 'Playback effects');
+      const saved = await openSheet(page, 'Playback effects').getByRole('status').textContent();
+      // The pause of 20 s played as a quarter of a second, from its start.
+      const [, minutes, seconds] = /^Saved (\d+):(\d\d)$/.exec(saved ?? '')!;
+      expect(Number(minutes) * 60 + Number(seconds)).toBeGreaterThanOrEqual(19);
     },
   );
 });

@@ -13,7 +13,8 @@ const FLAG_END_OF_STREAM = 0x04;
 // One 20 ms CELT full-band mono frame that decodes to silence.
 const SILENT_PACKET = Buffer.from([0xf8, 0xff, 0xfe]);
 
-function oggPage(
+/** One Ogg page of whole packets. */
+export function oggPage(
   packets: Buffer[],
   flags: number,
   granule: bigint,

@@ -1,8 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { unlink, writeFile } from 'node:fs/promises';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { checkedOggPages } from '../../src/audio/ogg_pages';
+import { OggOpusPacketReader, totalOpusSamples } from '../../src/audio/opus_packets';
 import { SAMPLES_DIR } from '../demo_storage';
+import { oggPage } from './opus_fixture';
 
 const RATE = 48_000;
 
@@ -29,7 +32,11 @@ function decodedSpeech(sample: string, gainDb = 0): Buffer {
  * A real Ogg Opus note of the parts in order (opusenc, voice mode, mono at 48 kHz): the bundled
  * samples' speech quieter or louder, and true digital silence between them.
  */
-export async function writeSpeechOpus(path: string, parts: readonly SpeechPart[]): Promise<void> {
+export async function writeSpeechOpus(
+  path: string,
+  parts: readonly SpeechPart[],
+  { bitrateKbps }: { bitrateKbps?: number } = {},
+): Promise<void> {
   const pcm = Buffer.concat(
     parts.map((part) =>
       'silenceMs' in part
@@ -47,8 +54,54 @@ export async function writeSpeechOpus(path: string, parts: readonly SpeechPart[]
     '--raw-chan',
     '1',
     '--speech',
+    ...(bitrateKbps === undefined ? [] : ['--bitrate', String(bitrateKbps)]),
     raw,
     path,
   ]);
   await unlink(raw);
+}
+
+/** The header pages and the audio packets of a note of `parts`, encoded at a low bitrate. */
+async function encodedParts(path: string, parts: readonly SpeechPart[]) {
+  await writeSpeechOpus(path, parts, { bitrateKbps: 8 });
+  const bytes = new Uint8Array(await readFile(path));
+  await unlink(path);
+  const reader = new OggOpusPacketReader();
+  const packets = reader.push(bytes);
+  const [head, tags] = [...checkedOggPages(bytes)].slice(0, 2);
+  const headers = [head!, tags!].map(({ at, page }) => bytes.subarray(at, page.end));
+  return { headers, packets, serial: reader.serial!, preSkip: reader.head!.preSkip };
+}
+
+const PACKETS_PER_PAGE = 50;
+
+/**
+ * A long real note made without encoding all of it: `sample`'s speech encoded once and its
+ * packets repeated `times` times, then `pauseMs` of digital silence, then the speech once more.
+ * Gives where the pause starts, in milliseconds of the note's time.
+ */
+export async function writeLongSpeechOpus(
+  path: string,
+  sample: string,
+  times: number,
+  pauseMs: number,
+): Promise<number> {
+  const speech = await encodedParts(`${path}.speech.opus`, [{ sample }]);
+  const pause = await encodedParts(`${path}.pause.opus`, [{ silenceMs: pauseMs }]);
+  const packets = [
+    ...Array.from({ length: times }, () => speech.packets).flat(),
+    ...pause.packets,
+    ...speech.packets,
+  ];
+  const pages: Uint8Array[] = [...speech.headers];
+  let granule = BigInt(speech.preSkip);
+  for (let i = 0; i < packets.length; i += PACKETS_PER_PAGE) {
+    const onPage = packets.slice(i, i + PACKETS_PER_PAGE);
+    granule += BigInt(totalOpusSamples(onPage));
+    const last = i + PACKETS_PER_PAGE >= packets.length;
+    const buffers = onPage.map((packet) => Buffer.from(packet));
+    pages.push(oggPage(buffers, last ? 0x04 : 0, granule, pages.length, speech.serial));
+  }
+  await writeFile(path, Buffer.concat(pages));
+  return (times * totalOpusSamples(speech.packets) - speech.preSkip) / 48;
 }

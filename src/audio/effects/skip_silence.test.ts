@@ -41,7 +41,7 @@ beforeEach(() => silenceSavedMillis.set(0));
 describe('SilenceSkipper', () => {
   it('keeps an eighth of a second of each end of a pause and moves across the rest, on a timer when it is near', () => {
     const { skipper, seeks, pass } = rig();
-    skipper.addSilences([{ startMillis: 1000, endMillis: 4000 }]);
+    skipper.setSilences([{ startMillis: 1000, endMillis: 4000 }]);
     skipper.onPosition(900);
     expect(seeks).toEqual([]);
     pass(224);
@@ -61,7 +61,7 @@ describe('SilenceSkipper', () => {
     ['a report after it skips nothing', 4100, [], 0],
   ])('%s', (_case, position, seeks, saved) => {
     const rigged = rig();
-    rigged.skipper.addSilences([{ startMillis: 1000, endMillis: 4000 }]);
+    rigged.skipper.setSilences([{ startMillis: 1000, endMillis: 4000 }]);
     rigged.skipper.onPosition(position);
     rigged.pass(1000);
     expect([rigged.seeks, silenceSavedMillis.value]).toEqual([seeks, saved]);
@@ -69,7 +69,7 @@ describe('SilenceSkipper', () => {
 
   it("at double speed waits half as long and saves half as much of the listener's time", () => {
     const { skipper, seeks, pass } = rig({ rate: 2 });
-    skipper.addSilences([{ startMillis: 1000, endMillis: 4000 }]);
+    skipper.setSilences([{ startMillis: 1000, endMillis: 4000 }]);
     skipper.onPosition(900);
     pass(113);
     expect(seeks).toEqual([3875]);
@@ -83,7 +83,7 @@ describe('SilenceSkipper', () => {
     ] as const) {
       const { skipper, seeks, pass, pendingTimers } = rig();
       skipper.setLength(length);
-      skipper.addSilences([silence]);
+      skipper.setSilences([silence]);
       skipper.onPosition(silence.startMillis + 200);
       expect(seeks).toEqual([length - 125]);
       // Reports up to the end move it no further: no skip past the end, none again and again.
@@ -99,23 +99,26 @@ describe('SilenceSkipper', () => {
       (skipper: SilenceSkipper) => skipper.reset(),
     ]) {
       const { skipper, seeks, pass } = rig();
-      skipper.addSilences([{ startMillis: 1000, endMillis: 4000 }]);
+      skipper.setSilences([{ startMillis: 1000, endMillis: 4000 }]);
       setUp(skipper);
       skipper.onPosition(2000);
       pass(1000);
       expect(seeks).toEqual([]);
     }
     const paused = rig({ playing: false });
-    paused.skipper.addSilences([{ startMillis: 1000, endMillis: 4000 }]);
+    paused.skipper.setSilences([{ startMillis: 1000, endMillis: 4000 }]);
     paused.skipper.onPosition(2000);
     expect(paused.seeks).toEqual([]);
   });
 
   it('takes the pauses in turn as they are found', () => {
     const { skipper, seeks } = rig();
-    skipper.addSilences([{ startMillis: 1000, endMillis: 2000 }]);
+    skipper.setSilences([{ startMillis: 1000, endMillis: 2000 }]);
     skipper.onPosition(1500);
-    skipper.addSilences([{ startMillis: 3000, endMillis: 9000 }]);
+    skipper.setSilences([
+      { startMillis: 1000, endMillis: 2000 },
+      { startMillis: 3000, endMillis: 9000 },
+    ]);
     skipper.onPosition(3500);
     expect(seeks).toEqual([1875, 8875]);
   });

@@ -40,7 +40,7 @@ const realClock: SkipClock = {
 };
 
 export class SilenceSkipper {
-  private silences: Silence[] = [];
+  private silences: readonly Silence[] = [];
   private lengthMillis: number | undefined;
   private lastReport: { position: number; at: number } | undefined;
   private cancelTimer: (() => void) | undefined;
@@ -65,9 +65,9 @@ export class SilenceSkipper {
     this.stopTimer();
   }
 
-  /** More of the note's silences, in the note's order after those given before. */
-  addSilences(found: readonly Silence[]): void {
-    this.silences.push(...found);
+  /** The note's silences found so far, in the note's order (more of them as the search goes on). */
+  setSilences(found: readonly Silence[]): void {
+    this.silences = found;
   }
 
   /** The element's length of the note: no skip lands past it. */

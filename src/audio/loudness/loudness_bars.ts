@@ -8,16 +8,11 @@
 import { abortError } from '../../utils/abort_error';
 import type { FileBytes, FileBytesService } from '../file_bytes';
 import type { ByteReader } from '../opus_length';
+import { serveReads } from '../range_port';
 import { decodeLoudnessBars } from './decode';
 import type { OpusDecoderFactory } from './lanes';
-import type { LoudnessAnswer, LoudnessRequest, RangeRead, RangeReadAnswer } from './loudness_worker';
-import {
-  decodeRangedLoudnessBars,
-  describeError,
-  planRangedLoudness,
-  postedError,
-  type RangedPlan,
-} from './ranged';
+import type { LoudnessAnswer, LoudnessRequest } from './loudness_worker';
+import { decodeRangedLoudnessBars, planRangedLoudness, postedError, type RangedPlan } from './ranged';
 
 /** 100 sizes a note: a few hundred notes are a few hundred kilobytes at most. */
 const CACHE_LIMIT = 256;
@@ -81,19 +76,6 @@ function decodeInWorker(
       here().then(resolve, reject);
     }
   });
-}
-
-/** Answers the worker's reads over `port` from `read`, each answer's bytes handed over. */
-function serveReads(port: MessagePort, read: ByteReader): void {
-  port.onmessage = ({ data: { id, offset, length } }: MessageEvent<RangeRead>) => {
-    read(offset, length).then(
-      (bytes) => {
-        const own = bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-        port.postMessage({ id, bytes: own } satisfies RangeReadAnswer, [own.buffer as ArrayBuffer]);
-      },
-      (error: unknown) => port.postMessage({ id, error: describeError(error) } satisfies RangeReadAnswer),
-    );
-  };
 }
 
 function decodeRanged(plan: RangedPlan, read: ByteReader, options: LoudnessOptions): Promise<number[]> {

@@ -87,11 +87,13 @@ describe('the panel skips silences', () => {
     const { IDLE_PLAYBACK } = await import('../player_part');
     const player = new MemoryAudioPlayer();
     const searches: string[] = [];
+    const followed: number[] = [];
     const listening = new PlayingEffects(
       () => player,
-      async (path, onFound, signal) => {
+      (path, onFound, signal) => {
         searches.push(path);
         if (!signal.aborted) onFound([{ startMillis: 5_000, endMillis: 65_000 }]);
+        return { follow: (position) => followed.push(position), done: Promise.resolve() };
       },
     );
     listening.start();
@@ -103,6 +105,8 @@ describe('the panel skips silences', () => {
     effects.setSkipSilence(true);
     at('/a.opus', 65_000, 6_250);
     expect([searches, player.calls]).toEqual([['/a.opus'], ['seek 64875']]);
+    // The search hears where the playhead is, from where it started on.
+    expect(followed).toEqual([6_000, 6_250]);
 
     // The new note's length bounds its skips.
     at('/b.opus', 10_000, 6_500);

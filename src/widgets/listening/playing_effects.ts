@@ -5,7 +5,7 @@
  * position report), never on the playback state.
  */
 import type { AudioEffect } from '../../audio/effects/audio_effect';
-import { searchSilences } from '../../audio/effects/silence_search';
+import { searchSilences, type SilenceSearch } from '../../audio/effects/silence_search';
 import { SilenceSkipper } from '../../audio/effects/skip_silence';
 import { voiceBoost } from '../../audio/effects/voice_boost';
 import { platform } from '../../platform';
@@ -14,12 +14,12 @@ import { debugPrint } from '../../utils/debug_print';
 import { IDLE_PLAYBACK, type PlaybackState } from '../player_part';
 import { playbackEffects } from './playback_effects';
 
-/** Finds a note's silences, handing them over in the note's order; the worker's search by default. */
+/** Finds a note's silences ahead of the playhead it follows; the worker's search by default. */
 export type SilenceSource = (
   path: string,
   onFound: Parameters<typeof searchSilences>[2],
   signal: AbortSignal,
-) => Promise<void>;
+) => SilenceSearch;
 
 const searchInWorker: SilenceSource = (path, onFound, signal) =>
   searchSilences(platform().files, path, onFound, signal);
@@ -29,7 +29,9 @@ export class PlayingEffects {
   private subscriptions: Unsubscribe[] = [];
   private state = IDLE_PLAYBACK;
   /** The note whose silences are searched (or skipped), and its search once Skip silence wanted one. */
-  private searched: { path: string | undefined; search?: AbortController } = { path: undefined };
+  private searched: { path: string | undefined; search?: AbortController; finding?: SilenceSearch } = {
+    path: undefined,
+  };
 
   /** `player` is the panel's audio player, there from the panel's start. */
   constructor(
@@ -68,6 +70,7 @@ export class PlayingEffects {
     }
     // A new position (reported, or sought to); the other changes leave the playhead where it was.
     if (state.positionMillis !== before.positionMillis || state.path !== before.path) {
+      this.searched.finding?.follow(state.positionMillis);
       this.skipper.onPosition(state.positionMillis);
     }
   }
@@ -108,9 +111,11 @@ export class PlayingEffects {
     const { path } = this.searched;
     if (path === undefined) return;
     const search = new AbortController();
-    this.searched = { path, search };
-    this.silences(path, (found) => this.skipper.addSilences(found), search.signal).catch((error: unknown) => {
-      // An undecodable note plays without skips.
+    const finding = this.silences(path, (found) => this.skipper.setSilences(found), search.signal);
+    this.searched = { path, search, finding };
+    finding.follow(this.state.positionMillis);
+    finding.done.catch((error: unknown) => {
+      // An undecodable note plays on without (further) skips.
       debugPrint(`skip silence: ${String(error)}`);
     });
   }
