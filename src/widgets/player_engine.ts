@@ -193,6 +193,9 @@ export class PlayerEngine {
   private async startBranch(path: string): Promise<void> {
     debugPrint(`audio_url == >   ${path}`);
     const request = ++this.playRequest;
+    // The audio player is asked first: the sound is what the tap waits for, and the parts that
+    // follow the change (symbol, seek bar, media controls) need not come before it.
+    const played = (async () => this.notePlayer.play(path))();
     this.change({
       showsPause: true,
       path,
@@ -206,7 +209,7 @@ export class PlayerEngine {
       }),
     });
     try {
-      await this.notePlayer.play(path);
+      await played;
     } catch (error) {
       // A pause or a newer note cut this request short: whoever did that set the state.
       if (request !== this.playRequest) return;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   A,
+  audio,
   B,
   engine,
   loudnessAsks,
@@ -54,5 +55,27 @@ describe('loudness bars', () => {
     expect([heights(), engine.waveform.barSource]).toEqual([random, 'random']);
     engine.dispose();
     expect(loudnessAsks[2]!.signal.aborted).toBe(true);
+  });
+
+  it('read a note only once it sounds, not while the audio player still loads it', async () => {
+    await startPanel();
+    audio.playAnswer = 'hold';
+    tapRow(0);
+    await settle();
+    expect([audio.calls, loudnessAsks]).toEqual([[`play ${A}`], []]);
+
+    // Paused before it sounded: still nothing read; played again, it is read once.
+    engine.togglePlayPause();
+    await settle();
+    engine.togglePlayPause();
+    await settle();
+    expect(loudnessAsks).toEqual([]);
+    audio.resolvePlay();
+    await settle();
+    engine.togglePlayPause();
+    engine.togglePlayPause();
+    audio.resolvePlay();
+    await settle();
+    expect(loudnessAsks.map((ask) => [ask.path, ask.signal.aborted])).toEqual([[A, false]]);
   });
 });

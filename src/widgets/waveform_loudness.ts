@@ -14,7 +14,10 @@ export const loudnessBarsLater: LoudnessSource = (path, options) =>
   );
 
 export class WaveformLoudness implements PlayerPart {
+  /** The note whose bars are shown or wanted. */
   private path: string | undefined;
+  /** Whether its bars are being (or were) computed. */
+  private asked = false;
   private abort: AbortController | undefined;
 
   constructor(
@@ -22,14 +25,24 @@ export class WaveformLoudness implements PlayerPart {
     private readonly loudness: LoudnessSource = loudnessBarsLater,
   ) {}
 
-  /** A new note shows the random bars until its own are computed; a note left behind is abandoned. */
-  follow({ path }: PlaybackState): void {
-    if (path === undefined || path === this.path) return;
-    this.path = path;
-    this.abort?.abort();
+  /**
+   * A new note shows the random bars until its own are computed; a note left behind is
+   * abandoned. Its sound is read only once it plays: read while the audio player loads it, the
+   * same file would be fetched and decoded twice at once, and the sound would start later.
+   */
+  follow({ path, audioPlaying }: PlaybackState): void {
+    if (path === undefined) return;
+    if (path !== this.path) {
+      this.path = path;
+      this.asked = false;
+      this.abort?.abort();
+      this.abort = undefined;
+      this.waveform.showRandom();
+    }
+    if (this.asked || !audioPlaying) return;
+    this.asked = true;
     const controller = new AbortController();
     this.abort = controller;
-    this.waveform.showRandom();
     this.loudness(path, { signal: controller.signal }).then(
       (sizes) => {
         if (!controller.signal.aborted) this.waveform.showLoudness(sizes);
@@ -44,5 +57,6 @@ export class WaveformLoudness implements PlayerPart {
     this.abort?.abort();
     this.abort = undefined;
     this.path = undefined;
+    this.asked = false;
   }
 }
