@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import {
   measuredNoteLength,
@@ -7,7 +7,8 @@ import {
   noteLengthMillis,
   unplayableNotes,
 } from '../managers/voice_notes/note_lengths';
-import { searchIndexOfScan, type NoteMatch, type NoteSearchIndex } from '../managers/voice_notes/note_search';
+import type { NoteMatch, NoteSearchIndex } from '../managers/voice_notes/note_search';
+import { searchIndexOfScan } from '../managers/voice_notes/search_index_of_scan';
 import { rowDuration } from '../utils/duration_text';
 import { TimeSpan } from '../utils/time_span';
 import { timeOfDay } from '../utils/time_of_day';
@@ -19,7 +20,7 @@ import { RowTrack } from '../widgets/row_track';
 import { useKeyboardInset } from '../widgets/use_keyboard_inset';
 import { useObservable } from '../widgets/use_observable';
 import { useScrollWindow } from '../widgets/use_scroll_window';
-import { landOnMatch, NO_NOTES_MATCH, type FindNoteSheet } from './find_note_sheet_state';
+import { landOnMatch, NO_NOTES_MATCH, TypedSearch, type FindNoteSheet } from './find_note_sheet_state';
 import type { SheetHost } from './sheet_host';
 
 import './find_note_sheet.css';
@@ -48,8 +49,33 @@ export interface FindNoteSheetViewProps {
 export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteSheetViewProps) {
   const field = useRef<HTMLIonInputElement>(null);
   const keyboardInset = useKeyboardInset();
+  return (
+    <BottomSheet
+      isOpen={isOpen}
+      title="Find a note"
+      tall
+      opener={opener}
+      onClosed={() => sheets.close(sheet)}
+      onPresented={() => void field.current?.setFocus()}
+    >
+      <div className="find-note-sheet" style={{ paddingBottom: keyboardInset }}>
+        <NoteSearch field={field} onTap={(match) => unawaited(landOnMatch(sheets, sheet, match))} />
+      </div>
+    </BottomSheet>
+  );
+}
+
+/** The field and its matches: a keystroke redraws these alone, not the sheet around them. */
+function NoteSearch({
+  field,
+  onTap,
+}: {
+  field: RefObject<HTMLIonInputElement | null>;
+  onTap: (match: NoteMatch) => void;
+}) {
   const [typed, setTyped] = useState('');
   const [index, setIndex] = useState<NoteSearchIndex | undefined>(undefined);
+  const [search] = useState(() => new TypedSearch());
 
   useEffect(() => {
     let open = true;
@@ -66,54 +92,65 @@ export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteShe
 
   // A note found unplayable leaves the matches at once, wherever it was measured.
   const unplayable = useObservable(unplayableNotes);
-  const matches = useMemo(() => index?.find(typed, unplayable) ?? [], [index, typed, unplayable]);
+  const matches = useMemo(
+    () => (index ? search.matches(index, typed, unplayable) : []),
+    [index, search, typed, unplayable],
+  );
 
   return (
-    <BottomSheet
-      isOpen={isOpen}
-      title="Find a note"
-      tall
-      opener={opener}
-      onClosed={() => sheets.close(sheet)}
-      onPresented={() => void field.current?.setFocus()}
-    >
-      <div className="find-note-sheet" style={{ paddingBottom: keyboardInset }}>
-        <IonInput
-          ref={field}
-          className="find-note-sheet__field"
-          fill="outline"
-          label="Search"
-          labelPlacement="floating"
-          type="search"
-          inputmode="search"
-          enterkeyhint="search"
-          autocapitalize="off"
-          value={typed}
-          onIonInput={(event) => setTyped(event.detail.value ?? '')}
-        />
-        {index && typed !== '' && matches.length === 0 ? (
-          <p className="find-note-sheet__none" role="status">
-            {NO_NOTES_MATCH}
-          </p>
-        ) : (
-          // A new text starts afresh at the top of its matches.
-          <MatchRows
-            key={typed}
-            matches={matches}
-            onTap={(match) => unawaited(landOnMatch(sheets, sheet, match))}
-          />
-        )}
-      </div>
-    </BottomSheet>
+    <>
+      <IonInput
+        ref={field}
+        className="find-note-sheet__field"
+        fill="outline"
+        label="Search"
+        labelPlacement="floating"
+        type="search"
+        inputmode="search"
+        enterkeyhint="search"
+        autocapitalize="off"
+        value={typed}
+        onIonInput={(event) => setTyped(event.detail.value ?? '')}
+      />
+      {index && typed !== '' && matches.length === 0 ? (
+        <p className="find-note-sheet__none" role="status">
+          {NO_NOTES_MATCH}
+        </p>
+      ) : (
+        <MatchRows typed={typed} matches={matches} onTap={onTap} />
+      )}
+    </>
   );
 }
 
-function MatchRows({ matches, onTap }: { matches: readonly NoteMatch[]; onTap: (match: NoteMatch) => void }) {
+/**
+ * The matches, only those in view built. The scrolling list stays while the text changes; the
+ * rows are built anew for each text (a row measures its note only once it has stayed a moment,
+ * so none is measured while the user types), and a new text starts at the top.
+ */
+function MatchRows({
+  typed,
+  matches,
+  onTap,
+}: {
+  typed: string;
+  matches: readonly NoteMatch[];
+  onTap: (match: NoteMatch) => void;
+}) {
   const count = matches.length;
-  const { ref, onScroll, first, end } = useScrollWindow(ROW_PITCH, count);
+  const { ref, onScroll, first, end, toTop } = useScrollWindow(ROW_PITCH, count);
+  // A new text starts at the top of its matches.
+  const shownText = useRef(typed);
+  useLayoutEffect(() => {
+    if (shownText.current === typed) return;
+    shownText.current = typed;
+    toTop();
+  });
   return (
-    <div ref={ref} className="find-note-sheet__matches" role="list" aria-label="Matches" onScroll={onScroll}>
+    <div ref={ref} className="find-note-sheet__matches" onScroll={onScroll}>
       <RowTrack
+        key={typed}
+        listLabel="Matches"
         count={count}
         first={first}
         end={end}

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { silentOpusBytes, strayBytes } from '../../host/testing/opus_fixture';
 import { Application } from '../config/application';
 import { unplayableNotes } from '../managers/voice_notes/note_lengths';
-import { searchIndexOfScan } from '../managers/voice_notes/note_search';
+import { searchIndexOfScan } from '../managers/voice_notes/search_index_of_scan';
 import { notesList } from '../managers/voice_notes/notes_list';
 import { NOTES_FOLDER, phoneForEachTest } from '../managers/voice_notes/testing/memory_phone';
 import { landOnMatch, NOTE_CANNOT_BE_PLAYED, showFindNoteModal } from './find_note_sheet_state';

@@ -1,7 +1,7 @@
 import { playerControl } from '../managers/player_control/player_control_managers';
 import { listDayOfNote } from '../managers/voice_notes/note_landing';
 import { measuredNoteLength, noteLengthMillis } from '../managers/voice_notes/note_lengths';
-import type { NoteMatch } from '../managers/voice_notes/note_search';
+import type { NoteMatch, NoteSearchIndex, NoteSearchResult } from '../managers/voice_notes/note_search';
 import { AppUtils } from '../platform/app_utils';
 import { selectRow } from '../widgets/home/voice_notes_state';
 import type { FindNoteSheetArgs, SheetHost } from './sheet_host';
@@ -12,6 +12,19 @@ export type FindNoteSheet = FindNoteSheetArgs & { readonly id: number };
 export const NO_NOTES_MATCH = 'No notes match';
 /** The notice for a tap on a match the app cannot play. */
 export const NOTE_CANNOT_BE_PLAYED = 'This note cannot be played';
+
+/**
+ * The matches of the text typed so far. A text that only grew (a letter or a word more) is
+ * looked for among the last text's matches alone, not in every note again.
+ */
+export class TypedSearch {
+  private last: NoteSearchResult | undefined;
+
+  matches(index: NoteSearchIndex, typed: string, leaveOut: ReadonlySet<string>): readonly NoteMatch[] {
+    this.last = index.search(typed, leaveOut, this.last);
+    return this.last.matches;
+  }
+}
 
 /** Opens the search over every note of the last scan. */
 export function showFindNoteModal(sheets: SheetHost): FindNoteSheet {

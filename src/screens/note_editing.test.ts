@@ -12,7 +12,7 @@ import { installPlatform } from '../platform';
 import { createMemoryPlatform, MemoryPreferences, MemoryStorage } from '../platform/testing';
 import { LatestValueStream } from '../utils/latest_value_stream';
 import { playerControl } from '../managers/player_control/player_control_managers';
-import { searchIndexOfScan } from '../managers/voice_notes/note_search';
+import { searchIndexOfScan } from '../managers/voice_notes/search_index_of_scan';
 import { platform } from '../platform';
 import { saveIcon, type ChangeIconSheet } from './change_icon_sheet_state';
 import { landOnMatch, type FindNoteSheet } from './find_note_sheet_state';

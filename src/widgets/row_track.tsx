@@ -15,6 +15,8 @@ export interface RowTrackProps {
   rowGap: number;
   rowKey: (index: number) => Key;
   renderRow: (index: number) => ReactNode;
+  /** Names the track as the list itself, where the scrolling element around it is not. */
+  listLabel?: string;
 }
 
 /**
@@ -30,6 +32,7 @@ export function RowTrack({
   rowGap,
   rowKey,
   renderRow,
+  listLabel,
 }: RowTrackProps) {
   const rows = [];
   for (let i = first; i < end; i++) {
@@ -43,6 +46,7 @@ export function RowTrack({
     <div
       className={className ? `row-track ${className}` : 'row-track'}
       style={{ height: count > 0 ? count * rowPitch - rowGap : 0 }}
+      {...(listLabel !== undefined && { role: 'list', 'aria-label': listLabel })}
     >
       {rows}
     </div>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 
 /** Rows [first, end) to draw for a viewport, with a margin of rows above and below. */
 export function visibleRows(
@@ -15,7 +15,8 @@ export function visibleRows(
 
 /**
  * The rows [first, end) of a scrolling list of `count` rows `rowPitch` apart that are in view,
- * with a margin; give `ref` and `onScroll` to the scrolling element.
+ * with a margin; give `ref` and `onScroll` to the scrolling element. `toTop` takes it back to
+ * its first row at once (from a layout effect: before the frame is drawn).
  */
 export function useScrollWindow(rowPitch: number, count: number) {
   const ref = useRef<HTMLDivElement>(null);
@@ -34,5 +35,13 @@ export function useScrollWindow(rowPitch: number, count: number) {
   // Before the first measure, ten rows' worth: enough to fill a phone's list.
   const { first, end } = visibleRows(scrollTop, viewportHeight || rowPitch * 10, rowPitch, count);
   const onScroll = (event: UIEvent<HTMLElement>) => setScrollTop(event.currentTarget.scrollTop);
-  return { ref, onScroll, first, end };
+  // The last scroll event's offset says whether there is anywhere to go: setting it would make
+  // the page lay itself out at once.
+  const atTop = scrollTop === 0;
+  const toTop = useCallback(() => {
+    if (atTop) return;
+    if (ref.current) ref.current.scrollTop = 0;
+    setScrollTop(0);
+  }, [atTop]);
+  return { ref, onScroll, first, end, toTop };
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { silentOpusBytes, strayBytes } from '../../../host/testing/opus_fixture';
 import { Application } from '../../config/application';
 import { landedDates, listDayOfNote } from './note_landing';
-import { searchIndexOfScan } from './note_search';
+import { searchIndexOfScan } from './search_index_of_scan';
 import { NotesList } from './notes_list';
 import { changeProbePlayers, NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
 

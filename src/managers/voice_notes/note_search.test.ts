@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { DEFAULT_NOTE_ICON } from '../../config/application';
 import { Preferences } from '../../config/preferences';
-import { foldForSearch, NoteSearchIndex, searchIndexOfScan, type NoteMatch } from './note_search';
+import { foldForSearch, NoteSearchIndex, type NoteMatch } from './note_search';
+import { searchIndexOfScan } from './search_index_of_scan';
 import { NotesList } from './notes_list';
 import { NOTES_FOLDER, phoneForEachTest } from './testing/memory_phone';
 
@@ -200,6 +201,136 @@ describe('NoteSearchIndex: order and reach', () => {
   });
 });
 
+describe('NoteSearchIndex: a text typed on, looked for among the last matches', () => {
+  const titles = [
+    'Réunion chez Müller',
+    'Mum call',
+    'Call mum back',
+    'Müller mum',
+    'Zoë  birthday',
+    'zoo trip',
+    'Straße',
+  ];
+  const paths = titles.map((_, i) => note(`t/PTT-20261219-WA${String(i).padStart(4, '0')}.opus`));
+  const index = indexOf(paths, Object.fromEntries(paths.map((path, i) => [path, titles[i] as string])));
+  const none = new Set<string>();
+  const [reunion, mumCall, , mullerMum, zoe] = paths as [string, string, string, string, string];
+
+  // Each step: the text typed so far and the notes left out then.
+  it.each<[name: string, steps: [typed: string, leaveOut: ReadonlySet<string>][]]>([
+    [
+      'a word typed on',
+      [
+        ['m', none],
+        ['mu', none],
+        ['mul', none],
+        ['mull', none],
+        ['muller', none],
+      ],
+    ],
+    [
+      'a second word, in any order',
+      [
+        ['mum', none],
+        ['mum ', none],
+        ['mum c', none],
+        ['mum call', none],
+      ],
+    ],
+    [
+      'blanks that part no word',
+      [
+        ['zo', none],
+        ['zoe', none],
+        ['zoe ', none],
+        ['zoe  ', none],
+        ['zoe  b', none],
+      ],
+    ],
+    [
+      'a letter taken back',
+      [
+        ['mull', none],
+        ['mul', none],
+        ['mu', none],
+        ['mum', none],
+      ],
+    ],
+    [
+      'a word replaced',
+      [
+        ['call', none],
+        ['zoo', none],
+        ['strasse', none],
+      ],
+    ],
+    [
+      'text emptied and typed again',
+      [
+        ['mu', none],
+        ['', none],
+        ['m', none],
+      ],
+    ],
+    [
+      'notes found unplayable meanwhile, and one found playable again',
+      [
+        ['mu', none],
+        ['mu', new Set([mumCall])],
+        ['mum', new Set([mumCall, zoe])],
+        ['mum', new Set([zoe])],
+        ['mu', new Set([zoe, reunion])],
+        ['mu', new Set([reunion, mullerMum, zoe])],
+      ],
+    ],
+  ])('%s finds what a fresh search finds', (_, steps) => {
+    let earlier;
+    for (const [typed, leaveOut] of steps) {
+      earlier = index.search(typed, leaveOut, earlier);
+      expect(earlier.matches, typed).toEqual(index.find(typed, leaveOut));
+    }
+  });
+
+  it('keeps its matches, the same list, while the notes left out are none of them', () => {
+    const first = index.search('mum', none);
+    const again = index.search('mum ', new Set([zoe]), first);
+    expect(again.matches).toBe(first.matches);
+    expect(index.search('mum', new Set([zoe, mumCall]), again).matches).not.toContain(
+      expect.objectContaining({ path: mumCall }),
+    );
+  });
+
+  it('is made alike at once or in slices, waiting between the slices', async () => {
+    const stored = { title: (path: string) => titles[paths.indexOf(path)], icon: () => undefined };
+    let waits = 0;
+    const sliced = await NoteSearchIndex.inSlices(
+      paths,
+      stored,
+      async () => {
+        waits += 1;
+      },
+      0,
+    );
+    for (const typed of ['mu', 'call mum', 'zoe', 'wa'])
+      expect(sliced.find(typed)).toEqual(index.find(typed));
+    expect(sliced.size).toBe(index.size);
+    // A clock check every 256 notes: a scan this small is one slice.
+    expect(waits).toBe(0);
+    const many = Array.from({ length: 600 }, (_, i) =>
+      note(`m/PTT-20261219-WA${String(i).padStart(4, '0')}.opus`),
+    );
+    await NoteSearchIndex.inSlices(
+      many,
+      { title: () => undefined, icon: () => undefined },
+      async () => {
+        waits += 1;
+      },
+      0,
+    );
+    expect(waits).toBe(2);
+  });
+});
+
 describe('searchIndexOfScan', () => {
   const phone = phoneForEachTest();
   /** Lays out empty notes below the voice-note folder and gives their full paths. */
@@ -222,6 +353,17 @@ describe('searchIndexOfScan', () => {
       }),
     ]);
     expect(index.find('wa000').map((match) => match.title)).toEqual(['WA0002']);
+  });
+
+  it('answers every ask made while it is being made with one index, made again for a title stored meanwhile', async () => {
+    const [note] = layOut(['202652/PTT-20261219-WA0002.opus']);
+    await new NotesList().getAllWhatsAppVoiceNotes();
+    const asks = [searchIndexOfScan(), searchIndexOfScan()];
+    await new Preferences().setValueByKey(`${note}title`, 'Groceries');
+    const [first, second] = await Promise.all(asks);
+    expect(second).toBe(first);
+    expect(first!.find('groceries').map((match) => match.path)).toEqual([note]);
+    expect(await searchIndexOfScan()).toBe(first);
   });
 
   it("is made again only after a note's stored title or icon or the scan changed", async () => {

@@ -3,7 +3,8 @@
  * scan refills that list in place, so the list object itself says nothing).
  */
 export class ScanSnapshot {
-  private readonly paths: readonly string[];
+  /** The scan result as it was. */
+  readonly paths: readonly string[];
 
   constructor(paths: readonly string[]) {
     this.paths = [...paths];

@@ -14,6 +14,9 @@ import { returnFocus } from '../return_focus';
 
 import './bottom_modal_picker.css';
 
+/** Closed and fully open; one array, so a redraw hands the sheet no new value. */
+const BREAKPOINTS = [0, 1];
+
 export interface BottomSheetProps {
   isOpen: boolean;
   title: string;
@@ -53,7 +56,7 @@ export function BottomSheet({
       className={tall ? 'bottom-sheet bottom-sheet--tall' : 'bottom-sheet'}
       htmlAttributes={naming}
       isOpen={isOpen}
-      breakpoints={[0, 1]}
+      breakpoints={BREAKPOINTS}
       initialBreakpoint={1}
       handle={false}
       onDidPresent={onPresented}
