@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 import {
   measuredNoteLength,
@@ -110,7 +111,9 @@ function NoteSearch({
         enterkeyhint="search"
         autocapitalize="off"
         value={typed}
-        onIonInput={(event) => setTyped(event.detail.value ?? '')}
+        // Drawn within the keystroke's own task: left to React's scheduler, the new matches
+        // would wait behind the frame that the browser draws first after an input.
+        onIonInput={(event) => flushSync(() => setTyped(event.detail.value ?? ''))}
       />
       {index && typed !== '' && matches.length === 0 ? (
         <p className="find-note-sheet__none" role="status">
