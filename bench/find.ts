@@ -5,7 +5,7 @@ import { realpathSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { bundleForPage, VOICE_NOTES_DIR } from '../e2e/harness';
 import { FIRST_ROW, openBenchApp, timeToFrame } from './lib/app';
@@ -24,11 +24,16 @@ const TEXTS = ['muller', 'wa0', 'zz', 'zoe  bi', 'reunion equipe'];
 const KEYSTROKE_TARGET_MILLIS = 16;
 const OPEN_TARGET_MILLIS = 50;
 
-const SHEET = 'ion-modal.bottom-sheet[aria-label="Find a note"]';
-const SHEET_FRAME = `${SHEET} .sheet-frame`;
+/** The sheet's title, which names its dialog. */
+const SHEET_NAME = 'Find a note';
+const SHEET_FRAME = '.sheet-frame';
 /** What a keystroke changes: the list of matches, or the line saying there are none. */
-const RESULTS = `${SHEET} [aria-label="Matches"], ${SHEET} [role="status"]`;
-const MATCH = `${SHEET} .find-match`;
+const RESULTS = '[aria-label="Matches"], [role="status"]';
+const MATCH = '.find-match';
+
+/** The open sheet: the overlay whose dialog its title names. */
+const findSheet = (page: Page): Locator =>
+  page.locator('ion-modal', { has: page.getByRole('dialog', { name: SHEET_NAME }) });
 
 /** One note in ten of the large storage with a stored title, as the app stores titles. */
 async function titledData(workDir: string, storageRoot: string): Promise<string> {
@@ -48,7 +53,7 @@ async function titledData(workDir: string, storageRoot: string): Promise<string>
 async function atRest(page: Page): Promise<void> {
   let last = Number.NaN;
   for (;;) {
-    const box = await page.locator(SHEET_FRAME).boundingBox();
+    const box = await findSheet(page).locator(SHEET_FRAME).boundingBox();
     const bottom = box ? box.y + box.height : Number.NaN;
     if (Math.abs(bottom - last) < 0.5 && bottom <= (page.viewportSize()?.height ?? 0) + 0.5) return;
     last = bottom;
@@ -61,22 +66,29 @@ async function openFind(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Options' }).click();
   const entry = page.locator('ion-popover .options-menu__entry', { hasText: 'Find a note' });
   await entry.waitFor();
-  const opened = await timeToFrame(page, { input: 'pointerdown', shows: SHEET_FRAME }, () => entry.click());
+  const opened = await timeToFrame(
+    page,
+    { input: 'pointerdown', shows: SHEET_FRAME, inDialog: SHEET_NAME },
+    () => entry.click(),
+  );
   if (opened === undefined) throw new Error('the Find sheet did not open');
   await atRest(page);
-  await page.waitForFunction((sheet) => document.activeElement?.closest(sheet) != null, SHEET);
+  const sheet = await findSheet(page).elementHandle();
+  await page.waitForFunction((element) => element?.contains(document.activeElement) === true, sheet);
   return opened;
 }
 
 async function closeFind(page: Page): Promise<void> {
-  await page.locator(SHEET).getByRole('button', { name: 'Close' }).click();
-  await page.locator(SHEET_FRAME).waitFor({ state: 'detached' });
+  const sheet = findSheet(page);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.locator(SHEET_FRAME).waitFor({ state: 'detached' });
 }
 
 /** Empties the field, untimed, and waits for the empty list. */
 async function clearField(page: Page): Promise<void> {
-  await page.locator(`${SHEET} input`).fill('');
-  await page.waitForFunction((match) => document.querySelector(match) === null, MATCH);
+  const sheet = findSheet(page);
+  await sheet.locator('input').fill('');
+  await sheet.locator(MATCH).first().waitFor({ state: 'detached' });
 }
 
 interface FindLoad {
@@ -104,18 +116,20 @@ async function findLoad(
     const firstOpen = await openFind(page);
     // The index is built once the sheet asks for it: typing waits until it finds.
     await page.keyboard.press('w');
-    await page.locator(MATCH).first().waitFor({ timeout: 30_000 });
+    await findSheet(page).locator(MATCH).first().waitFor({ timeout: 30_000 });
     await clearField(page);
     const keystrokes: FindLoad['keystrokes'] = [];
     for (const text of TEXTS) {
       for (let end = 1; end <= text.length; end++) {
         const key = text[end - 1] as string;
-        const changed = await timeToFrame(page, { input: 'keydown', changes: RESULTS }, () =>
-          page.keyboard.press(key === ' ' ? 'Space' : key),
+        const changed = await timeToFrame(
+          page,
+          { input: 'keydown', changes: RESULTS, inDialog: SHEET_NAME },
+          () => page.keyboard.press(key === ' ' ? 'Space' : key),
         );
         keystrokes.push({ typed: text.slice(0, end), millis: changed });
       }
-      if (text === 'muller' && (await page.locator(MATCH).count()) === 0)
+      if (text === 'muller' && (await findSheet(page).locator(MATCH).count()) === 0)
         throw new Error('no stored title was found: the titles did not reach the app');
       await clearField(page);
     }

@@ -17,6 +17,11 @@ export interface FrameChange {
   shows?: string;
   /** …or in which the first element matching this selector is another one, or holds other markup. */
   changes?: string;
+  /**
+   * Seeks both selectors only in the dialog of this accessible name: an overlay's dialog lies in
+   * its shadow root, its content in the overlay's own children.
+   */
+  inDialog?: string;
 }
 
 // In the page: from the input event's own time stamp to the first animation frame (after it)
@@ -25,12 +30,30 @@ const FRAME_CLOCK = `
 window.frameClock = {
   pending: undefined,
   arm(spec, limitMillis) {
+    const nameOf = (dialog) => {
+      const ids = dialog.getAttribute('aria-labelledby');
+      if (!ids) return dialog.getAttribute('aria-label');
+      const root = dialog.getRootNode();
+      return ids.split(' ').map((id) => root.getElementById(id)?.textContent ?? '').join(' ');
+    };
+    // The app's overlays are Ionic's modals; once found, the dialog's host is kept for the run.
+    let host = spec.inDialog ? null : document;
+    const scope = () => {
+      for (const candidate of host ? [] : document.querySelectorAll('[role="dialog"], ion-modal')) {
+        const dialogs = [candidate, ...(candidate.shadowRoot?.querySelectorAll('[role="dialog"]') ?? [])];
+        if (dialogs.some((d) => d.getAttribute('role') === 'dialog' && nameOf(d) === spec.inDialog)) {
+          host = candidate;
+        }
+      }
+      return host;
+    };
+    const find = (selector) => scope()?.querySelector(selector) ?? null;
     const region = () => {
-      const element = spec.changes ? document.querySelector(spec.changes) : null;
+      const element = spec.changes ? find(spec.changes) : null;
       return { element, markup: element ? element.innerHTML : '' };
     };
     const drawn = () => {
-      const element = document.querySelector(spec.shows);
+      const element = find(spec.shows);
       if (!element) return false;
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;

@@ -5,6 +5,7 @@ import { Application } from '../../src/config/application';
 import { notesList } from '../../src/managers/voice_notes/notes_list';
 import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
+import type { ListingLine } from '../../src/platform/web/host_protocol';
 
 export interface ScanRun {
   millis: number;
@@ -56,9 +57,31 @@ window.measureAppScan = async () => {
 window.measurePlainScan = async (dir) => {
   const started = performance.now();
   const answer = await fetch(`/api/storage/list?${new URLSearchParams({ dir })}`);
-  const { entries } = (await answer.json()) as { entries: { path: string }[] };
+  let base = '';
   const paths: string[] = [];
-  for (const { path } of entries) if (path.endsWith('.opus')) paths.push(path);
+  // JSON lines as they arrive: the listed folder, groups of one folder's names, the end.
+  const read = (text: string) => {
+    const line = JSON.parse(text) as ListingLine;
+    if (!Array.isArray(line)) {
+      if ('dir' in line) base = line.dir.endsWith('/') ? line.dir : `${line.dir}/`;
+      else if (!('end' in line)) throw new Error(`the listing failed: ${JSON.stringify(line)}`);
+      return;
+    }
+    for (const [letter, folder, ...names] of line) {
+      if (letter !== 'f') continue;
+      const prefix = folder === '' ? base : `${base}${folder}/`;
+      for (const name of names) if (name.endsWith('.opus')) paths.push(prefix + name);
+    }
+  };
+  const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let rest = '';
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    const lines = (rest + decoder.decode(chunk.value, { stream: true })).split('\n');
+    rest = lines.pop() as string;
+    for (const text of lines) if (text !== '') read(text);
+  }
+  if (rest !== '') read(rest);
   paths.sort().reverse();
   console.log(`[${paths.join(', ')}]`);
   return { millis: performance.now() - started, count: paths.length };
