@@ -37,11 +37,8 @@ const PRESCRIBED = [
 
 const SCHEMES = ['light', 'dark'] as const;
 
-/**
- * How far a toggle's ground moves between off (the panel shows through) and on (white): white
- * on the light panel's lower, lilac end reaches no more than 2.8:1.
- */
-const MIN_GROUND_CONTRAST = { light: 2.7, dark: 3 };
+/** How far a toggle's ground moves between off (the panel under a faint shade) and on (white). */
+const MIN_GROUND_CONTRAST = 3;
 
 interface ContrastData {
   fgColor?: string;
@@ -240,11 +237,10 @@ describe('keyboard and screen readers', () => {
       const on = await look();
       expect([off.pressed, on.pressed]).toEqual(['false', 'true']);
       expect(on.ground).toBe('rgb(255, 255, 255)');
-      // The icon turns from white to the panel's deep violet; the ground from the panel to white,
-      // as far apart as the panel's prescribed light lilac allows.
+      // The icon turns from white to the panel's deep violet; the ground from the shaded panel to white.
       expect(contrast(off.ink, on.ink), `icon ${off.ink} / ${on.ink}`).toBeGreaterThanOrEqual(3);
       expect(contrast(off.ground, on.ground), `ground ${off.ground} / ${on.ground}`).toBeGreaterThanOrEqual(
-        MIN_GROUND_CONTRAST[scheme],
+        MIN_GROUND_CONTRAST,
       );
       expect(await chipLook()).toEqual(speedLook);
       expect(speedLook).toEqual(['rgba(0, 0, 0, 0)', 'rgba(255, 255, 255, 0.6)', 'rgb(255, 255, 255)']);
