@@ -53,6 +53,15 @@ export function sounding(state: PlaybackState): boolean {
 }
 
 /**
+ * Whether the loaded note sounds: its latest play request answered and no pause since. The parts
+ * that read its file (bars, silences) wait for this, so they do not compete with its loading; a
+ * note switched to while another plays waits for its own answer.
+ */
+export function audible(state: PlaybackState): boolean {
+  return state.audioPlaying && !state.playPending;
+}
+
+/**
  * A moment of the loaded note: a selection reached the panel, the listener paused or sought,
  * the note could not be played, or the audio player reached its end by itself.
  */

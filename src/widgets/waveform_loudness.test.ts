@@ -78,4 +78,19 @@ describe('loudness bars', () => {
     await settle();
     expect(loudnessAsks.map((ask) => [ask.path, ask.signal.aborted])).toEqual([[A, false]]);
   });
+
+  it('read a note switched to while another sounds only once the new one sounds', async () => {
+    await startPanel();
+    await playing(0);
+    audio.playAnswer = 'hold';
+    tapRow(1);
+    await settle();
+    expect(loudnessAsks.map((ask) => [ask.path, ask.signal.aborted])).toEqual([[A, true]]);
+    audio.resolvePlay();
+    await settle();
+    expect(loudnessAsks.map((ask) => [ask.path, ask.signal.aborted])).toEqual([
+      [A, true],
+      [B, false],
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 /** The seek bar's bars from the loaded note's own loudness, computed once per new note. */
 import type { LoudnessOptions } from '../audio/loudness/loudness_bars';
 import { platform } from '../platform';
-import type { PlaybackState, PlayerPart } from './player_part';
+import { audible, type PlaybackState, type PlayerPart } from './player_part';
 import type { Waveform } from './waveform';
 
 /** A note's bar sizes from its sound. */
@@ -30,7 +30,8 @@ export class WaveformLoudness implements PlayerPart {
    * abandoned. Its sound is read only once it plays: read while the audio player loads it, the
    * same file would be fetched and decoded twice at once, and the sound would start later.
    */
-  follow({ path, audioPlaying }: PlaybackState): void {
+  follow(state: PlaybackState): void {
+    const { path } = state;
     if (path === undefined) return;
     if (path !== this.path) {
       this.path = path;
@@ -39,7 +40,7 @@ export class WaveformLoudness implements PlayerPart {
       this.abort = undefined;
       this.waveform.showRandom();
     }
-    if (this.asked || !audioPlaying) return;
+    if (this.asked || !audible(state)) return;
     this.asked = true;
     const controller = new AbortController();
     this.abort = controller;

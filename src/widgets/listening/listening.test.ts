@@ -119,6 +119,71 @@ describe('the panel skips silences', () => {
   });
 });
 
+describe('Skip silence searches a note only once it sounds', () => {
+  // The engine's states: a tap asks to play (pending), the answer makes the note sound.
+  const A = '/a.opus';
+  const B = '/b.opus';
+  const asked = (path: string, positionMillis = 0, audioPlaying = false) => ({
+    path,
+    positionMillis,
+    audioPlaying,
+    playPending: true,
+  });
+  const sounds = (path: string, positionMillis = 0) => ({
+    path,
+    positionMillis,
+    audioPlaying: true,
+    playPending: false,
+  });
+  const paused = (path: string, positionMillis = 0) => ({
+    path,
+    positionMillis,
+    audioPlaying: false,
+    playPending: false,
+  });
+  it.each<[string, object[], [string, number][]]>([
+    ['a tap waits for the answer', [asked(A)], []],
+    ['and searches from the start once answered', [asked(A), sounds(A)], [[A, 0]]],
+    [
+      'a seek before it sounds: from the sought place',
+      [asked(A), asked(A, 30_000), sounds(A, 30_000)],
+      [[A, 30_000]],
+    ],
+    ['a note left before it sounded is never searched', [asked(A), asked(B), sounds(B)], [[B, 0]]],
+    [
+      'a note switched to while another sounds waits for its own answer',
+      [asked(A), sounds(A), asked(B, 0, true)],
+      [[A, 0]],
+    ],
+    [
+      'paused before it sounded, then played: searched once',
+      [asked(A), paused(A), asked(A), sounds(A), paused(A), asked(A), sounds(A, 900)],
+      [[A, 0]],
+    ],
+  ])('%s', async (_case, states, searched) => {
+    const { PlayingEffects } = await import('./playing_effects');
+    const { MemoryAudioPlayer } = await import('../../platform/testing');
+    const { IDLE_PLAYBACK } = await import('../player_part');
+    const searches: [string, number][] = [];
+    const playing = new PlayingEffects(
+      () => new MemoryAudioPlayer(),
+      (path) => ({
+        follow: (position) => {
+          // The first position each search hears is where it starts from.
+          if (searches.at(-1)?.[0] !== path) searches.push([path, position]);
+        },
+        done: Promise.resolve(),
+      }),
+    );
+    effects.setSkipSilence(true);
+    playing.start();
+    for (const state of states) playing.follow({ ...IDLE_PLAYBACK, lengthMillis: 60_000, ...state });
+    expect(searches).toEqual(searched);
+    playing.dispose();
+    effects.setSkipSilence(false);
+  });
+});
+
 describe('the playback effects load', () => {
   it('not while both switches are off, and once with the first switch on, taking the playback as it stands', async () => {
     const { Listening } = await import('./listening');

@@ -11,7 +11,7 @@ import { voiceBoost } from '../../audio/effects/voice_boost';
 import { platform } from '../../platform';
 import type { AudioPlayer, Unsubscribe } from '../../platform/contracts';
 import { debugPrint } from '../../utils/debug_print';
-import { IDLE_PLAYBACK, type PlaybackState } from '../player_part';
+import { audible, IDLE_PLAYBACK, type PlaybackState } from '../player_part';
 import { playbackEffects } from './playback_effects';
 
 /** Finds a note's silences ahead of the playhead it follows; the worker's search by default. */
@@ -64,7 +64,7 @@ export class PlayingEffects {
     const before = this.state;
     this.state = state;
     if (state.path !== this.searched.path) this.followNote(state.path);
-    if (this.sounding && !this.searched.search) this.applySkipSilence();
+    if (audible(state) && !this.searched.search) this.applySkipSilence();
     if (state.lengthMillis !== undefined && state.lengthMillis !== before.lengthMillis) {
       this.skipper.setLength(state.lengthMillis);
     }
@@ -92,12 +92,8 @@ export class PlayingEffects {
   private applySkipSilence(): void {
     const on = playbackEffects.skipSilence.value;
     this.skipper.setEnabled(on);
-    if (on && !this.searched.search && this.sounding) this.search();
-  }
-
-  /** Searched once the note sounds: the worker and the file's reading stay out of the tap's way. */
-  private get sounding(): boolean {
-    return this.state.audioPlaying && !this.state.playPending;
+    // Searched once the note sounds: the worker and the file's reading stay out of the tap's way.
+    if (on && !this.searched.search && audible(this.state)) this.search();
   }
 
   /** Another note: none of the old one's silences apply; its own are searched once it sounds. */
