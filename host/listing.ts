@@ -177,21 +177,25 @@ class Walk {
           const own = isListedFolder;
           isListedFolder = false;
           running += 1;
+          const sortRead = (dirents: Dirent<string>[] | Dirent<Buffer>[]) => {
+            running -= 1;
+            if (failed) return;
+            try {
+              this.sort(folder, dirents, queue);
+            } catch (error) {
+              fail(error);
+              return;
+            }
+            next();
+          };
           readdir(folder.real, { withFileTypes: true }).then(
-            async (dirents) => {
-              // Names that are not UTF-8 come as U+FFFD: such a folder is read again as bytes.
-              const named = dirents.some((dirent) => dirent.name.includes('\uFFFD'))
-                ? await readdir(folder.real, { withFileTypes: true, encoding: 'buffer' }).catch(() => null)
-                : dirents;
-              running -= 1;
-              if (failed) return;
-              try {
-                this.sort(folder, named ?? dirents, queue);
-              } catch (error) {
-                fail(error);
-                return;
-              }
-              next();
+            (dirents) => {
+              // Names that are not UTF-8 come as U+FFFD: such a (rare) folder is read again as
+              // bytes. Every other folder is sorted in this same callback, as text.
+              if (!anyReplaced(dirents)) return sortRead(dirents);
+              readdir(folder.real, { withFileTypes: true, encoding: 'buffer' }).then(sortRead, () =>
+                sortRead(dirents),
+              );
             },
             (error: NodeJS.ErrnoException) => {
               running -= 1;
@@ -222,9 +226,14 @@ class Walk {
     const mayBeTooDeep = (prefix.length + 255) * 3 > this.roomForRelative;
     const files: string[] = [];
     const folders: string[] = [];
-    const shown = shownNames(dirents);
-    for (const [i, dirent] of dirents.entries()) {
-      const name = shown[i];
+    // A folder read as text holds UTF-8 names only, each shown as it is.
+    const shown =
+      dirents.length > 0 && typeof dirents[0].name !== 'string'
+        ? shownNames(dirents as Dirent<Buffer>[])
+        : null;
+    for (let i = 0; i < dirents.length; i += 1) {
+      const dirent = dirents[i];
+      const name = shown === null ? (dirent.name as string) : shown[i];
       if (name === undefined) {
         this.clashing.push(prefix + shownName(dirent.name as Buffer).name);
         continue;
@@ -295,12 +304,16 @@ function diskName(dirent: Dirent<string> | Dirent<Buffer>): DiskPath {
  * The names the listing shows for a folder's entries, by index; undefined for a name that is not
  * UTF-8 whose escaped form a UTF-8 sibling bears, which would make one path of two files.
  */
-function shownNames(dirents: Dirent<string>[] | Dirent<Buffer>[]): (string | undefined)[] {
-  if (dirents.length === 0 || typeof dirents[0].name === 'string')
-    return (dirents as Dirent<string>[]).map((d) => d.name);
-  const names = (dirents as Dirent<Buffer>[]).map((dirent) => shownName(dirent.name));
+function shownNames(dirents: Dirent<Buffer>[]): (string | undefined)[] {
+  const names = dirents.map((dirent) => shownName(dirent.name));
   const plain = new Set(names.filter((name) => !name.escaped).map((name) => name.name));
   return names.map(({ name, escaped }) => (escaped && plain.has(name) ? undefined : name));
+}
+
+/** Whether any name came with U+FFFD, as names that are not UTF-8 do when read as text. */
+function anyReplaced(dirents: Dirent<string>[]): boolean {
+  for (let i = 0; i < dirents.length; i += 1) if (dirents[i].name.includes('\uFFFD')) return true;
+  return false;
 }
 
 function parentOf(path: string): string {
