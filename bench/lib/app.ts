@@ -29,7 +29,7 @@ export interface FrameChange {
 const FRAME_CLOCK = `
 window.frameClock = {
   pending: undefined,
-  arm(spec, limitMillis) {
+  arm(change, limitMillis) {
     const nameOf = (dialog) => {
       const ids = dialog.getAttribute('aria-labelledby');
       if (!ids) return dialog.getAttribute('aria-label');
@@ -37,11 +37,11 @@ window.frameClock = {
       return ids.split(' ').map((id) => root.getElementById(id)?.textContent ?? '').join(' ');
     };
     // The app's overlays are Ionic's modals; once found, the dialog's host is kept for the run.
-    let host = spec.inDialog ? null : document;
+    let host = change.inDialog ? null : document;
     const scope = () => {
       for (const candidate of host ? [] : document.querySelectorAll('[role="dialog"], ion-modal')) {
         const dialogs = [candidate, ...(candidate.shadowRoot?.querySelectorAll('[role="dialog"]') ?? [])];
-        if (dialogs.some((d) => d.getAttribute('role') === 'dialog' && nameOf(d) === spec.inDialog)) {
+        if (dialogs.some((d) => d.getAttribute('role') === 'dialog' && nameOf(d) === change.inDialog)) {
           host = candidate;
         }
       }
@@ -49,11 +49,11 @@ window.frameClock = {
     };
     const find = (selector) => scope()?.querySelector(selector) ?? null;
     const region = () => {
-      const element = spec.changes ? find(spec.changes) : null;
+      const element = change.changes ? find(change.changes) : null;
       return { element, markup: element ? element.innerHTML : '' };
     };
     const drawn = () => {
-      const element = find(spec.shows);
+      const element = find(change.shows);
       if (!element) return false;
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
@@ -61,12 +61,12 @@ window.frameClock = {
     const before = region();
     this.pending = new Promise((resolve) => {
       const onInput = (event) => {
-        document.removeEventListener(spec.input, onInput, true);
+        document.removeEventListener(change.input, onInput, true);
         const inputAt = event.timeStamp;
         const check = () => {
           const now = performance.now();
           let changed;
-          if (spec.shows) changed = drawn();
+          if (change.shows) changed = drawn();
           else {
             const after = region();
             changed = after.element !== before.element || after.markup !== before.markup;
@@ -77,7 +77,7 @@ window.frameClock = {
         };
         requestAnimationFrame(check);
       };
-      document.addEventListener(spec.input, onInput, true);
+      document.addEventListener(change.input, onInput, true);
     });
   },
 };
@@ -113,7 +113,10 @@ export async function timeToFrame(
   input: () => Promise<void>,
   limitMillis = 2_000,
 ): Promise<number | undefined> {
-  await page.evaluate(([spec, limit]) => window.frameClock.arm(spec, limit), [change, limitMillis] as const);
+  await page.evaluate(([watched, limit]) => window.frameClock.arm(watched, limit), [
+    change,
+    limitMillis,
+  ] as const);
   await input();
   return (await page.evaluate(() => window.frameClock.pending)) ?? undefined;
 }
@@ -122,7 +125,7 @@ declare global {
   interface Window {
     frameClock: {
       pending: Promise<number | null> | undefined;
-      arm(spec: FrameChange, limitMillis: number): void;
+      arm(change: FrameChange, limitMillis: number): void;
     };
   }
 }
