@@ -1,3 +1,5 @@
+import { isAbortError } from '../../utils/abort_error';
+
 /** A refusal or failure answered by the desktop host; `message` is the host's short error text. */
 export class HostError extends Error {
   constructor(
@@ -107,7 +109,7 @@ export class HostClient {
       return await fetch(url, { ...init, cache: 'no-store' });
     } catch (error) {
       // A request its caller called off ends as the caller asked, not as a host fault.
-      if ((error as Error).name === 'AbortError') throw error;
+      if (isAbortError(error)) throw error;
       throw new HostError(0, `host unreachable: ${(error as Error).message}`);
     }
   }

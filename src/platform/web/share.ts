@@ -1,3 +1,4 @@
+import { isAbortError } from '../../utils/abort_error';
 import type { ShareService } from '../contracts';
 import { hostRefusal, type HostClient } from './host_client';
 
@@ -118,7 +119,7 @@ export function createWebShare(
           await sharing.share({ files: [file], title });
           return { outcome: 'shared' };
         } catch (error) {
-          if ((error as Error).name === 'AbortError') return { outcome: 'cancelled' };
+          if (isAbortError(error)) return { outcome: 'cancelled' };
           // Refused (the tap's activation ran out, or a target failed): the copy still serves.
         }
       }
