@@ -24,6 +24,13 @@ export interface Stream<T> {
   readonly value: T | undefined;
 }
 
+/**
+ * One delivery is one job on the microtask queue, queued through a settled promise: the same
+ * queue, in the same order, as `queueMicrotask`, at a fraction of its cost, which counts when
+ * a selection sends a value per record of a large day.
+ */
+const settled = Promise.resolve();
+
 class Subscription<T> {
   private readonly waiting: T[] = [];
   private cancelled = false;
@@ -33,7 +40,7 @@ class Subscription<T> {
   enqueue(value: T): void {
     if (this.cancelled) return;
     this.waiting.push(value);
-    if (this.waiting.length === 1) queueMicrotask(this.deliverNext);
+    if (this.waiting.length === 1) void settled.then(this.deliverNext);
   }
 
   cancel(): void {
@@ -51,7 +58,7 @@ class Subscription<T> {
       reportListenerError(error);
     } finally {
       this.waiting.shift();
-      if (this.waiting.length > 0) queueMicrotask(this.deliverNext);
+      if (this.waiting.length > 0) void settled.then(this.deliverNext);
     }
   };
 }
