@@ -1,13 +1,16 @@
-// The longest main-thread task of the built app while it lists a storage of 100,000 notes.
+// The longest main-thread task of the built app while it lists a storage of 100,000 notes: in a
+// Chromium as a user has it (no inspector attached), and for reference with Playwright's.
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { addNote, compactDate } from '../e2e/harness';
+import { addNote, compactDate, DIST_DIR } from '../e2e/harness';
+import { startHost } from '../host/server';
 import { FIRST_ROW, openBenchApp } from './lib/app';
-import type { Figure } from './lib/figure';
+import { NO_TARGET, type Figure } from './lib/figure';
+import { openPlainPage } from './lib/plain_chromium';
 import { millis } from './lib/stats';
 import { writeTree } from './scan';
 
@@ -44,35 +47,107 @@ export async function largeStorage(workDir: string): Promise<string> {
 export const wroteScanLine = (consoleLines: readonly string[]) =>
   consoleLines.some((line) => line.startsWith('[') && line.length > 1_000_000);
 
+/** What the watching page writes once it has watched: its first row's time and its long tasks. */
+const REPORT = 'bench-long-tasks ';
+const VIEWPORT = { width: 412, height: 915 };
+
+/**
+ * A copy of the built app whose page runs `WATCH_SCRIPT` before its own scripts (a plain page
+ * has no init script) and, 1.5 s after its first row shows, writes its report to the console.
+ */
+async function watchedAppCopy(workDir: string): Promise<string> {
+  const appDir = join(workDir, 'watched-app');
+  if (existsSync(appDir)) return appDir;
+  await cp(DIST_DIR, appDir, { recursive: true });
+  const report = `
+    (function watchFirstRow() {
+      if (!document.querySelector(${JSON.stringify(FIRST_ROW)})) return requestAnimationFrame(watchFirstRow);
+      const firstRow = performance.now();
+      setTimeout(() => console.log(${JSON.stringify(REPORT)} + JSON.stringify({ firstRow, tasks: window.longTasks })), ${SETTLE_MILLIS});
+    })();`;
+  await writeFile(join(appDir, 'bench-watch.js'), `${WATCH_SCRIPT}\n${report}\n`);
+  const page = join(appDir, 'index.html');
+  const text = await readFile(page, 'utf8');
+  // A classic script first in the head runs before the app's module scripts.
+  await writeFile(page, text.replace(/<head>/i, '<head><script src="./bench-watch.js"></script>'));
+  return appDir;
+}
+
+interface LoadFigures {
+  longest: number;
+  firstRow: number;
+}
+
+/** One page load in a Chromium with no inspector: its longest task and its first row's time. */
+async function plainLoad(workDir: string, storageRoot: string): Promise<LoadFigures> {
+  const appDir = await watchedAppCopy(workDir);
+  const dataDir = await mkdtemp(join(workDir, 'plain-data-'));
+  const host = await startHost({ storageRoot, dataDir, port: 0, appDir });
+  try {
+    const page = await openPlainPage(workDir, host.url, VIEWPORT);
+    try {
+      const report = JSON.parse(await page.line(REPORT, 60_000)) as {
+        firstRow: number;
+        tasks: { duration: number }[];
+      };
+      if (!wroteScanLine(page.consoleLines)) throw new Error('the scan wrote no debug line of its paths');
+      return { longest: Math.max(0, ...report.tasks.map((task) => task.duration)), firstRow: report.firstRow };
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await host.close();
+  }
+}
+
+/** One page load in Playwright's Chromium, its inspector attached. */
+async function inspectedLoad(browser: Browser, workDir: string, storageRoot: string): Promise<LoadFigures> {
+  const session = await openBenchApp(browser, workDir, { storageRoot, initScript: WATCH_SCRIPT });
+  try {
+    const { page } = session;
+    await page.locator(FIRST_ROW).first().waitFor({ timeout: 30_000 });
+    const firstRow = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(SETTLE_MILLIS);
+    const tasks = await page.evaluate(() => (window as unknown as { longTasks: { duration: number }[] }).longTasks);
+    if (!wroteScanLine(session.consoleLines)) throw new Error('the scan wrote no debug line of its paths');
+    return { longest: Math.max(0, ...tasks.map((task) => task.duration)), firstRow };
+  } finally {
+    await session.close();
+  }
+}
+
 export async function benchLongTask(browser: Browser, workDir: string): Promise<Figure[]> {
   const storageRoot = await largeStorage(workDir);
-  const longest: number[] = [];
-  const firstRow: number[] = [];
+  const plain: LoadFigures[] = [];
+  const inspected: LoadFigures[] = [];
+  // The two kinds of load take turns, so the machine's other work falls on both alike.
   for (let run = 0; run < RUNS; run++) {
-    const session = await openBenchApp(browser, workDir, { storageRoot, initScript: WATCH_SCRIPT });
-    try {
-      const { page } = session;
-      await page.locator(FIRST_ROW).first().waitFor({ timeout: 30_000 });
-      firstRow.push(await page.evaluate(() => performance.now()));
-      await page.waitForTimeout(SETTLE_MILLIS);
-      const tasks = await page.evaluate(
-        () => (window as unknown as { longTasks: { duration: number }[] }).longTasks,
-      );
-      longest.push(Math.max(0, ...tasks.map((task) => task.duration)));
-      if (!wroteScanLine(session.consoleLines)) throw new Error('the scan wrote no debug line of its paths');
-    } finally {
-      await session.close();
-    }
+    const loads = [
+      async () => plain.push(await plainLoad(workDir, storageRoot)),
+      async () => inspected.push(await inspectedLoad(browser, workDir, storageRoot)),
+    ];
+    for (const load of run % 2 === 0 ? loads : loads.reverse()) await load();
   }
-  const worst = Math.max(...longest);
+  const describe = (loads: LoadFigures[]) =>
+    `runs ${loads.map((load) => millis(load.longest, 0)).join(', ')}; first row at ${loads.map((load) => millis(load.firstRow, 0)).join(', ')}`;
+  const worst = (loads: LoadFigures[]) => Math.max(...loads.map((load) => load.longest));
+  const span = `navigation → ${SETTLE_MILLIS / 1000} s after the first row, every long task`;
   return [
     {
       name: `Longest main-thread task while 100,000 notes list (worst of ${RUNS} page loads)`,
-      span: `navigation → ${SETTLE_MILLIS / 1000} s after the first row, every long task`,
-      value: millis(worst),
-      comparison: `runs ${longest.map((value) => millis(value, 0)).join(', ')}; first row at ${firstRow.map((value) => millis(value, 0)).join(', ')}`,
+      span,
+      value: millis(worst(plain)),
+      comparison: `in a Chromium with no inspector attached, as a user has it; ${describe(plain)}`,
       target: `≤ ${TASK_LIMIT_MILLIS} ms, ${RUNS} of ${RUNS} page loads`,
-      met: worst <= TASK_LIMIT_MILLIS,
+      met: worst(plain) <= TASK_LIMIT_MILLIS,
+    },
+    {
+      name: `… the same with Playwright's inspector attached (worst of ${RUNS} page loads)`,
+      span,
+      value: millis(worst(inspected)),
+      comparison: `its log domain copies the worker's line of every path to the page's thread; ${describe(inspected)}`,
+      target: NO_TARGET,
+      met: undefined,
     },
   ];
 }

@@ -13,6 +13,7 @@ import { benchFind } from './find';
 import { parseBenchArgs } from './groups.mjs';
 import { failedFigure, printTable, type Figure } from './lib/figure';
 import { killRunningHosts } from './lib/host_process';
+import { killPlainBrowsers } from './lib/plain_chromium';
 import { machineFacts } from './lib/machine';
 import { benchFullLengthCache, benchHostLengths } from './host_lengths';
 import { benchListening } from './listening';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   // Whatever ends the process, its hosts go and its folder with them (Playwright ends the browser).
   process.on('exit', () => {
     killRunningHosts();
+    killPlainBrowsers();
     rmSync(workDir, { recursive: true, force: true });
   });
   for (const [signal, code] of Object.entries(SIGNAL_CODES)) {

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 import { CALENDAR_PICTURE } from '../../config/application';
 import { dayMarksOfScan } from '../../managers/voice_notes/day_marks';
@@ -105,11 +106,16 @@ function FitDown({ children }: { children: ReactNode }) {
       const height = scale < 1 && inner.current ? inner.current.offsetHeight * scale : undefined;
       setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
     };
-    measure();
+    // Measured in the frame that first draws the content, before its paint: measuring here would
+    // lay out the whole first screen inside the start's render, one long task with it.
+    const frame = requestAnimationFrame(() => flushSync(measure));
     const observer = new ResizeObserver(measure);
     if (outer.current) observer.observe(outer.current);
     if (inner.current) observer.observe(inner.current);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, []);
 
   return (
