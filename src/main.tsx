@@ -7,7 +7,7 @@ import './theme/variables.css';
 import './theme/base.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Component } from 'react';
+import { Component, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { AnalyticsRouteObserver } from './analytics_observer';
@@ -67,7 +67,10 @@ export async function main(): Promise<void> {
     () => {
       const root = document.getElementById('root');
       if (!root) throw new Error('no #root element');
-      createRoot(root).render(<MyApp />);
+      const app = createRoot(root);
+      // As a transition the first screen is built in slices between which the page can go on,
+      // not in one long task.
+      startTransition(() => app.render(<MyApp />));
     },
     (error: unknown) => console.error('start-up stopped:', error),
   );
