@@ -151,6 +151,8 @@ function SeekBar({ engine }: { engine: PlayerEngine }) {
               left: `${mark.percent}%`,
               width: mark.width,
               height: mark.height,
+              // Centred by its margin: a transform would make every bar a layer of its own to paint.
+              marginTop: -mark.height / 2,
               background: argbToCss(mark.color),
             }}
           />

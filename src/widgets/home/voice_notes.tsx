@@ -1,5 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { checkmarkCircle, folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
+import { folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';
 
 import { iconName } from '../../config/application';
@@ -18,6 +18,10 @@ import { tappedChoice } from './tapped_choice';
 import { NO_SELECTION, VoiceNotesState, type NoteRow } from './voice_notes_state';
 
 import './voice_notes.css';
+
+/** The selected row's mark: Ionicons' checkmark-circle. */
+const CHECK_CIRCLE_PATH =
+  'M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m108.25 138.29-134.4 160a16 16 0 0 1-12 5.71h-.27a16 16 0 0 1-11.89-5.3l-57.6-64a16 16 0 1 1 23.78-21.4l45.29 50.32 122.59-145.91a16 16 0 0 1 24.5 20.58';
 
 /** Every row is this tall; rows are this far apart. */
 const ROW_HEIGHT = 64;
@@ -164,7 +168,13 @@ export const VoiceCard = memo(function VoiceCard({
           )}
         </span>
       </span>
-      {selected && <IonIcon className="voice-card__check" icon={checkmarkCircle} aria-hidden="true" />}
+      {selected && (
+        // Drawn in place: the selection's mark comes and goes with every tap, and an icon element
+        // would set up its shadow root and load its picture each time.
+        <svg className="voice-card__check" viewBox="0 0 512 512" aria-hidden="true">
+          <path fill="currentColor" d={CHECK_CIRCLE_PATH} />
+        </svg>
+      )}
       <IonRippleEffect className="voice-card__ripple" />
     </button>
   );
