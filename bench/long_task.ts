@@ -91,7 +91,10 @@ async function plainLoad(workDir: string, storageRoot: string): Promise<LoadFigu
         tasks: { duration: number }[];
       };
       if (!wroteScanLine(page.consoleLines)) throw new Error('the scan wrote no debug line of its paths');
-      return { longest: Math.max(0, ...report.tasks.map((task) => task.duration)), firstRow: report.firstRow };
+      return {
+        longest: Math.max(0, ...report.tasks.map((task) => task.duration)),
+        firstRow: report.firstRow,
+      };
     } finally {
       await page.close();
     }
@@ -108,7 +111,9 @@ async function inspectedLoad(browser: Browser, workDir: string, storageRoot: str
     await page.locator(FIRST_ROW).first().waitFor({ timeout: 30_000 });
     const firstRow = await page.evaluate(() => performance.now());
     await page.waitForTimeout(SETTLE_MILLIS);
-    const tasks = await page.evaluate(() => (window as unknown as { longTasks: { duration: number }[] }).longTasks);
+    const tasks = await page.evaluate(
+      () => (window as unknown as { longTasks: { duration: number }[] }).longTasks,
+    );
     if (!wroteScanLine(session.consoleLines)) throw new Error('the scan wrote no debug line of its paths');
     return { longest: Math.max(0, ...tasks.map((task) => task.duration)), firstRow };
   } finally {
