@@ -14,15 +14,14 @@ import { listRecursive, type EntryType, type ListingOptions } from './listing';
  * purpose, so the listing's reads fail here for these folders.
  */
 const failingFolders = vi.hoisted(() => new Map<string, string>());
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('node:fs/promises')>();
-  const readdir = ((path: Parameters<typeof actual.readdir>[0], options?: unknown) => {
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  const readdir = ((path: string, options: unknown, callback: (error: Error | null) => void) => {
     const code = failingFolders.get(String(path));
-    if (code !== undefined)
-      return Promise.reject(Object.assign(new Error(`${code}: ${String(path)}`), { code }));
-    return (actual.readdir as (path: unknown, options?: unknown) => Promise<unknown>)(path, options);
-  }) as typeof actual.readdir;
-  return { ...actual, readdir };
+    if (code === undefined) return (actual.readdir as (...args: unknown[]) => void)(path, options, callback);
+    process.nextTick(callback, Object.assign(new Error(`${code}: ${String(path)}`), { code }));
+  }) as unknown as typeof actual.readdir;
+  return { ...actual, readdir, default: { ...actual, readdir } };
 });
 import { HttpError } from './safe_path';
 

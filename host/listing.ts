@@ -1,5 +1,5 @@
-import type { Dirent } from 'node:fs';
-import { readdir, realpath, stat } from 'node:fs/promises';
+import { readdir, type Dirent } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 
 import type { StorageEntryType } from '../src/platform/web/host_protocol';
 import { asDiskPath, diskPath, joinDiskPath, shownName, type DiskPath } from './disk_names';
@@ -188,16 +188,8 @@ class Walk {
             }
             next();
           };
-          readdir(folder.real, { withFileTypes: true }).then(
-            (dirents) => {
-              // Names that are not UTF-8 come as U+FFFD: such a (rare) folder is read again as
-              // bytes. Every other folder is sorted in this same callback, as text.
-              if (!anyReplaced(dirents)) return sortRead(dirents);
-              readdir(folder.real, { withFileTypes: true, encoding: 'buffer' }).then(sortRead, () =>
-                sortRead(dirents),
-              );
-            },
-            (error: NodeJS.ErrnoException) => {
+          readdir(folder.real, { withFileTypes: true }, (error, dirents) => {
+            if (error) {
               running -= 1;
               if (failed) return;
               if (own || !this.skips(folder.relative, error)) {
@@ -205,8 +197,15 @@ class Walk {
                 return;
               }
               next();
-            },
-          );
+              return;
+            }
+            // Names that are not UTF-8 come as U+FFFD: such a (rare) folder is read again as
+            // bytes. Every other folder is sorted in this same callback, as text.
+            if (!anyReplaced(dirents)) return sortRead(dirents);
+            readdir(folder.real, { withFileTypes: true, encoding: 'buffer' }, (again, bytes) =>
+              sortRead(again ? dirents : bytes),
+            );
+          });
         }
         if (!failed && running === 0 && queue.length === 0) resolve();
       };

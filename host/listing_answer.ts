@@ -10,8 +10,12 @@ import { HttpError } from './safe_path';
 export const MAX_LISTING_BYTES = 64 * 1024 * 1024;
 /** An answer past this (some 30,000 entries) is followed by a collection of what it took. */
 const LARGE_LISTING_BYTES = 1024 * 1024;
-/** Characters of entries turned into bytes at a time while the walk waits for the file system. */
-const CHUNK_CHARS = 64 * 1024;
+/** Bytes of one chunk of the answer: a few dozen folders of voice notes. */
+const CHUNK_BYTES = 64 * 1024;
+const OPEN = 0x5b; // "["
+const COMMA = 0x2c;
+const CLOSE = 0x5d; // "]"
+const NEWLINE = 0x0a;
 
 export interface ListingLimits {
   /** Most entries one walk goes through. */
@@ -21,6 +25,45 @@ export interface ListingLimits {
 }
 
 const line = (value: ListingLine) => `${JSON.stringify(value)}\n`;
+
+/**
+ * Lines of folder groups, each group encoded straight into the chunk that sends it. No string
+ * longer than one folder's names is made, and each is garbage as soon as it is encoded, so a large
+ * listing neither copies its text again nor keeps it through a collection.
+ */
+class GroupLines {
+  private chunk: Buffer | undefined;
+  private length = 0;
+
+  constructor(private readonly send: (line: Buffer) => void) {}
+
+  /** One group: `head` is its opening up to the folder (`["f","a/b"`), `names` the names' list. */
+  add(head: string, names: string): void {
+    // With the line's "[" or the comma before the group, and "]\n" should the line end after it.
+    const room = Buffer.byteLength(head) + Buffer.byteLength(names) + 3;
+    if (this.chunk !== undefined && this.length + room > this.chunk.length) this.flush();
+    this.chunk ??= Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, room));
+    const chunk = this.chunk;
+    chunk[this.length] = this.length === 0 ? OPEN : COMMA;
+    this.length += 1;
+    this.length += chunk.write(head, this.length);
+    // The names' own "[" becomes the comma after the folder.
+    const namesAt = this.length;
+    this.length += chunk.write(names, namesAt);
+    chunk[namesAt] = COMMA;
+  }
+
+  /** Ends the line of the groups so far and sends it. */
+  flush(): void {
+    if (this.chunk === undefined) return;
+    this.chunk[this.length] = CLOSE;
+    this.chunk[this.length + 1] = NEWLINE;
+    const line = this.chunk.subarray(0, this.length + 2);
+    this.chunk = undefined;
+    this.length = 0;
+    this.send(line);
+  }
+}
 
 /**
  * Answers a listing as JSON lines (`ListingLine`), sent while the walk runs, a chunk of folder
@@ -35,6 +78,8 @@ export async function sendListing(
   memory: MemoryKeeper,
 ): Promise<void> {
   const { dir, shown } = listing;
+  // Until the answer is done or given up, whatever way it ends.
+  response.once('close', memory.begin());
   const maxBytes = limits.bytes ?? MAX_LISTING_BYTES;
   let held = 0;
   let streaming = false;
@@ -44,35 +89,21 @@ export async function sendListing(
     response.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', ...API_ANSWER_HEADERS });
     response.write(line({ dir: shown }));
   };
-  // Encoded a chunk at a time while the walk waits for the file system, so no answer-sized
-  // string is ever made.
-  let pending: string[] = [];
-  let pendingLength = 0;
-  const flush = () => {
-    if (pending.length === 0) return;
-    const chunk = Buffer.from(`[${pending.join(',')}]\n`);
-    pending = [];
-    pendingLength = 0;
-    held += chunk.length;
+  const lines = new GroupLines((bytes) => {
+    held += bytes.length;
     if (held > maxBytes) throw new HttpError(507, `listing too large: more than ${maxBytes} bytes`);
     startLines();
-    response.write(chunk);
-  };
+    response.write(bytes);
+  });
   let lastLine = line({ end: true });
   try {
     await listFolders(
       dir,
-      (relativeDir, names, type) => {
-        // One folder's names in a few native calls: the group's head, then the names' list
-        // without its opening bracket.
-        const text = `["${LISTING_TYPE_LETTERS[type]}",${JSON.stringify(relativeDir)},${JSON.stringify(names).slice(1)}`;
-        pending.push(text);
-        pendingLength += text.length;
-        if (pendingLength >= CHUNK_CHARS) flush();
-      },
+      (relativeDir, names, type) =>
+        lines.add(`["${LISTING_TYPE_LETTERS[type]}",${JSON.stringify(relativeDir)}`, JSON.stringify(names)),
       { maxEntries: limits.entries, base: `${dir === '/' ? '' : dir}/` },
     );
-    flush();
+    lines.flush();
   } catch (error) {
     if (error instanceof HttpError && error.status === 507)
       console.error(`Chirplet host: ${dir}: ${error.message}`);
@@ -80,7 +111,7 @@ export async function sendListing(
     const { status, message } = toHttpError(error);
     lastLine = line({ error: message, status });
   }
-  if (held > LARGE_LISTING_BYTES) response.once('finish', () => memory.collectSoon());
+  if (held > LARGE_LISTING_BYTES) memory.collectSoon();
   startLines();
   response.end(lastLine);
 }

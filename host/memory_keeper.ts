@@ -18,24 +18,57 @@ function collector(): (() => void) | null {
 }
 
 /**
+ * How long the host must have run no listing before it collects. Listings come in bursts (the
+ * app's start lists several folders, a refresh lists again), and the memory handed back between
+ * two of them the next one takes again at once: at 100,000 entries a listing that followed a
+ * collection by 50 ms took some 20 ms longer.
+ */
+const QUIET_MILLIS = 1000;
+
+/**
  * Hands back the memory a large listing took once its answer is sent, or reading a full length
- * cache took. V8 keeps the young generation at the size a burst of allocation grew it to: at
- * 100,000 entries tens of megabytes that repeated listings would add to and a host that mostly
- * waits would keep. One full collection (some milliseconds with the heap this small) shrinks it
- * again.
+ * cache took. V8 keeps the young generation at the size a burst of allocation grew it to, which
+ * a host that mostly waits would keep. One full collection (some milliseconds with the heap this
+ * small) shrinks it again, once the host has gone quiet: in the middle of a listing it would only
+ * stall it, and move what the listing has in hand to the old generation.
  */
 export class MemoryKeeper {
   private timer: NodeJS.Timeout | undefined;
+  private wanted = false;
+  private running = 0;
 
-  constructor(private readonly delayMillis = 20) {}
+  constructor(
+    private readonly quietMillis = QUIET_MILLIS,
+    private readonly collect: () => void = () => collector()?.(),
+  ) {}
 
-  /** Collects shortly after the last of the large pieces of work done so far. */
+  /** Collects once no piece of work has run for a while. */
   collectSoon(): void {
+    this.wanted = true;
+    this.schedule();
+  }
+
+  /** Marks the start of a piece of work a collection must not interrupt; returns its end. */
+  begin(): () => void {
+    this.running += 1;
     clearTimeout(this.timer);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.running -= 1;
+      this.schedule();
+    };
+  }
+
+  private schedule(): void {
+    clearTimeout(this.timer);
+    if (!this.wanted || this.running > 0) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      collector()?.();
-    }, this.delayMillis);
+      this.wanted = false;
+      this.collect();
+    }, this.quietMillis);
     // A waiting collection never keeps the process alive.
     this.timer.unref();
   }
