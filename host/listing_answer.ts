@@ -37,7 +37,7 @@ class GroupLines {
 
   constructor(private readonly send: (line: Buffer) => void) {}
 
-  /** One group: `head` is its opening up to the folder (`["f","a/b"`), `names` the names' list. */
+  /** One group: `head` is its opening up to the folder (`["f","a/b"`), `names` its names as JSON. */
   add(head: string, names: string): void {
     // With the line's "[" or the comma before the group, and "]\n" should the line end after it.
     const room = Buffer.byteLength(head) + Buffer.byteLength(names) + 3;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryKeeper } from './memory_keeper';
 
+const SETTLE = 20;
 const QUIET = 1000;
 
 describe('MemoryKeeper', () => {
@@ -10,22 +11,32 @@ describe('MemoryKeeper', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     collect = vi.fn<() => void>();
-    keeper = new MemoryKeeper(QUIET, collect);
+    keeper = new MemoryKeeper(SETTLE, QUIET, collect);
   });
   afterEach(() => {
     keeper.close();
     vi.useRealTimers();
   });
 
-  it('collects once, after the host has been quiet, however often it was asked', () => {
+  it('collects once, shortly after the last ask, when no work has run', () => {
     keeper.collectSoon();
-    vi.advanceTimersByTime(QUIET / 2);
+    vi.advanceTimersByTime(SETTLE / 2);
     keeper.collectSoon();
-    vi.advanceTimersByTime(QUIET - 1);
+    vi.advanceTimersByTime(SETTLE - 1);
     expect(collect).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(collect).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(10 * QUIET);
+    expect(collect).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the host to be quiet after a piece of work, even when asked later', () => {
+    keeper.begin()();
+    vi.advanceTimersByTime(QUIET / 2);
+    keeper.collectSoon();
+    vi.advanceTimersByTime(QUIET / 2 - 1);
+    expect(collect).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(collect).toHaveBeenCalledTimes(1);
   });
 
@@ -45,7 +56,7 @@ describe('MemoryKeeper', () => {
 
   it('puts off a waiting collection when work starts, and does not collect unasked', () => {
     keeper.collectSoon();
-    vi.advanceTimersByTime(QUIET - 1);
+    vi.advanceTimersByTime(SETTLE - 1);
     const end = keeper.begin();
     vi.advanceTimersByTime(10 * QUIET);
     expect(collect).not.toHaveBeenCalled();

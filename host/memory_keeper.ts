@@ -17,11 +17,13 @@ function collector(): (() => void) | null {
   return collect;
 }
 
+/** How long after it is asked a collection runs, so that what finishes together is collected once. */
+const SETTLE_MILLIS = 20;
 /**
- * How long the host must have run no listing before it collects. Listings come in bursts (the
- * app's start lists several folders, a refresh lists again), and the memory handed back between
- * two of them the next one takes again at once: at 100,000 entries a listing that followed a
- * collection by 50 ms took some 20 ms longer.
+ * How long after a listing the host collects. Listings come in bursts (the app's start lists
+ * several folders, a refresh lists again), and the memory handed back between two of them the
+ * next one takes again at once: at 100,000 entries a listing that followed a collection by 50 ms
+ * took some 20 ms longer.
  */
 const QUIET_MILLIS = 1000;
 
@@ -36,13 +38,16 @@ export class MemoryKeeper {
   private timer: NodeJS.Timeout | undefined;
   private wanted = false;
   private running = 0;
+  /** When the host has been quiet long enough since the last piece of work ended. */
+  private quietAt = 0;
 
   constructor(
+    private readonly settleMillis = SETTLE_MILLIS,
     private readonly quietMillis = QUIET_MILLIS,
     private readonly collect: () => void = () => collector()?.(),
   ) {}
 
-  /** Collects once no piece of work has run for a while. */
+  /** Collects shortly, or once no piece of work has run for a while. */
   collectSoon(): void {
     this.wanted = true;
     this.schedule();
@@ -57,6 +62,7 @@ export class MemoryKeeper {
       if (ended) return;
       ended = true;
       this.running -= 1;
+      this.quietAt = Date.now() + this.quietMillis;
       this.schedule();
     };
   }
@@ -64,11 +70,12 @@ export class MemoryKeeper {
   private schedule(): void {
     clearTimeout(this.timer);
     if (!this.wanted || this.running > 0) return;
+    const delay = Math.max(this.settleMillis, this.quietAt - Date.now());
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.wanted = false;
       this.collect();
-    }, this.quietMillis);
+    }, delay);
     // A waiting collection never keeps the process alive.
     this.timer.unref();
   }

@@ -229,6 +229,39 @@ describe('the storage API', () => {
   });
 });
 
+describe('a listing of many chunks', () => {
+  it('sends every entry once, in lines that each read whole, also a folder larger than a line', async () => {
+    const storage = join(base, 'chunked');
+    // Names of several bytes per character and with characters JSON escapes, so that chunks
+    // end between characters of every width; one folder alone outgrows a line.
+    const nameOf = (i: number) => `PTT-20261219-WA${i} café "Ünïcödé" 😀\\.opus`;
+    const folders = [
+      ...Array.from({ length: 40 }, (_, i) => ({ folder: `2026${String(i).padStart(2, '0')}`, count: 60 })),
+      { folder: 'huge', count: 2000 },
+    ];
+    const expected: string[] = [];
+    for (const { folder, count } of folders) {
+      await mkdir(join(storage, folder), { recursive: true });
+      expected.push(`d${folder}`);
+      const names = Array.from({ length: count }, (_, i) => nameOf(i));
+      await Promise.all(names.map((name) => writeFile(join(storage, folder, name), '')));
+      expected.push(...names.map((name) => `f${folder}/${name}`));
+    }
+    await mkdir(join(base, 'data-chunked'));
+    const chunked = await startHost({ storageRoot: storage, dataDir: join(base, 'data-chunked') });
+    try {
+      const answer = await fetch(`${chunked.url}api/storage/list?${new URLSearchParams({ dir: storage })}`);
+      const values = linesOf(await answer.text());
+      expect(values[0]).toEqual({ dir: storage });
+      expect(values.at(-1)).toEqual({ end: true });
+      expect(values.length).toBeGreaterThan(4);
+      expect(entriesOf(values).sort()).toEqual(expected.sort());
+    } finally {
+      await chunked.close();
+    }
+  });
+});
+
 describe('the bounds of a listing', () => {
   it('answers a listing past its bound of entries or bytes with 507 and a clear error', async () => {
     const storage = join(base, 'bounded');
