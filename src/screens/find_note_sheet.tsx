@@ -8,7 +8,7 @@ import {
   noteLengthMillis,
   unplayableNotes,
 } from '../managers/voice_notes/note_lengths';
-import type { NoteMatch, NoteSearchIndex } from '../managers/voice_notes/note_search';
+import type { MatchList, NoteMatch, NoteSearchIndex } from '../managers/voice_notes/note_search';
 import { searchIndexOfScan } from '../managers/voice_notes/search_index_of_scan';
 import { rowDuration } from '../utils/duration_text';
 import { TimeSpan } from '../utils/time_span';
@@ -34,20 +34,26 @@ const ROW_GAP = 6;
 const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 /** A row must stay in view this long before its note is measured, so a fling measures nothing. */
 const MEASURE_AFTER_MILLIS = 150;
+/** The matches before there is an index to search. */
+const NO_MATCHES: Pick<MatchList, 'length' | 'at'> = { length: 0, at: () => undefined as never };
 
 export interface FindNoteSheetViewProps {
-  sheet: FindNoteSheet;
+  /** The opening this view shows; none while it waits, closed, for the next opening. */
+  sheet: FindNoteSheet | undefined;
   isOpen: boolean;
   sheets: SheetHost;
   /** The control that opened the sheet: focus goes back to it when the sheet closes. */
   opener?: RefObject<HTMLElement | null>;
+  /** Called once the sheet has slid away after an opening. */
+  onDismissed: () => void;
 }
 
 /**
  * The search: a "Search" field, focused at opening, over the matching notes of every date that
- * the app can play, as far as is known (each shown match is measured).
+ * the app can play, as far as is known (each shown match is measured). It is drawn closed before
+ * it is opened, so an opening only slides in what is already built.
  */
-export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteSheetViewProps) {
+export function FindNoteSheetView({ sheet, isOpen, sheets, opener, onDismissed }: FindNoteSheetViewProps) {
   const field = useRef<HTMLIonInputElement>(null);
   const keyboardInset = useKeyboardInset();
   return (
@@ -56,11 +62,19 @@ export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteShe
       title="Find a note"
       tall
       opener={opener}
-      onClosed={() => sheets.close(sheet)}
+      keepContentsMounted
+      onClosed={() => {
+        if (sheet) sheets.close(sheet);
+        onDismissed();
+      }}
       onPresented={() => void field.current?.setFocus()}
     >
       <div className="find-note-sheet" style={{ paddingBottom: keyboardInset }}>
-        <NoteSearch field={field} onTap={(match) => unawaited(landOnMatch(sheets, sheet, match))} />
+        <NoteSearch
+          field={field}
+          opened={sheet !== undefined}
+          onTap={(match) => sheet && unawaited(landOnMatch(sheets, sheet, match))}
+        />
       </div>
     </BottomSheet>
   );
@@ -69,9 +83,12 @@ export function FindNoteSheetView({ sheet, isOpen, sheets, opener }: FindNoteShe
 /** The field and its matches: a keystroke redraws these alone, not the sheet around them. */
 function NoteSearch({
   field,
+  opened,
   onTap,
 }: {
   field: RefObject<HTMLIonInputElement | null>;
+  /** Whether the sheet has been opened: the index is asked for then, of the scan of that moment. */
+  opened: boolean;
   onTap: (match: NoteMatch) => void;
 }) {
   const [typed, setTyped] = useState('');
@@ -79,6 +96,7 @@ function NoteSearch({
   const [search] = useState(() => new TypedSearch());
 
   useEffect(() => {
+    if (!opened) return;
     let open = true;
     searchIndexOfScan().then(
       (made) => open && setIndex(made),
@@ -89,12 +107,12 @@ function NoteSearch({
     return () => {
       open = false;
     };
-  }, []);
+  }, [opened]);
 
   // A note found unplayable leaves the matches at once, wherever it was measured.
   const unplayable = useObservable(unplayableNotes);
   const matches = useMemo(
-    () => (index ? search.matches(index, typed, unplayable) : []),
+    () => (index ? search.matches(index, typed, unplayable) : NO_MATCHES),
     [index, search, typed, unplayable],
   );
 
@@ -127,9 +145,10 @@ function NoteSearch({
 }
 
 /**
- * The matches, only those in view built. The scrolling list stays while the text changes; the
- * rows are built anew for each text (a row measures its note only once it has stayed a moment,
- * so none is measured while the user types), and a new text starts at the top.
+ * The matches, only those in view built. The scrolling list and its rows stay while the text
+ * changes: a note still in view keeps its row, which waits anew before it measures its note (a
+ * row measures only once it has stayed a moment, so none is measured while the user types); a
+ * new text starts at the top.
  */
 function MatchRows({
   typed,
@@ -137,7 +156,7 @@ function MatchRows({
   onTap,
 }: {
   typed: string;
-  matches: readonly NoteMatch[];
+  matches: Pick<MatchList, 'length' | 'at'>;
   onTap: (match: NoteMatch) => void;
 }) {
   const count = matches.length;
@@ -159,15 +178,24 @@ function MatchRows({
         end={end}
         rowPitch={ROW_PITCH}
         rowGap={ROW_GAP}
-        rowKey={(i) => (matches[i] as NoteMatch).path}
-        renderRow={(i) => <MatchRow match={matches[i] as NoteMatch} onTap={onTap} />}
+        rowKey={(i) => matches.at(i).path}
+        renderRow={(i) => <MatchRow match={matches.at(i)} typed={typed} onTap={onTap} />}
       />
     </div>
   );
 }
 
 /** One found note: icon, title, and its date with its length once measured. */
-function MatchRow({ match, onTap }: { match: NoteMatch; onTap: (match: NoteMatch) => void }) {
+function MatchRow({
+  match,
+  typed,
+  onTap,
+}: {
+  match: NoteMatch;
+  /** The text the row was found for: a new one starts its wait to measure again. */
+  typed: string;
+  onTap: (match: NoteMatch) => void;
+}) {
   return (
     <button
       type="button"
@@ -182,7 +210,7 @@ function MatchRow({ match, onTap }: { match: NoteMatch; onTap: (match: NoteMatch
         </span>
         <span className="find-match__details">
           <span className="find-match__date">{match.dateText}</span>
-          <MatchLength path={match.path} />
+          <MatchLength path={match.path} typed={typed} />
         </span>
       </span>
       <IonRippleEffect className="find-match__ripple" />
@@ -190,8 +218,8 @@ function MatchRow({ match, onTap }: { match: NoteMatch; onTap: (match: NoteMatch
   );
 }
 
-/** The note's length, measured only once its row has stayed on screen a moment. */
-function MatchLength({ path }: { path: string }) {
+/** The note's length, measured only once its row has stayed on screen a moment for one text. */
+function MatchLength({ path, typed }: { path: string; typed: string }) {
   const [millis, setMillis] = useState(() => measuredNoteLength(path));
 
   useEffect(() => {
@@ -204,7 +232,7 @@ function MatchLength({ path }: { path: string }) {
       shown = false;
       clearTimeout(timer);
     };
-  }, [path, millis]);
+  }, [path, millis, typed]);
 
   if (millis === 'unknown' || millis === undefined) return null;
   const modified = measuredNoteTime(path);

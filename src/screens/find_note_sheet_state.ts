@@ -1,7 +1,12 @@
 import { playerControl } from '../managers/player_control/player_control_managers';
 import { listDayOfNote } from '../managers/voice_notes/note_landing';
 import { measuredNoteLength, noteLengthMillis } from '../managers/voice_notes/note_lengths';
-import type { NoteMatch, NoteSearchIndex, NoteSearchResult } from '../managers/voice_notes/note_search';
+import type {
+  MatchList,
+  NoteMatch,
+  NoteSearchIndex,
+  NoteSearchResult,
+} from '../managers/voice_notes/note_search';
 import { AppUtils } from '../platform/app_utils';
 import { selectRow } from '../widgets/home/voice_notes_state';
 import type { FindNoteSheetArgs, SheetHost } from './sheet_host';
@@ -20,9 +25,9 @@ export const NOTE_CANNOT_BE_PLAYED = 'This note cannot be played';
 export class TypedSearch {
   private last: NoteSearchResult | undefined;
 
-  matches(index: NoteSearchIndex, typed: string, leaveOut: ReadonlySet<string>): readonly NoteMatch[] {
+  matches(index: NoteSearchIndex, typed: string, leaveOut: ReadonlySet<string>): MatchList {
     this.last = index.search(typed, leaveOut, this.last);
-    return this.last.matches;
+    return this.last.list;
   }
 }
 

@@ -1,10 +1,11 @@
-import { lazy, Suspense, useState, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useState, type RefObject } from 'react';
 
 import type { TitleText } from '../widgets/title_text';
 import { useStream } from '../widgets/use_stream';
 import { ChangeIconSheetView } from './change_icon_sheet';
 import { ChangeTitleSheetView } from './change_title_sheet';
 import { FindNoteSheetView } from './find_note_sheet';
+import type { FindNoteSheet } from './find_note_sheet_state';
 import { PlaybackEffectsSheetView } from './playback_effects_sheet';
 import type { OpenSheet, SheetHost } from './sheet_host';
 
@@ -15,9 +16,27 @@ const AboutSheetView = lazy(() =>
   import('./about_sheet').then((module) => ({ default: module.AboutSheetView })),
 );
 
+/** Which view draws the search: its key, and the opening it shows, if any yet. */
+interface FindSlot {
+  key: number;
+  sheet?: FindNoteSheet;
+}
+
+/** Waits for a moment in which the thread has nothing to do (or, without the means, a turn). */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
+}
+
 /**
  * Draws the open sheet. The last opening stays drawn, closed, while it slides away; a new
- * opening is a new view, so its strip and field start afresh.
+ * opening is a new view, so its strip and field start afresh. The search is drawn, closed, ahead
+ * of its opening (from an idle moment after these sheets load, and again after each opening has
+ * slid away), so that its opening builds nothing.
  */
 export function NoteSheets({
   sheets,
@@ -32,9 +51,57 @@ export function NoteSheets({
   const open = useStream(sheets.openStream);
   const [shown, setShown] = useState<OpenSheet | undefined>(undefined);
   if (open && open !== shown) setShown(open);
-  if (!shown) return null;
+  const [findSlot, setFindSlot] = useState<FindSlot | undefined>(undefined);
+  useEffect(() => whenIdle(() => setFindSlot((slot) => slot ?? { key: 0 })), []);
+  if (open?.kind === 'findNote' && findSlot?.sheet !== open) {
+    // The waiting view takes the opening; one still sliding away makes way for a new view.
+    setFindSlot(
+      findSlot && !findSlot.sheet
+        ? { ...findSlot, sheet: open }
+        : { key: (findSlot?.key ?? 0) + 1, sheet: open },
+    );
+  }
 
-  const isOpen = open === shown;
+  const search = findSlot && (
+    <FindNoteSheetView
+      key={findSlot.key}
+      sheet={findSlot.sheet}
+      isOpen={findSlot.sheet !== undefined && open === findSlot.sheet}
+      sheets={sheets}
+      opener={opener}
+      onDismissed={() => setFindSlot({ key: findSlot.key + 1 })}
+    />
+  );
+  return (
+    <>
+      {shown && shown.kind !== 'findNote' && (
+        <OtherSheet
+          shown={shown}
+          isOpen={open === shown}
+          sheets={sheets}
+          titleController={titleController}
+          opener={opener}
+        />
+      )}
+      {search}
+    </>
+  );
+}
+
+/** The open sheet when it is not the search. */
+function OtherSheet({
+  shown,
+  isOpen,
+  sheets,
+  titleController,
+  opener,
+}: {
+  shown: Exclude<OpenSheet, FindNoteSheet>;
+  isOpen: boolean;
+  sheets: SheetHost;
+  titleController: TitleText;
+  opener?: RefObject<HTMLElement | null>;
+}) {
   switch (shown.kind) {
     case 'changeTitle':
       return (
@@ -50,10 +117,6 @@ export function NoteSheets({
     case 'changeIcon':
       return (
         <ChangeIconSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} opener={opener} />
-      );
-    case 'findNote':
-      return (
-        <FindNoteSheetView key={shown.id} sheet={shown} isOpen={isOpen} sheets={sheets} opener={opener} />
       );
     case 'playbackEffects':
       return (

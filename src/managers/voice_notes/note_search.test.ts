@@ -314,7 +314,7 @@ describe('NoteSearchIndex: a text typed on, looked for among the last matches', 
     for (const typed of ['mu', 'call mum', 'zoe', 'wa'])
       expect(sliced.find(typed)).toEqual(index.find(typed));
     expect(sliced.size).toBe(index.size);
-    // A clock check every 256 notes: a scan this small is one slice.
+    // A clock check every 256 notes read and every 256 put together: a scan this small is one slice.
     expect(waits).toBe(0);
     const many = Array.from({ length: 600 }, (_, i) =>
       note(`m/PTT-20261219-WA${String(i).padStart(4, '0')}.opus`),
@@ -327,7 +327,8 @@ describe('NoteSearchIndex: a text typed on, looked for among the last matches', 
       },
       0,
     );
-    expect(waits).toBe(2);
+    // 600 notes: two checks while reading them, two while putting them together.
+    expect(waits).toBe(4);
   });
 });
 

@@ -1,4 +1,9 @@
 import { datePieceOf, iconFor, recordingDateOf, shownDate, shownTitle, type NoteDate } from './note_naming';
+import { leavesOutTheSame, MatchList, NoteSearchResult } from './note_search_result';
+import { foldForSearch, SEPARATOR } from './search_folding';
+
+export { foldForSearch } from './search_folding';
+export { MatchList, NoteSearchResult } from './note_search_result';
 
 /** One voice note that a search found. */
 export interface NoteMatch extends NoteDate {
@@ -16,53 +21,9 @@ export interface StoredNoteValues {
   icon(path: string): string | undefined;
 }
 
-/** Letters that carry a stroke or are ligatures: no decomposition takes them to their base. */
-const BASE_LETTERS: Readonly<Record<string, string>> = {
-  ß: 'ss',
-  æ: 'ae',
-  œ: 'oe',
-  ø: 'o',
-  ł: 'l',
-  đ: 'd',
-  ð: 'd',
-  ħ: 'h',
-  ı: 'i',
-  þ: 'th',
-};
-const BASE_LETTER = new RegExp(`[${Object.keys(BASE_LETTERS).join('')}]`, 'gu');
-const MARKS = /\p{M}/gu;
-const PLAIN_ASCII = /^[\x20-\x7e]*$/;
-/** Ends each title in the index; folding takes it out of every text. */
-const SEPARATOR = '\u0000';
-/** Folded forms of the titles seen lately: titles mostly stay from one index to the next. */
-const foldedTitles = new Map<string, string>();
-const FOLDED_TITLES_KEPT = 200_000;
-
 /** Blanks part the typed words. */
 const BLANKS = /\s+/u;
 const NO_PATHS: ReadonlySet<string> = new Set();
-
-/** The form in which titles and typed words are compared: accents dropped, lower case. */
-export function foldForSearch(text: string): string {
-  if (PLAIN_ASCII.test(text)) return text.toLowerCase();
-  let folded = foldedTitles.get(text);
-  if (folded === undefined) {
-    // Dropped whole when full: a simple bound that costs one refold of the titles in use.
-    if (foldedTitles.size >= FOLDED_TITLES_KEPT) foldedTitles.clear();
-    folded = foldWithoutCache(text);
-    foldedTitles.set(text, folded);
-  }
-  return folded;
-}
-
-function foldWithoutCache(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(MARKS, '')
-    .toLowerCase()
-    .replace(BASE_LETTER, (letter) => BASE_LETTERS[letter] as string)
-    .replaceAll(SEPARATOR, '\ufffd');
-}
 
 /** One recording date's notes, in the scan's order. */
 interface Day {
@@ -72,6 +33,8 @@ interface Day {
   key: number;
   notes: NoteMatch[];
   folded: string[];
+  /** Each note's slot in `NoteDays.places`, filled in as the index is put together. */
+  places: { at: number }[];
 }
 
 /**
@@ -93,7 +56,9 @@ export class NoteDays {
     let day = this.days.get(piece);
     if (day === undefined) {
       const date = recordingDateOf(path);
-      day = date ? { date, dateText: shownDate(date), key: Number(piece), notes: [], folded: [] } : null;
+      day = date
+        ? { date, dateText: shownDate(date), key: Number(piece), notes: [], folded: [], places: [] }
+        : null;
       this.days.set(piece, day);
     }
     if (day === null) return;
@@ -102,56 +67,56 @@ export class NoteDays {
     const iconAsset = iconFor(this.stored.icon(path));
     day.notes.push({ path, title, iconAsset, year, month, day: dayOfMonth, dateText: day.dateText });
     day.folded.push(foldForSearch(title));
-    this.places.set(path, { at: -1 });
+    const place = { at: -1 };
+    day.places.push(place);
+    this.places.set(path, place);
   }
 
   /** The dated days, newest first. */
   newestFirst(): Day[] {
     return [...this.days.values()].filter((day) => day !== null).sort((a, b) => b.key - a.key);
   }
+
+  /** The read notes put together for an index, once `putTogether` has run to its end. */
+  parts: IndexParts | undefined;
+
+  /**
+   * Puts the read days together newest first into `parts`, pausing (yielding) every
+   * `NOTES_PER_CLOCK_CHECK` notes so that the work can be spread over short tasks.
+   */
+  *putTogether(): Generator<void, void> {
+    const notes: NoteMatch[] = [];
+    const folded: string[] = [];
+    const starts: number[] = [];
+    let at = 0;
+    for (const day of this.newestFirst()) {
+      for (let i = 0; i < day.notes.length; i++) {
+        const title = day.folded[i] as string;
+        (day.places[i] as { at: number }).at = notes.length;
+        notes.push(day.notes[i] as NoteMatch);
+        starts.push(at);
+        folded.push(title);
+        at += title.length + 1;
+        if (notes.length % NOTES_PER_CLOCK_CHECK === 0) yield;
+      }
+    }
+    starts.push(at);
+    this.parts = { notes, folded, starts: Int32Array.from(starts), text: folded.join(SEPARATOR) + SEPARATOR };
+  }
+}
+
+/** What an index is made of: the read notes, newest first. */
+interface IndexParts {
+  notes: NoteMatch[];
+  folded: string[];
+  /** Where each note's title starts in `text`, and one more for the end. */
+  starts: Int32Array;
+  /** Every folded title, each followed by SEPARATOR. */
+  text: string;
 }
 
 /** Waits for the next slice of a long piece of work; the thread draws and answers input meanwhile. */
 export type NextSlice = () => Promise<void>;
-
-/**
- * What one search found, kept so that the next text, if it only adds to this one, is looked for
- * among these notes alone.
- */
-export class NoteSearchResult {
-  constructor(
-    readonly matches: readonly NoteMatch[],
-    /** The folded words looked for; none for a text of no words. */
-    readonly words: readonly string[],
-    readonly leaveOut: ReadonlySet<string>,
-    readonly index: NoteSearchIndex,
-    /** The index's positions of every note holding the words, notes left out included. */
-    readonly notes: readonly number[],
-    private marks?: Uint8Array,
-  ) {}
-
-  /** Whether `notes` holds the note at index position `note`. */
-  holds(note: number): boolean {
-    if (!this.marks) {
-      this.marks = new Uint8Array(this.index.size);
-      for (const held of this.notes) this.marks[held] = 1;
-    }
-    return note >= 0 && this.marks[note] === 1;
-  }
-
-  /** The same notes with other notes left out, sharing what was worked out for these. */
-  leavingOut(matches: readonly NoteMatch[], leaveOut: ReadonlySet<string>): NoteSearchResult {
-    return new NoteSearchResult(matches, this.words, leaveOut, this.index, this.notes, this.marks);
-  }
-
-  /**
-   * Whether every note that `words` finds is among these: each word of this search lies within
-   * one of `words`, and a title holding the longer word holds the shorter.
-   */
-  covers(words: readonly string[]): boolean {
-    return this.words.length > 0 && this.words.every((word) => words.some((longer) => longer.includes(word)));
-  }
-}
 
 /** The distinct folded words of a typed text, longest first. */
 function wordsOf(typed: string): string[] {
@@ -160,22 +125,9 @@ function wordsOf(typed: string): string[] {
     .sort((a, b) => b.length - a.length);
 }
 
-/**
- * Whether `leaveOut` leaves out the same of the result's notes as the result's own set did: the
- * set grows by a note at a time as notes are measured, mostly notes that are not among these,
- * so it is walked rather than the matches when it is the smaller.
- */
-function leavesOutTheSame(result: NoteSearchResult, leaveOut: ReadonlySet<string>): boolean {
-  if (leaveOut.size > result.notes.length) return false;
-  let added = 0;
-  for (const path of leaveOut) {
-    if (result.leaveOut.has(path)) continue;
-    if (result.holds(result.index.positionOf(path))) return false;
-    added++;
-  }
-  // As many as before, less the added ones, stayed: none that was left out came back.
-  return leaveOut.size - added === result.leaveOut.size;
-}
+/** The first `count` positions of `found`, in a buffer of their own size. */
+const firstOf = (found: Int32Array, count: number): Int32Array =>
+  count === found.length ? found : found.slice(0, count);
 
 /** Whether `title` holds each of `words` from `from` on (a plain loop: it runs once per hit). */
 function holdsAll(title: string, words: readonly string[], from: number): boolean {
@@ -190,6 +142,18 @@ function sameWords(a: readonly string[], b: readonly string[]): boolean {
 /** Notes between checks of the clock while an index is made in slices. */
 const NOTES_PER_CLOCK_CHECK = 256;
 
+/** Leaves out of `notes` (ascending positions) those marked in `leftOut`. */
+function without(notes: Int32Array, leftOut: Uint8Array | undefined): Int32Array {
+  if (!leftOut) return notes;
+  const kept = new Int32Array(notes.length);
+  let count = 0;
+  for (let i = 0; i < notes.length; i++) {
+    const note = notes[i] as number;
+    if (leftOut[note] === 0) kept[count++] = note;
+  }
+  return count === notes.length ? notes : kept.slice(0, count);
+}
+
 /**
  * Every voice note of one scan, all dates and folders, with its title folded once, so that each
  * search is one pass of substring tests. A snapshot: build a new one after each scan or change of
@@ -197,14 +161,14 @@ const NOTES_PER_CLOCK_CHECK = 256;
  * left out, as no listing could show them.
  */
 export class NoteSearchIndex {
-  private readonly matches: NoteMatch[] = [];
-  /** Each note's folded title, in the order of `matches`. */
-  private readonly folded: string[] = [];
+  private readonly notes: NoteMatch[];
+  /** Each note's folded title, in the order of `notes`. */
+  private readonly folded: string[];
   /** Every folded title, newest note first, each followed by SEPARATOR: one text to search. */
   private readonly text: string;
   /** Where each note's title starts in `text`, and one more for the end. */
-  private readonly starts: number[] = [];
-  /** Each note's position in `matches`, by its path. */
+  private readonly starts: Int32Array;
+  /** Each note's position in `notes`, by its path. */
   private readonly places: ReadonlyMap<string, { at: number }>;
 
   /** `paths` is the scan result (`Application.voiceNotes`), read at once; or notes already read. */
@@ -216,22 +180,13 @@ export class NoteSearchIndex {
       days = new NoteDays(stored as StoredNoteValues);
       for (const path of source as readonly string[]) days.add(path);
     }
-    const { folded } = this;
+    if (!days.parts) for (const _ of days.putTogether());
+    const parts = days.parts as IndexParts;
+    this.notes = parts.notes;
+    this.folded = parts.folded;
+    this.starts = parts.starts;
+    this.text = parts.text;
     this.places = days.places;
-    let at = 0;
-    for (const day of days.newestFirst()) {
-      for (let i = 0; i < day.notes.length; i++) {
-        const title = day.folded[i] as string;
-        const match = day.notes[i] as NoteMatch;
-        (this.places.get(match.path) as { at: number }).at = this.matches.length;
-        this.matches.push(match);
-        this.starts.push(at);
-        folded.push(title);
-        at += title.length + 1;
-      }
-    }
-    this.starts.push(at);
-    this.text = folded.join(SEPARATOR) + SEPARATOR;
   }
 
   /**
@@ -246,19 +201,27 @@ export class NoteSearchIndex {
   ): Promise<NoteSearchIndex> {
     const days = new NoteDays(stored);
     let sliceEnd = performance.now() + sliceMillis;
+    const sliceOver = async () => {
+      if (performance.now() < sliceEnd) return;
+      await nextSlice();
+      sliceEnd = performance.now() + sliceMillis;
+    };
     for (let i = 0; i < paths.length; i++) {
       days.add(paths[i] as string);
-      if (i % NOTES_PER_CLOCK_CHECK === NOTES_PER_CLOCK_CHECK - 1 && performance.now() >= sliceEnd) {
-        await nextSlice();
-        sliceEnd = performance.now() + sliceMillis;
-      }
+      if (i % NOTES_PER_CLOCK_CHECK === NOTES_PER_CLOCK_CHECK - 1) await sliceOver();
     }
+    for (const _ of days.putTogether()) await sliceOver();
     return new NoteSearchIndex(days);
   }
 
   /** The number of notes the index holds. */
   get size(): number {
-    return this.matches.length;
+    return this.notes.length;
+  }
+
+  /** The note at index position `position`. */
+  noteAt(position: number): NoteMatch {
+    return this.notes[position] as NoteMatch;
   }
 
   /**
@@ -285,18 +248,13 @@ export class NoteSearchIndex {
     // The notes left out (found unplayable) change far more often than the text: they are taken
     // out last, so a change of them alone costs one pass over the matches.
     const same = narrows && sameWords(words, earlier.words);
-    if (same && leavesOutTheSame(earlier, leaveOut)) return earlier.leavingOut(earlier.matches, leaveOut);
-    let notes: readonly number[];
+    if (same && leavesOutTheSame(earlier, leaveOut)) return earlier.leavingOut(earlier.list, leaveOut);
+    let notes: Int32Array;
     if (!narrows) notes = this.walk(words);
     else notes = same ? earlier.notes : this.among(earlier.notes, words);
-    const matches: NoteMatch[] = [];
-    const judged = leaveOut.size > 0;
-    for (const note of notes) {
-      const match = this.matches[note] as NoteMatch;
-      if (!(judged && leaveOut.has(match.path))) matches.push(match);
-    }
-    if (same) return earlier.leavingOut(matches, leaveOut);
-    return new NoteSearchResult(matches, words, leaveOut, this, notes);
+    const list = new MatchList(this, without(notes, this.marksOf(leaveOut)));
+    if (same) return earlier.leavingOut(list, leaveOut);
+    return new NoteSearchResult(list, words, leaveOut, this, notes);
   }
 
   /** The note's position in the index, or -1 when the index does not hold it. */
@@ -304,30 +262,46 @@ export class NoteSearchIndex {
     return this.places.get(path)?.at ?? -1;
   }
 
+  /** A mark at the position of each of `paths` that the index holds; none for no paths. */
+  private marksOf(paths: ReadonlySet<string>): Uint8Array | undefined {
+    if (paths.size === 0) return undefined;
+    const marks = new Uint8Array(this.size);
+    for (const path of paths) {
+      const at = this.positionOf(path);
+      if (at >= 0) marks[at] = 1;
+    }
+    return marks;
+  }
+
   /** The positions of the notes among `candidates` that hold every word. */
-  private among(candidates: readonly number[], words: readonly string[]): number[] {
+  private among(candidates: Int32Array, words: readonly string[]): Int32Array {
     const { folded } = this;
-    const found: number[] = [];
-    for (const note of candidates) if (holdsAll(folded[note] as string, words, 0)) found.push(note);
-    return found;
+    const found = new Int32Array(candidates.length);
+    let count = 0;
+    for (let i = 0; i < candidates.length; i++) {
+      const note = candidates[i] as number;
+      if (holdsAll(folded[note] as string, words, 0)) found[count++] = note;
+    }
+    return firstOf(found, count);
   }
 
   /** The positions of every note that holds every word, by the hits of the longest word in the text. */
-  private walk(words: readonly string[]): number[] {
+  private walk(words: readonly string[]): Int32Array {
     // The longest word is likely the rarest: its hits are walked, the others checked in each.
     const walked = words[0];
-    if (walked === undefined) return [];
-    const found: number[] = [];
+    if (walked === undefined) return new Int32Array(0);
     const { text, starts, folded } = this;
+    const found = new Int32Array(this.size);
+    let count = 0;
     // Hits come in order, so one cursor walks the titles once. The separator is in no folded
     // text, so a hit never spans two titles.
     let note = 0;
     for (let hit = text.indexOf(walked); hit >= 0;) {
       while ((starts[note + 1] as number) <= hit) note++;
-      if (holdsAll(folded[note] as string, words, 1)) found.push(note);
+      if (holdsAll(folded[note] as string, words, 1)) found[count++] = note;
       note++;
       hit = text.indexOf(walked, starts[note]);
     }
-    return found;
+    return firstOf(found, count);
   }
 }

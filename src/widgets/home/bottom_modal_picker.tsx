@@ -28,6 +28,8 @@ export interface BottomSheetProps {
   tall?: boolean;
   /** The control that opened the sheet: focus goes back to it when the sheet closes. */
   opener?: RefObject<HTMLElement | null>;
+  /** Keeps the content drawn (hidden) while closed, so an opening finds it built. */
+  keepContentsMounted?: boolean;
   children: ReactNode;
 }
 
@@ -43,6 +45,7 @@ export function BottomSheet({
   onPresented,
   tall,
   opener,
+  keepContentsMounted,
   children,
 }: BottomSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -59,6 +62,7 @@ export function BottomSheet({
       breakpoints={BREAKPOINTS}
       initialBreakpoint={1}
       handle={false}
+      keepContentsMounted={keepContentsMounted}
       onDidPresent={onPresented}
       onDidDismiss={() => {
         returnFocus(opener, modal.current);
