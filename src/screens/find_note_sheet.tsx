@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
 import {
@@ -34,6 +34,8 @@ const ROW_GAP = 6;
 const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 /** A row must stay in view this long before its note is measured, so a fling measures nothing. */
 const MEASURE_AFTER_MILLIS = 150;
+/** Rows built beyond those in view, above and below, ready for a scroll. */
+const ROWS_BEYOND_VIEW = 3;
 /** The matches before there is an index to search. */
 const NO_MATCHES: Pick<MatchList, 'length' | 'at'> = { length: 0, at: () => undefined as never };
 
@@ -145,10 +147,9 @@ function NoteSearch({
 }
 
 /**
- * The matches, only those in view built. The scrolling list and its rows stay while the text
- * changes: a note still in view keeps its row, which waits anew before it measures its note (a
- * row measures only once it has stayed a moment, so none is measured while the user types); a
- * new text starts at the top.
+ * The matches, only those in view built. The scrolling list stays while the text changes; the
+ * rows are built anew for each text (a row measures its note only once it has stayed a moment,
+ * so none is measured while the user types), and a new text starts at the top.
  */
 function MatchRows({
   typed,
@@ -160,7 +161,13 @@ function MatchRows({
   onTap: (match: NoteMatch) => void;
 }) {
   const count = matches.length;
-  const { ref, onScroll, first, end, toTop } = useScrollWindow(ROW_PITCH, count);
+  // A keystroke's frame builds the rows in view alone; those beyond them come once it is drawn.
+  const [rowsBeyondFor, setRowsBeyondFor] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (rowsBeyondFor !== typed) return afterFrameDrawn(() => setRowsBeyondFor(typed));
+  }, [typed, rowsBeyondFor]);
+  const margin = rowsBeyondFor === typed ? ROWS_BEYOND_VIEW : 0;
+  const { ref, onScroll, first, end, toTop } = useScrollWindow(ROW_PITCH, count, margin);
   // A new text starts at the top of its matches.
   const shownText = useRef(typed);
   useLayoutEffect(() => {
@@ -179,28 +186,32 @@ function MatchRows({
         rowPitch={ROW_PITCH}
         rowGap={ROW_GAP}
         rowKey={(i) => matches.at(i).path}
-        renderRow={(i) => <MatchRow match={matches.at(i)} typed={typed} onTap={onTap} />}
+        renderRow={(i) => <MatchRow match={matches.at(i)} onTap={onTap} />}
       />
     </div>
   );
 }
 
-/** One found note: icon, title, and its date with its length once measured. */
-function MatchRow({
+/**
+ * One found note: icon, title, and its date with its length once measured. Drawn again only for
+ * another note, so a note found unplayable elsewhere redraws none of the rows that stay.
+ */
+const MatchRow = memo(function MatchRow({
   match,
-  typed,
   onTap,
 }: {
   match: NoteMatch;
-  /** The text the row was found for: a new one starts its wait to measure again. */
-  typed: string;
   onTap: (match: NoteMatch) => void;
 }) {
+  // Built at the first press, not with every row of every keystroke's list: Ionic looks for the
+  // ripple only at the release or a moment into the press.
+  const [pressed, setPressed] = useState(false);
   return (
     <button
       type="button"
       className="find-match ion-activatable"
       style={{ height: ROW_HEIGHT }}
+      onPointerDown={() => setPressed(true)}
       onClick={() => onTap(match)}
     >
       <NoteIcon className="find-match__icon" src={match.iconAsset} />
@@ -210,16 +221,16 @@ function MatchRow({
         </span>
         <span className="find-match__details">
           <span className="find-match__date">{match.dateText}</span>
-          <MatchLength path={match.path} typed={typed} />
+          <MatchLength path={match.path} />
         </span>
       </span>
-      <IonRippleEffect className="find-match__ripple" />
+      {pressed && <IonRippleEffect className="find-match__ripple" />}
     </button>
   );
-}
+});
 
-/** The note's length, measured only once its row has stayed on screen a moment for one text. */
-function MatchLength({ path, typed }: { path: string; typed: string }) {
+/** The note's length, measured only once its row has stayed on screen a moment. */
+function MatchLength({ path }: { path: string }) {
   const [millis, setMillis] = useState(() => measuredNoteLength(path));
 
   useEffect(() => {
@@ -232,7 +243,7 @@ function MatchLength({ path, typed }: { path: string; typed: string }) {
       shown = false;
       clearTimeout(timer);
     };
-  }, [path, millis, typed]);
+  }, [path, millis]);
 
   if (millis === 'unknown' || millis === undefined) return null;
   const modified = measuredNoteTime(path);
@@ -242,4 +253,16 @@ function MatchLength({ path, typed }: { path: string; typed: string }) {
       {modified !== undefined && <span className="find-match__time">{timeOfDay(modified)}</span>}
     </>
   );
+}
+
+/** Calls `callback` in a task after the next frame has been drawn; gives the means to cancel. */
+function afterFrameDrawn(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -15,10 +15,10 @@ export function visibleRows(
 
 /**
  * The rows [first, end) of a scrolling list of `count` rows `rowPitch` apart that are in view,
- * with a margin; give `ref` and `onScroll` to the scrolling element. `toTop` takes it back to
- * its first row at once (from a layout effect: before the frame is drawn).
+ * with `margin` rows more above and below; give `ref` and `onScroll` to the scrolling element.
+ * `toTop` takes it back to its first row at once (from a layout effect: before the frame is drawn).
  */
-export function useScrollWindow(rowPitch: number, count: number) {
+export function useScrollWindow(rowPitch: number, count: number, margin?: number) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewportHeight, setViewportHeight] = useState(0);
@@ -33,7 +33,7 @@ export function useScrollWindow(rowPitch: number, count: number) {
   }, []);
 
   // Before the first measure, ten rows' worth: enough to fill a phone's list.
-  const { first, end } = visibleRows(scrollTop, viewportHeight || rowPitch * 10, rowPitch, count);
+  const { first, end } = visibleRows(scrollTop, viewportHeight || rowPitch * 10, rowPitch, count, margin);
   const onScroll = (event: UIEvent<HTMLElement>) => setScrollTop(event.currentTarget.scrollTop);
   // The last scroll event's offset says whether there is anywhere to go: setting it would make
   // the page lay itself out at once.

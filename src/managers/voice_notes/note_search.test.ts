@@ -210,6 +210,8 @@ describe('NoteSearchIndex: a text typed on, looked for among the last matches', 
     'Zoë  birthday',
     'zoo trip',
     'Straße',
+    'Call me now',
+    'Avocado',
   ];
   const paths = titles.map((_, i) => note(`t/PTT-20261219-WA${String(i).padStart(4, '0')}.opus`));
   const index = indexOf(paths, Object.fromEntries(paths.map((path, i) => [path, titles[i] as string])));
@@ -257,6 +259,19 @@ describe('NoteSearchIndex: a text typed on, looked for among the last matches', 
       ],
     ],
     [
+      // "now" ends one title and "Avocado" begins the next: a longer word never runs from one
+      // title into the next.
+      'a word typed on at the end of a title',
+      [
+        ['w', none],
+        ['wa', none],
+        ['n', none],
+        ['no', none],
+        ['now', none],
+        ['nowa', none],
+      ],
+    ],
+    [
       'a word replaced',
       [
         ['call', none],
@@ -300,7 +315,7 @@ describe('NoteSearchIndex: a text typed on, looked for among the last matches', 
     );
   });
 
-  it('is made alike at once or in slices, waiting between the slices', async () => {
+  it('is made alike at once or in slices, waiting before each slice', async () => {
     const stored = { title: (path: string) => titles[paths.indexOf(path)], icon: () => undefined };
     let waits = 0;
     const sliced = await NoteSearchIndex.inSlices(
@@ -315,20 +330,29 @@ describe('NoteSearchIndex: a text typed on, looked for among the last matches', 
       expect(sliced.find(typed)).toEqual(index.find(typed));
     expect(sliced.size).toBe(index.size);
     // A clock check every 256 notes read and every 256 put together: a scan this small is one slice.
-    expect(waits).toBe(0);
+    expect(waits).toBe(1);
     const many = Array.from({ length: 600 }, (_, i) =>
       note(`m/PTT-20261219-WA${String(i).padStart(4, '0')}.opus`),
     );
-    await NoteSearchIndex.inSlices(
-      many,
-      { title: () => undefined, icon: () => undefined },
-      async () => {
-        waits += 1;
-      },
-      0,
-    );
-    // 600 notes: two checks while reading them, two while putting them together.
-    expect(waits).toBe(4);
+    const untitled = { title: () => undefined, icon: () => undefined };
+    const slicesOf = async (sliceMillis: number, allowed: number | undefined) => {
+      let slices = 0;
+      await NoteSearchIndex.inSlices(
+        many,
+        untitled,
+        async () => {
+          slices += 1;
+          return allowed;
+        },
+        sliceMillis,
+      );
+      return slices;
+    };
+    // 600 notes: the first slice, two checks while reading them, two while putting them together.
+    expect(await slicesOf(0, undefined)).toBe(5);
+    // A wait that allows no time ends each slice at its next check, however long slices may be.
+    expect(await slicesOf(60_000, 0)).toBe(5);
+    expect(await slicesOf(60_000, undefined)).toBe(1);
   });
 });
 

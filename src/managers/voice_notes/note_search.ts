@@ -1,6 +1,7 @@
 import { datePieceOf, iconFor, recordingDateOf, shownDate, shownTitle, type NoteDate } from './note_naming';
 import { leavesOutTheSame, MatchList, NoteSearchResult } from './note_search_result';
 import { foldForSearch, SEPARATOR } from './search_folding';
+import { among, extend, walk, type Found, type SearchedText } from './search_walks';
 
 export { foldForSearch } from './search_folding';
 export { MatchList, NoteSearchResult } from './note_search_result';
@@ -115,8 +116,11 @@ interface IndexParts {
   text: string;
 }
 
-/** Waits for the next slice of a long piece of work; the thread draws and answers input meanwhile. */
-export type NextSlice = () => Promise<void>;
+/**
+ * Waits for the next slice of a long piece of work; the thread draws and answers input meanwhile.
+ * May say how long that slice can be (an idle moment's time left before the next frame).
+ */
+export type NextSlice = () => Promise<number | void>;
 
 /** The distinct folded words of a typed text, longest first. */
 function wordsOf(typed: string): string[] {
@@ -125,19 +129,12 @@ function wordsOf(typed: string): string[] {
     .sort((a, b) => b.length - a.length);
 }
 
-/** The first `count` positions of `found`, in a buffer of their own size. */
-const firstOf = (found: Int32Array, count: number): Int32Array =>
-  count === found.length ? found : found.slice(0, count);
-
-/** Whether `title` holds each of `words` from `from` on (a plain loop: it runs once per hit). */
-function holdsAll(title: string, words: readonly string[], from: number): boolean {
-  for (let i = from; i < words.length; i++) if (!title.includes(words[i] as string)) return false;
-  return true;
-}
-
 function sameWords(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((word, i) => word === b[i]);
 }
+
+/** The share of the index up to which a narrowing search tests the earlier matches one by one. */
+const AMONG_AT_MOST = 0.25;
 
 /** Notes between checks of the clock while an index is made in slices. */
 const NOTES_PER_CLOCK_CHECK = 256;
@@ -160,16 +157,17 @@ function without(notes: Int32Array, leftOut: Uint8Array | undefined): Int32Array
  * a stored title or icon. Notes whose file name carries no date that the wheels can choose are
  * left out, as no listing could show them.
  */
-export class NoteSearchIndex {
+export class NoteSearchIndex implements SearchedText {
   private readonly notes: NoteMatch[];
   /** Each note's folded title, in the order of `notes`. */
-  private readonly folded: string[];
+  readonly folded: readonly string[];
   /** Every folded title, newest note first, each followed by SEPARATOR: one text to search. */
-  private readonly text: string;
+  readonly text: string;
   /** Where each note's title starts in `text`, and one more for the end. */
-  private readonly starts: Int32Array;
+  readonly starts: Int32Array;
   /** Each note's position in `notes`, by its path. */
   private readonly places: ReadonlyMap<string, { at: number }>;
+  private lastMarks: { paths: ReadonlySet<string>; marks: Uint8Array } | undefined;
 
   /** `paths` is the scan result (`Application.voiceNotes`), read at once; or notes already read. */
   constructor(paths: readonly string[], stored: StoredNoteValues);
@@ -190,8 +188,9 @@ export class NoteSearchIndex {
   }
 
   /**
-   * The index of `paths` made in slices of about `sliceMillis`, waiting for `nextSlice` between
-   * them, so that no task of the making is long. `paths` must not change meanwhile.
+   * The index of `paths` made in slices of about `sliceMillis` (or less, as `nextSlice` says),
+   * waiting for `nextSlice` before each, so that no task of the making is long. `paths` must not
+   * change meanwhile.
    */
   static async inSlices(
     paths: readonly string[],
@@ -200,12 +199,14 @@ export class NoteSearchIndex {
     sliceMillis: number,
   ): Promise<NoteSearchIndex> {
     const days = new NoteDays(stored);
-    let sliceEnd = performance.now() + sliceMillis;
+    let sliceEnd = 0;
     const sliceOver = async () => {
       if (performance.now() < sliceEnd) return;
-      await nextSlice();
-      sliceEnd = performance.now() + sliceMillis;
+      const allowed = await nextSlice();
+      sliceEnd = performance.now() + Math.min(sliceMillis, allowed ?? sliceMillis);
     };
+    // The first slice, too, waits its turn.
+    await sliceOver();
     for (let i = 0; i < paths.length; i++) {
       days.add(paths[i] as string);
       if (i % NOTES_PER_CLOCK_CHECK === NOTES_PER_CLOCK_CHECK - 1) await sliceOver();
@@ -249,12 +250,19 @@ export class NoteSearchIndex {
     // out last, so a change of them alone costs one pass over the matches.
     const same = narrows && sameWords(words, earlier.words);
     if (same && leavesOutTheSame(earlier, leaveOut)) return earlier.leavingOut(earlier.list, leaveOut);
-    let notes: Int32Array;
-    if (!narrows) notes = this.walk(words);
-    else notes = same ? earlier.notes : this.among(earlier.notes, words);
-    const list = new MatchList(this, without(notes, this.marksOf(leaveOut)));
+    let found: Found;
+    if (same) found = earlier.found;
+    // A longer word is looked for where its beginning was; few notes are tested one by one;
+    // otherwise the text is walked anew, which finds the same, as every note holding the words
+    // is among the earlier ones.
+    else if (narrows && earlier.found.hits && (words[0] as string).startsWith(earlier.found.hits.word))
+      found = extend(this, earlier.found.hits, words);
+    else if (narrows && earlier.notes.length <= this.size * AMONG_AT_MOST)
+      found = among(this, earlier.notes, words);
+    else found = walk(this, words);
+    const list = new MatchList(this, without(found.notes, this.marksOf(leaveOut)));
     if (same) return earlier.leavingOut(list, leaveOut);
-    return new NoteSearchResult(list, words, leaveOut, this, notes);
+    return new NoteSearchResult(list, words, leaveOut, this, found);
   }
 
   /** The note's position in the index, or -1 when the index does not hold it. */
@@ -262,46 +270,19 @@ export class NoteSearchIndex {
     return this.places.get(path)?.at ?? -1;
   }
 
-  /** A mark at the position of each of `paths` that the index holds; none for no paths. */
+  /**
+   * A mark at the position of each of `paths` that the index holds; none for no paths. Kept for
+   * the set last asked about, which the keystrokes of one text all pass.
+   */
   private marksOf(paths: ReadonlySet<string>): Uint8Array | undefined {
     if (paths.size === 0) return undefined;
+    if (this.lastMarks?.paths === paths) return this.lastMarks.marks;
     const marks = new Uint8Array(this.size);
     for (const path of paths) {
       const at = this.positionOf(path);
       if (at >= 0) marks[at] = 1;
     }
+    this.lastMarks = { paths, marks };
     return marks;
-  }
-
-  /** The positions of the notes among `candidates` that hold every word. */
-  private among(candidates: Int32Array, words: readonly string[]): Int32Array {
-    const { folded } = this;
-    const found = new Int32Array(candidates.length);
-    let count = 0;
-    for (let i = 0; i < candidates.length; i++) {
-      const note = candidates[i] as number;
-      if (holdsAll(folded[note] as string, words, 0)) found[count++] = note;
-    }
-    return firstOf(found, count);
-  }
-
-  /** The positions of every note that holds every word, by the hits of the longest word in the text. */
-  private walk(words: readonly string[]): Int32Array {
-    // The longest word is likely the rarest: its hits are walked, the others checked in each.
-    const walked = words[0];
-    if (walked === undefined) return new Int32Array(0);
-    const { text, starts, folded } = this;
-    const found = new Int32Array(this.size);
-    let count = 0;
-    // Hits come in order, so one cursor walks the titles once. The separator is in no folded
-    // text, so a hit never spans two titles.
-    let note = 0;
-    for (let hit = text.indexOf(walked); hit >= 0;) {
-      while ((starts[note + 1] as number) <= hit) note++;
-      if (holdsAll(folded[note] as string, words, 1)) found[count++] = note;
-      note++;
-      hit = text.indexOf(walked, starts[note]);
-    }
-    return firstOf(found, count);
   }
 }

@@ -1,5 +1,6 @@
 // What a search found: its matches, and what the next search, if it only narrows, starts from.
 import type { NoteMatch, NoteSearchIndex } from './note_search';
+import type { Found } from './search_walks';
 
 /**
  * The matches of one search, as positions in its index, each read as a match only when asked
@@ -41,10 +42,15 @@ export class NoteSearchResult {
     readonly words: readonly string[],
     readonly leaveOut: ReadonlySet<string>,
     readonly index: NoteSearchIndex,
-    /** The index's positions of every note holding the words, notes left out included. */
-    readonly notes: Int32Array,
+    /** Every note holding the words, notes left out included, and where the longest word lies. */
+    readonly found: Found,
     private marks?: Uint8Array,
   ) {}
+
+  /** The index's positions of every note holding the words, notes left out included. */
+  get notes(): Int32Array {
+    return this.found.notes;
+  }
 
   /** The matches, newest first. */
   get matches(): readonly NoteMatch[] {
@@ -62,7 +68,7 @@ export class NoteSearchResult {
 
   /** The same notes with other notes left out, sharing what was worked out for these. */
   leavingOut(list: MatchList, leaveOut: ReadonlySet<string>): NoteSearchResult {
-    return new NoteSearchResult(list, this.words, leaveOut, this.index, this.notes, this.marks);
+    return new NoteSearchResult(list, this.words, leaveOut, this.index, this.found, this.marks);
   }
 
   /**

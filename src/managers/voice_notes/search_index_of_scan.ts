@@ -21,11 +21,17 @@ export const INDEX_SLICE_MILLIS = 6;
 /** The making goes on this long after asking for an idle moment, even if none came. */
 const IDLE_WAIT_LIMIT_MILLIS = 100;
 
-/** Waits for a moment in which the thread has nothing to do (or at most a short while). */
+/**
+ * Waits for a moment in which the thread has nothing to do (or at most a short while), and gives
+ * the time that moment has before the next frame is due, so a slice does not hold that frame up.
+ */
 const idleMoment: NextSlice = () =>
   new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_LIMIT_MILLIS });
+      requestIdleCallback(
+        (deadline) => resolve(deadline.didTimeout ? INDEX_SLICE_MILLIS : deadline.timeRemaining()),
+        { timeout: IDLE_WAIT_LIMIT_MILLIS },
+      );
     } else {
       setTimeout(resolve, 0);
     }
@@ -46,10 +52,8 @@ function startMaking(store: PreferencesStore, paths: readonly string[]): NonNull
     else if (key.endsWith(iconSuffix)) icons.set(key.slice(0, -iconSuffix.length), value);
   }
   const stored = { title: (path: string) => titles.get(path), icon: (path: string) => icons.get(path) };
-  // Every slice in an idle moment, the first one too; the snapshot's paths stay as they are.
-  const index = idleMoment().then(() =>
-    NoteSearchIndex.inSlices(source.scan.paths, stored, idleMoment, INDEX_SLICE_MILLIS),
-  );
+  // Every slice in an idle moment; the snapshot's paths stay as they are.
+  const index = NoteSearchIndex.inSlices(source.scan.paths, stored, idleMoment, INDEX_SLICE_MILLIS);
   return { ...source, index };
 }
 
