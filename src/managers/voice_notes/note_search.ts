@@ -148,7 +148,7 @@ function without(notes: Int32Array, leftOut: Uint8Array | undefined): Int32Array
     const note = notes[i] as number;
     if (leftOut[note] === 0) kept[count++] = note;
   }
-  return count === notes.length ? notes : kept.slice(0, count);
+  return count === notes.length ? notes : kept.subarray(0, count);
 }
 
 /**

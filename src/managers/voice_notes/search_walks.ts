@@ -43,7 +43,7 @@ class Numbers {
 
   /** The numbers pushed, in a buffer of their own size. */
   done(): Int32Array {
-    return this.values.slice(0, this.length);
+    return this.values.subarray(0, this.length);
   }
 }
 
@@ -69,23 +69,29 @@ export function walk(searched: SearchedText, words: readonly string[]): Found {
   const walked = words[0];
   if (walked === undefined) return { notes: new Int32Array(0) };
   const { text, starts, folded } = searched;
-  const notes = new Numbers(starts.length);
-  const offsets = new Numbers(starts.length);
+  const notes = new Int32Array(starts.length);
+  let found = 0;
+  const hits = new Numbers(starts.length);
   const hitNotes = new Numbers(starts.length);
   // Hits come in order, so one cursor walks the titles once.
   let note = 0;
   for (let hit = text.indexOf(walked); hit >= 0;) {
     while ((starts[note + 1] as number) <= hit) note++;
     const end = starts[note + 1] as number;
-    if (holdsAll(folded[note] as string, words, 1)) {
-      notes.push(note);
-      for (; hit >= 0 && hit < end; hit = text.indexOf(walked, hit + 1)) {
-        offsets.push(hit);
-        hitNotes.push(note);
-      }
-    } else hit = text.indexOf(walked, end);
+    if (!holdsAll(folded[note] as string, words, 1)) {
+      hit = text.indexOf(walked, end);
+      continue;
+    }
+    notes[found++] = note;
+    for (; hit >= 0 && hit < end; hit = text.indexOf(walked, hit + 1)) {
+      hits.push(hit);
+      hitNotes.push(note);
+    }
   }
-  return { notes: notes.done(), hits: { word: walked, offsets: offsets.done(), notes: hitNotes.done() } };
+  return {
+    notes: notes.subarray(0, found),
+    hits: { word: walked, offsets: hits.done(), notes: hitNotes.done() },
+  };
 }
 
 /**
@@ -121,7 +127,7 @@ export function extend(searched: SearchedText, hits: WordHits, words: readonly s
     keptNotes[kept++] = note;
   }
   return {
-    notes: notes.slice(0, found),
-    hits: { word, offsets: keptOffsets.slice(0, kept), notes: keptNotes.slice(0, kept) },
+    notes: notes.subarray(0, found),
+    hits: { word, offsets: keptOffsets.subarray(0, kept), notes: keptNotes.subarray(0, kept) },
   };
 }
