@@ -25,7 +25,7 @@ export async function shownRows(page: Page): Promise<string[]> {
   );
 }
 
-/** The open sheet titled `title`; closed sheets hold no content. */
+/** The open sheet titled `title`; closed sheets show no content (the search's waits built, hidden). */
 export const openSheet = (page: Page, title: string): Locator =>
   page.locator('ion-modal.bottom-sheet', { has: page.getByRole('heading', { name: title }) });
 

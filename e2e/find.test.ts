@@ -204,6 +204,20 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       // Every match left is a row of its day's list.
       await field.fill('wa000');
       await eventually(titles).toEqual(['WA0003', 'WA0002', 'WA0001', 'WA0002']);
+
+      // Closed and opened again, the search starts afresh: an empty field, no matches.
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'hidden' });
+      const again = await openMenuSheet(page, 'Find a note');
+      expect(await again.locator('input').inputValue()).toBe('');
+      expect(await again.locator('.find-match').count()).toBe(0);
+      await again.locator('input').fill('wa000');
+      await eventually(() => again.locator('.find-match__title').allTextContents()).toEqual([
+        'WA0003',
+        'WA0002',
+        'WA0001',
+        'WA0002',
+      ]);
       expect(session.errors).toEqual([]);
     } finally {
       await session.cleanUp();
