@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { fontPreload } from './scripts/font_preload.ts';
 import { licenceList } from './scripts/licence_list.ts';
 
 const LICENCES = 'assets/licences.json';
@@ -10,7 +11,7 @@ const LICENCES = 'assets/licences.json';
 const devApi = process.env.CHIRPLET_DEV_API;
 
 export default defineConfig({
-  plugins: [react(), licenceList(import.meta.dirname, LICENCES)],
+  plugins: [react(), licenceList(import.meta.dirname, LICENCES), fontPreload()],
   base: './',
   server: devApi ? { proxy: { '/api': { target: devApi, changeOrigin: true } } } : {},
   build: {

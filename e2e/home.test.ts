@@ -76,6 +76,15 @@ describe('home screen', () => {
       });
       expect(font.family.replaceAll('"', '')).toMatch(/^Lumetta\b/);
       expect(font).toMatchObject({ usable: true, loaded: true });
+      // Its Latin files are asked for by the page itself (preloaded), not first by a layout.
+      const latin = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /nunito-latin-\d+-normal/.test(entry.name))
+          .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+      );
+      expect(latin.length).toBeGreaterThan(0);
+      expect(new Set(latin)).toEqual(new Set(['link']));
 
       // Newest path first: the scan sorts the paths in descending order.
       const expected = [
