@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { silentOpusBytes, strayBytes } from '../../../host/testing/opus_fixture';
 import { Application } from '../../config/application';
-import { DayMarks, dayMarksOfScan, MONTH_PROBES_AT_ONCE } from './day_marks';
+import { DayMarks, dayMarksMade, dayMarksOfScan, dayMarksSoFar, MONTH_PROBES_AT_ONCE } from './day_marks';
 import { measuredNoteLength, noteLengthMillis } from './note_lengths';
 import { isNoteOfDate, searchFormattedDate } from './note_naming';
 import { NotesList } from './notes_list';
@@ -87,6 +87,45 @@ describe('DayMarks: the days that have notes', () => {
       }
     }
     expect(allMarks(marks).sort()).toEqual(['2026-1-12×1', '2026-11-2×1', '2026-12-19×3']);
+  });
+
+  it('made in slices, gives the marks made at once, a run of one day split across slices too', async () => {
+    // Runs of one day longer than a slice's share, and days coming back after others.
+    const paths = [
+      ...Array.from({ length: 4_500 }, (_, n) => `/s/a/PTT-20261219-WA${n}.opus`),
+      ...Array.from({ length: 2_100 }, (_, n) => `/s/b/PTT-20261102-WA${n}.opus`),
+      '/s/c/voice.opus',
+      ...Array.from({ length: 10 }, (_, n) => `/s/d/PTT-20261219-WB${n}.opus`),
+    ];
+    let slices = 0;
+    const sliced = await DayMarks.inSlices(paths, async () => void slices++, 0);
+    expect(slices).toBeGreaterThan(3);
+    const whole = new DayMarks(paths);
+    for (const [year, month, day] of [
+      ['2026', '12', '19'],
+      ['2026', '11', '2'],
+      ['2026', '1', '1'],
+    ] as const) {
+      expect(sliced.notesOn(year, month, day)).toBe(whole.notesOn(year, month, day));
+    }
+    expect(sliced.notesOn('2026', '12', '19')).toBe(4_510);
+    expect(sliced.years).toEqual(whole.years);
+  });
+
+  it("for the date card: none until a scan's marks are made in idle moments, then counted as made", async () => {
+    const paths = [note('a/PTT-20260112-WA0001.opus'), note('a/PTT-20261102-WA0002.opus')];
+    Application.voiceNotes.splice(0, Application.voiceNotes.length, ...paths);
+    const made = dayMarksMade.value;
+    const first = dayMarksSoFar();
+    expect(first.notesOn('2026', '1', '12')).toBe(0);
+    // Asked again meanwhile, the making is not started twice.
+    dayMarksSoFar();
+    await vi.waitFor(() => expect(dayMarksMade.value).toBe(made + 1));
+    const marks = dayMarksSoFar();
+    expect(marks.notesOn('2026', '1', '12')).toBe(1);
+    expect(marks.notesOn('2026', '11', '2')).toBe(1);
+    expect(dayMarksSoFar()).toBe(marks);
+    expect(dayMarksMade.value).toBe(made + 1);
   });
 });
 

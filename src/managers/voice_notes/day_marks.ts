@@ -1,11 +1,38 @@
 import { Application } from '../../config/application';
+import { Observable } from '../../utils/observable';
 import { measuredNoteLength, noteLengthMillis, unplayableNotes } from './note_lengths';
 import { datePieceOf, isNoteOfDate, recordingDateOf } from './note_naming';
 import { ScanSnapshot } from './scan_snapshot';
+import { IDLE_SLICE_MILLIS, idleMoment, sliceClock, type NextSlice } from './work_slices';
 
 const NO_DAYS: ReadonlyMap<string, readonly string[]> = new Map();
 /** Notes measured at once for the wheel's counts: enough to share the probes' waits. */
 export const MONTH_PROBES_AT_ONCE = 64;
+/** Paths sorted by date between two looks at a slice's clock. */
+const PATHS_PER_CLOCK_CHECK = 2_000;
+
+/** The notes of one scan by date piece, gathered a run of paths at a time. */
+class NotesByPiece {
+  readonly byPiece = new Map<string, string[]>();
+  private last: { piece: string; notes: string[] } | undefined;
+
+  add(paths: readonly string[], from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const path = paths[i] as string;
+      // A day's notes mostly stand together in the scan's order: the piece is cut out once.
+      if (this.last && isNoteOfDate(path, this.last.piece)) {
+        this.last.notes.push(path);
+        continue;
+      }
+      const piece = datePieceOf(path);
+      if (piece === undefined) continue;
+      let notes = this.byPiece.get(piece);
+      if (!notes) this.byPiece.set(piece, (notes = []));
+      notes.push(path);
+      this.last = { piece, notes };
+    }
+  }
+}
 
 /**
  * Which dates of one scan have notes the app can play, by the date rule of the day listing, so a
@@ -23,22 +50,13 @@ export class DayMarks {
   /** The marks of the scan result `paths` (`Application.voiceNotes`); the list is not kept. */
   constructor(paths: readonly string[]) {
     // Notes by date piece first: far fewer pieces than notes to read a date from.
-    const byPiece = new Map<string, string[]>();
-    let last: { piece: string; notes: string[] } | undefined;
-    for (const path of paths) {
-      // A day's notes mostly stand together in the scan's order: the piece is cut out once.
-      if (last && isNoteOfDate(path, last.piece)) {
-        last.notes.push(path);
-        continue;
-      }
-      const piece = datePieceOf(path);
-      if (piece === undefined) continue;
-      let notes = byPiece.get(piece);
-      if (!notes) byPiece.set(piece, (notes = []));
-      notes.push(path);
-      last = { piece, notes };
-    }
-    for (const dayNotes of byPiece.values()) {
+    const pieces = new NotesByPiece();
+    pieces.add(paths, 0, paths.length);
+    this.takeDays(pieces);
+  }
+
+  private takeDays(pieces: NotesByPiece): void {
+    for (const dayNotes of pieces.byPiece.values()) {
       const date = recordingDateOf(dayNotes[0] as string);
       if (!date) continue;
       let months = this.notes.get(date.year);
@@ -47,6 +65,27 @@ export class DayMarks {
       if (!days) months.set(date.month, (days = new Map()));
       days.set(date.day, dayNotes);
     }
+  }
+
+  /**
+   * The same marks made in slices of at most `sliceMillis`, each after `nextSlice`: at 100,000
+   * notes the whole making is some tens of milliseconds, too long for one task.
+   */
+  static async inSlices(
+    paths: readonly string[],
+    nextSlice: NextSlice,
+    sliceMillis: number,
+  ): Promise<DayMarks> {
+    const pieces = new NotesByPiece();
+    const sliceOver = sliceClock(nextSlice, sliceMillis);
+    for (let from = 0; from < paths.length; from += PATHS_PER_CLOCK_CHECK) {
+      await sliceOver();
+      pieces.add(paths, from, Math.min(paths.length, from + PATHS_PER_CLOCK_CHECK));
+    }
+    await sliceOver();
+    const marks = new DayMarks([]);
+    marks.takeDays(pieces);
+    return marks;
   }
 
   /** The years that have notes the app can play, as far as is known. */
@@ -130,10 +169,35 @@ function anyMarked(days: ReadonlyMap<string, readonly string[]>): boolean {
 
 let lastMarks: { scan: ScanSnapshot; marks: DayMarks } | undefined;
 
+/** The marks being made in slices, and of which scan. */
+let making: { scan: ScanSnapshot } | undefined;
+const NO_MARKS = new DayMarks([]);
+/** Counts the scans whose marks were made in slices: the date card redraws with each. */
+export const dayMarksMade = new Observable(0);
+
 /** The marks of the last scan (`Application.voiceNotes`), made again only when the scan changed. */
 export function dayMarksOfScan(): DayMarks {
   const paths = Application.voiceNotes;
   if (!lastMarks || !lastMarks.scan.isOf(paths))
     lastMarks = { scan: new ScanSnapshot(paths), marks: new DayMarks(paths) };
   return lastMarks.marks;
+}
+
+/**
+ * The marks of the last scan if they are made; if not, they are made in idle moments (then
+ * `dayMarksMade` counts up) and meanwhile the marks made last, of an earlier scan, or none.
+ */
+export function dayMarksSoFar(): DayMarks {
+  const paths = Application.voiceNotes;
+  if (lastMarks?.scan.isOf(paths)) return lastMarks.marks;
+  if (!making?.scan.isOf(paths)) {
+    const current = { scan: new ScanSnapshot(paths) };
+    making = current;
+    void DayMarks.inSlices(current.scan.paths, idleMoment, IDLE_SLICE_MILLIS).then((marks) => {
+      if (making === current) making = undefined;
+      lastMarks = { scan: current.scan, marks };
+      dayMarksMade.set(dayMarksMade.value + 1);
+    });
+  }
+  return lastMarks?.marks ?? NO_MARKS;
 }

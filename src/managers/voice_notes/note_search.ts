@@ -2,6 +2,7 @@ import { datePieceOf, iconFor, recordingDateOf, shownDate, shownTitle, type Note
 import { leavesOutTheSame, MatchList, NoteSearchResult } from './note_search_result';
 import { foldForSearch, SEPARATOR } from './search_folding';
 import { among, extend, walk, type Found, type SearchedText } from './search_walks';
+import { sliceClock, type NextSlice } from './work_slices';
 
 export { foldForSearch } from './search_folding';
 export { MatchList, NoteSearchResult } from './note_search_result';
@@ -116,12 +117,6 @@ interface IndexParts {
   text: string;
 }
 
-/**
- * Waits for the next slice of a long piece of work; the thread draws and answers input meanwhile.
- * May say how long that slice can be (an idle moment's time left before the next frame).
- */
-export type NextSlice = () => Promise<number | void>;
-
 /** The distinct folded words of a typed text, longest first. */
 function wordsOf(typed: string): string[] {
   return [...new Set(foldForSearch(typed).split(BLANKS))]
@@ -199,13 +194,7 @@ export class NoteSearchIndex implements SearchedText {
     sliceMillis: number,
   ): Promise<NoteSearchIndex> {
     const days = new NoteDays(stored);
-    let sliceEnd = 0;
-    const sliceOver = async () => {
-      if (performance.now() < sliceEnd) return;
-      const allowed = await nextSlice();
-      sliceEnd = performance.now() + Math.min(sliceMillis, allowed ?? sliceMillis);
-    };
-    // The first slice, too, waits its turn.
+    const sliceOver = sliceClock(nextSlice, sliceMillis);
     await sliceOver();
     for (let i = 0; i < paths.length; i++) {
       days.add(paths[i] as string);

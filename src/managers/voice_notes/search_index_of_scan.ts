@@ -1,7 +1,8 @@
 /** The search's index of the last scan, made in idle moments, a short slice at a time. */
 import { Application } from '../../config/application';
 import { Preferences, type PreferencesStore } from '../../config/preferences';
-import { NoteSearchIndex, type NextSlice } from './note_search';
+import { IDLE_SLICE_MILLIS, idleMoment } from './work_slices';
+import { NoteSearchIndex } from './note_search';
 import { ScanSnapshot } from './scan_snapshot';
 
 /** What an index is made from: one scan, and the stored values at one revision. */
@@ -15,27 +16,6 @@ interface IndexSource {
 let lastIndex: (IndexSource & { index: NoteSearchIndex }) | undefined;
 /** The index being made, in slices. */
 let making: (IndexSource & { index: Promise<NoteSearchIndex> }) | undefined;
-
-/** A slice of the making is this long at most, so a tap or a key meanwhile waits no longer. */
-export const INDEX_SLICE_MILLIS = 6;
-/** The making goes on this long after asking for an idle moment, even if none came. */
-const IDLE_WAIT_LIMIT_MILLIS = 100;
-
-/**
- * Waits for a moment in which the thread has nothing to do (or at most a short while), and gives
- * the time that moment has before the next frame is due, so a slice does not hold that frame up.
- */
-const idleMoment: NextSlice = () =>
-  new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(
-        (deadline) => resolve(deadline.didTimeout ? INDEX_SLICE_MILLIS : deadline.timeRemaining()),
-        { timeout: IDLE_WAIT_LIMIT_MILLIS },
-      );
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
 
 function isSourceOf(source: IndexSource, store: PreferencesStore, paths: readonly string[]): boolean {
   return source.store === store && source.notesRevision === store.notesRevision && source.scan.isOf(paths);
@@ -53,7 +33,7 @@ function startMaking(store: PreferencesStore, paths: readonly string[]): NonNull
   }
   const stored = { title: (path: string) => titles.get(path), icon: (path: string) => icons.get(path) };
   // Every slice in an idle moment; the snapshot's paths stay as they are.
-  const index = NoteSearchIndex.inSlices(source.scan.paths, stored, idleMoment, INDEX_SLICE_MILLIS);
+  const index = NoteSearchIndex.inSlices(source.scan.paths, stored, idleMoment, IDLE_SLICE_MILLIS);
   return { ...source, index };
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { flushSync } from 'react-dom';
 
 import { CALENDAR_PICTURE } from '../../config/application';
-import { dayMarksOfScan } from '../../managers/voice_notes/day_marks';
+import { dayMarksMade, dayMarksSoFar } from '../../managers/voice_notes/day_marks';
 import { learnedLengths } from '../../managers/voice_notes/note_lengths';
 import { notesList } from '../../managers/voice_notes/notes_list';
 import { useObservable } from '../use_observable';
@@ -20,10 +20,11 @@ export function DatePicker() {
   useStream(notesList.voiceListStream);
   useEffect(() => state.followLandings(), [state]);
 
-  // Lengths as they arrive turn the day marks into counts.
+  // Lengths as they arrive turn the day marks into counts; a scan's marks are made in slices.
   useObservable(learnedLengths);
+  useObservable(dayMarksMade);
 
-  const marks = dayMarksOfScan();
+  const marks = dayMarksSoFar();
   const chosenYear = String(year);
   const chosenMonth = String(state.monthIndex + 1);
   useEffect(() => marks.measureMonth(chosenYear, chosenMonth), [marks, chosenYear, chosenMonth]);
