@@ -75,7 +75,22 @@ async function watchedAppCopy(workDir: string): Promise<string> {
 
 interface LoadFigures {
   longest: number;
+  /** When the longest task began, in the page's clock. */
+  longestAt: number;
   firstRow: number;
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+function loadFigures(tasks: readonly LongTask[], firstRow: number): LoadFigures {
+  const longest = tasks.reduce<LongTask | undefined>(
+    (worst, task) => (worst === undefined || task.duration > worst.duration ? task : worst),
+    undefined,
+  );
+  return { longest: longest?.duration ?? 0, longestAt: longest?.start ?? 0, firstRow };
 }
 
 /** One page load in a Chromium with no inspector: its longest task and its first row's time. */
@@ -88,13 +103,10 @@ async function plainLoad(workDir: string, storageRoot: string): Promise<LoadFigu
     try {
       const report = JSON.parse(await page.line(REPORT, 60_000)) as {
         firstRow: number;
-        tasks: { duration: number }[];
+        tasks: LongTask[];
       };
       if (!wroteScanLine(page.consoleLines)) throw new Error('the scan wrote no debug line of its paths');
-      return {
-        longest: Math.max(0, ...report.tasks.map((task) => task.duration)),
-        firstRow: report.firstRow,
-      };
+      return loadFigures(report.tasks, report.firstRow);
     } finally {
       await page.close();
     }
@@ -111,11 +123,9 @@ async function inspectedLoad(browser: Browser, workDir: string, storageRoot: str
     await page.locator(FIRST_ROW).first().waitFor({ timeout: 30_000 });
     const firstRow = await page.evaluate(() => performance.now());
     await page.waitForTimeout(SETTLE_MILLIS);
-    const tasks = await page.evaluate(
-      () => (window as unknown as { longTasks: { duration: number }[] }).longTasks,
-    );
+    const tasks = await page.evaluate(() => (window as unknown as { longTasks: LongTask[] }).longTasks);
     if (!wroteScanLine(session.consoleLines)) throw new Error('the scan wrote no debug line of its paths');
-    return { longest: Math.max(0, ...tasks.map((task) => task.duration)), firstRow };
+    return loadFigures(tasks, firstRow);
   } finally {
     await session.close();
   }
@@ -134,7 +144,7 @@ export async function benchLongTask(browser: Browser, workDir: string): Promise<
     for (const load of run % 2 === 0 ? loads : loads.reverse()) await load();
   }
   const describe = (loads: LoadFigures[]) =>
-    `runs ${loads.map((load) => millis(load.longest, 0)).join(', ')}; first row at ${loads.map((load) => millis(load.firstRow, 0)).join(', ')}`;
+    `runs ${loads.map((load) => (load.longest > 0 ? `${millis(load.longest, 0)} at ${millis(load.longestAt, 0)}` : 'none')).join(', ')}; first row at ${loads.map((load) => millis(load.firstRow, 0)).join(', ')}`;
   const worst = (loads: LoadFigures[]) => Math.max(...loads.map((load) => load.longest));
   const span = `navigation → ${SETTLE_MILLIS / 1000} s after the first row, every long task`;
   return [

@@ -10,9 +10,18 @@ import { findChromium, LAUNCH_ARGS } from '../../e2e/harness';
 /** Browsers started and not yet ended, for a bench that is stopped part-way. */
 const running = new Set<ChildProcess>();
 
+/** Signals a browser and the processes it started (its group: it leads one of its own). */
+function signalBrowser(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
 /** Ends every plain browser still running at once (the bench is exiting). */
 export function killPlainBrowsers(): void {
-  for (const child of running) child.kill('SIGKILL');
+  for (const child of running) signalBrowser(child, 'SIGKILL');
   running.clear();
 }
 
@@ -48,7 +57,7 @@ export async function openPlainPage(
       ...LAUNCH_ARGS,
       url,
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   running.add(child);
   const consoleLines: string[] = [];
@@ -93,10 +102,11 @@ export async function openPlainPage(
       });
     },
     async close() {
-      child.kill('SIGTERM');
+      signalBrowser(child, 'SIGTERM');
       await exited;
       running.delete(child);
-      await rm(profile, { recursive: true, force: true });
+      // Its helper processes may still be finishing their writes into the profile.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

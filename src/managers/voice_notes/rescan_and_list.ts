@@ -1,4 +1,5 @@
 import { Application } from '../../config/application';
+import { delay } from '../../utils/delay';
 import { prepareSearchIndex } from './search_index_of_scan';
 import { notesList, type NotesLibrary } from './notes_list';
 import { notesStatus, type NotesStatusHub } from './notes_status';
@@ -15,6 +16,9 @@ export async function rescanAndList(
 ): Promise<void> {
   await status.scan(() => library.getAllWhatsAppVoiceNotes());
   prepareSearchIndex();
+  // The listing starts in a task of its own: at 100,000 notes the scan's end and the listing's
+  // pass over every path would make one long task together.
+  await delay(0);
   await library.getWhatsAppVoiceNotes({
     year: Application.year,
     month: Application.month,
