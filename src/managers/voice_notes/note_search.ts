@@ -1,21 +1,11 @@
 import { datePieceOf, iconFor, recordingDateOf, shownDate, shownTitle, type NoteDate } from './note_naming';
-import { leavesOutTheSame, MatchList, NoteSearchResult } from './note_search_result';
+import { leavesOutTheSame, MatchList, NoteSearchResult, type NoteMatch } from './note_search_result';
 import { foldForSearch, SEPARATOR } from './search_folding';
 import { among, extend, walk, type Found, type SearchedText } from './search_walks';
 import { sliceClock, type NextSlice } from './work_slices';
 
 export { foldForSearch } from './search_folding';
-export { MatchList, NoteSearchResult } from './note_search_result';
-
-/** One voice note that a search found. */
-export interface NoteMatch extends NoteDate {
-  readonly path: string;
-  /** The stored title, else the default title: what its row in the day's list shows. */
-  readonly title: string;
-  readonly iconAsset: string;
-  /** The recording date for display, like "20 Dec 2026". */
-  readonly dateText: string;
-}
+export { MatchList, NoteSearchResult, type NoteMatch } from './note_search_result';
 
 /** What the preferences hold for a note: its title and icon texts, undefined where none is stored. */
 export interface StoredNoteValues {

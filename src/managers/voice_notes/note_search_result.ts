@@ -1,6 +1,23 @@
 // What a search found: its matches, and what the next search, if it only narrows, starts from.
-import type { NoteMatch, NoteSearchIndex } from './note_search';
+import type { NoteDate } from './note_naming';
 import type { Found } from './search_walks';
+
+/** One voice note that a search found. */
+export interface NoteMatch extends NoteDate {
+  readonly path: string;
+  /** The stored title, else the default title: what its row in the day's list shows. */
+  readonly title: string;
+  readonly iconAsset: string;
+  /** The recording date for display, like "20 Dec 2026". */
+  readonly dateText: string;
+}
+
+/** The search's index as a result reads it: its notes by position. */
+export interface MatchSource {
+  readonly size: number;
+  noteAt(position: number): NoteMatch;
+  positionOf(path: string): number;
+}
 
 /**
  * The matches of one search, as positions in its index, each read as a match only when asked
@@ -10,7 +27,7 @@ export class MatchList {
   private all: readonly NoteMatch[] | undefined;
 
   constructor(
-    private readonly index: NoteSearchIndex,
+    private readonly index: MatchSource,
     /** The index's positions of the matches, ascending: newest first. */
     readonly positions: Int32Array,
   ) {}
@@ -41,7 +58,7 @@ export class NoteSearchResult {
     /** The folded words looked for; none for a text of no words. */
     readonly words: readonly string[],
     readonly leaveOut: ReadonlySet<string>,
-    readonly index: NoteSearchIndex,
+    readonly index: MatchSource,
     /** Every note holding the words, notes left out included, and where the longest word lies. */
     readonly found: Found,
     private marks?: Uint8Array,
