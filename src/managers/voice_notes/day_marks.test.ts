@@ -142,16 +142,16 @@ describe('DayMarks after a refresh', () => {
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
     await measured();
-    const before = dayMarksOfScan();
+    const before = await dayMarksOfScan();
     expect(allMarks(before)).toEqual(['2026-12-19×2']);
     await library.getAllWhatsAppVoiceNotes();
-    expect(dayMarksOfScan()).toBe(before);
+    expect(await dayMarksOfScan()).toBe(before);
 
     layOut(['202652/PTT-20261220-WA0001.opus', '202651/PTT-20261219-WA0003.opus']);
     // The scan refills the same list in place.
     await library.getAllWhatsAppVoiceNotes();
     await measured();
-    const after = dayMarksOfScan();
+    const after = await dayMarksOfScan();
     expect(allMarks(after).sort()).toEqual(['2026-12-19×3', '2026-12-20×1']);
     expect(after.daysOf('2026', '12')).toEqual(
       new Map([
@@ -183,7 +183,7 @@ describe('DayMarks: what the day wheel shows beside a day', () => {
     const library = new NotesList();
     await library.getAllWhatsAppVoiceNotes();
 
-    const marks = dayMarksOfScan();
+    const marks = await dayMarksOfScan();
     expect(marks.daysOf('2026', '12')).toEqual(
       new Map([
         ['19', true],
@@ -234,7 +234,7 @@ describe('DayMarks: what the day wheel shows beside a day', () => {
         return probe.close();
       },
     }));
-    const marks = dayMarksOfScan();
+    const marks = await dayMarksOfScan();
     const stop = marks.measureMonth('2026', '12');
     await vi.waitFor(() => expect(release).toHaveLength(MONTH_PROBES_AT_ONCE));
     release.splice(0).forEach((go) => go());

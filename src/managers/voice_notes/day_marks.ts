@@ -167,37 +167,43 @@ function anyMarked(days: ReadonlyMap<string, readonly string[]>): boolean {
   return false;
 }
 
+/** The marks made last, and of which scan. */
 let lastMarks: { scan: ScanSnapshot; marks: DayMarks } | undefined;
-
 /** The marks being made in slices, and of which scan. */
-let making: { scan: ScanSnapshot } | undefined;
+let making: { scan: ScanSnapshot; marks: Promise<DayMarks> } | undefined;
 const NO_MARKS = new DayMarks([]);
-/** Counts the scans whose marks were made in slices: the date card redraws with each. */
+/** Counts the scans whose marks have been made: the date card redraws with each. */
 export const dayMarksMade = new Observable(0);
 
-/** The marks of the last scan (`Application.voiceNotes`), made again only when the scan changed. */
-export function dayMarksOfScan(): DayMarks {
+/**
+ * The marks of the last scan (`Application.voiceNotes`), made again only when the scan changed,
+ * in idle moments a short slice at a time; asking while they are being made waits for that.
+ */
+export function dayMarksOfScan(): Promise<DayMarks> {
   const paths = Application.voiceNotes;
-  if (!lastMarks || !lastMarks.scan.isOf(paths))
-    lastMarks = { scan: new ScanSnapshot(paths), marks: new DayMarks(paths) };
-  return lastMarks.marks;
+  if (lastMarks?.scan.isOf(paths)) return Promise.resolve(lastMarks.marks);
+  if (!making?.scan.isOf(paths)) {
+    const scan = new ScanSnapshot(paths);
+    const current: NonNullable<typeof making> = {
+      scan,
+      marks: DayMarks.inSlices(scan.paths, idleMoment, IDLE_SLICE_MILLIS).then((marks) => {
+        if (making === current) making = undefined;
+        lastMarks = { scan, marks };
+        dayMarksMade.set(dayMarksMade.value + 1);
+        return marks;
+      }),
+    };
+    making = current;
+  }
+  return making.marks;
 }
 
 /**
- * The marks of the last scan if they are made; if not, they are made in idle moments (then
- * `dayMarksMade` counts up) and meanwhile the marks made last, of an earlier scan, or none.
+ * For the date card, which cannot wait: the marks of the last scan once they are made, and until
+ * then (while `dayMarksOfScan` makes them) the marks made last, of an earlier scan, or none.
  */
 export function dayMarksSoFar(): DayMarks {
-  const paths = Application.voiceNotes;
-  if (lastMarks?.scan.isOf(paths)) return lastMarks.marks;
-  if (!making?.scan.isOf(paths)) {
-    const current = { scan: new ScanSnapshot(paths) };
-    making = current;
-    void DayMarks.inSlices(current.scan.paths, idleMoment, IDLE_SLICE_MILLIS).then((marks) => {
-      if (making === current) making = undefined;
-      lastMarks = { scan: current.scan, marks };
-      dayMarksMade.set(dayMarksMade.value + 1);
-    });
-  }
+  if (lastMarks?.scan.isOf(Application.voiceNotes)) return lastMarks.marks;
+  void dayMarksOfScan();
   return lastMarks?.marks ?? NO_MARKS;
 }
