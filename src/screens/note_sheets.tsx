@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type RefObject } from 'react';
 
+import { whenIdle } from '../utils/when_idle';
 import type { TitleText } from '../widgets/title_text';
 import { useStream } from '../widgets/use_stream';
 import { ChangeIconSheetView } from './change_icon_sheet';
@@ -20,16 +21,6 @@ const AboutSheetView = lazy(() =>
 interface FindSlot {
   key: number;
   sheet?: FindNoteSheet;
-}
-
-/** Waits for a moment in which the thread has nothing to do (or, without the means, a turn). */
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(callback);
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
 }
 
 /**

@@ -1,5 +1,6 @@
 // Long pieces of work over a whole scan, done in short slices between which the page draws and
 // answers input.
+import { whenIdle } from '../../utils/when_idle';
 
 /**
  * Waits for the next slice of a long piece of work; the thread draws and answers input meanwhile.
@@ -14,18 +15,12 @@ const IDLE_WAIT_LIMIT_MILLIS = 100;
 
 /**
  * Waits for a moment in which the thread has nothing to do (or at most a short while), and gives
- * the time that moment has before the next frame is due, so a slice does not hold that frame up.
+ * the time that moment has before the next frame is due, so a slice does not hold that frame up;
+ * none (a whole slice) when the wait ran out.
  */
 export const idleMoment: NextSlice = () =>
   new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(
-        (deadline) => resolve(deadline.didTimeout ? IDLE_SLICE_MILLIS : deadline.timeRemaining()),
-        { timeout: IDLE_WAIT_LIMIT_MILLIS },
-      );
-    } else {
-      setTimeout(resolve, 0);
-    }
+    whenIdle(resolve, IDLE_WAIT_LIMIT_MILLIS);
   });
 
 /**
