@@ -85,6 +85,24 @@ describe('LatestValueStream', () => {
     expect(seen).toEqual([1]);
   });
 
+  it('keeps a long queue in order when its listener adds to its own stream, and starts afresh after it drains', async () => {
+    const stream = new LatestValueStream<number>();
+    const seen: number[] = [];
+    stream.listen((value) => {
+      seen.push(value);
+      if (value === 2) stream.add(-1);
+    });
+    for (let i = 0; i < 2_000; i++) stream.add(i);
+    await settle();
+    expect(seen.length).toBe(2_001);
+    expect(seen.slice(0, 4)).toEqual([0, 1, 2, 3]);
+    expect(seen.slice(-2)).toEqual([1_999, -1]);
+
+    stream.add(7);
+    await settle();
+    expect(seen.at(-1)).toBe(7);
+  });
+
   describe('values one handler adds to several streams', () => {
     // A selection: n absent play-item values and the path, then the index, then a false flag.
     it.each([1, 3, 10])(

@@ -32,7 +32,9 @@ export interface Stream<T> {
 const settled = Promise.resolve();
 
 class Subscription<T> {
+  /** The values not yet delivered are `waiting[next]` on; a selection queues one per record. */
   private readonly waiting: T[] = [];
+  private next = 0;
   private cancelled = false;
 
   constructor(private readonly listener: Listener<T>) {}
@@ -40,25 +42,37 @@ class Subscription<T> {
   enqueue(value: T): void {
     if (this.cancelled) return;
     this.waiting.push(value);
-    if (this.waiting.length === 1) void settled.then(this.deliverNext);
+    if (this.waiting.length - this.next === 1) void settled.then(this.deliverNext);
   }
 
   cancel(): void {
     this.cancelled = true;
     this.waiting.length = 0;
+    this.next = 0;
+  }
+
+  /** Taken from the front by an index: shifting a long queue would move every value each time. */
+  private advance(): void {
+    this.waiting[this.next] = undefined as T;
+    this.next++;
+    if (this.next < this.waiting.length) {
+      void settled.then(this.deliverNext);
+    } else {
+      this.waiting.length = 0;
+      this.next = 0;
+    }
   }
 
   private readonly deliverNext = (): void => {
-    if (this.cancelled || this.waiting.length === 0) return;
-    const value = this.waiting[0] as T;
+    if (this.cancelled || this.next === this.waiting.length) return;
+    const value = this.waiting[this.next] as T;
     try {
       this.listener(value);
     } catch (error) {
       // A failing listener must not stall the others or its own queue.
       reportListenerError(error);
     } finally {
-      this.waiting.shift();
-      if (this.waiting.length > 0) void settled.then(this.deliverNext);
+      if (!this.cancelled) this.advance();
     }
   };
 }

@@ -2,6 +2,7 @@
 import type { Unsubscribe } from '../platform/contracts';
 import { Observable } from '../utils/observable';
 import type { PlayerPart } from './player_part';
+import { redrawHold } from './redraw_hold';
 
 export const PLAY_PAUSE_MILLIS = 350;
 
@@ -22,8 +23,16 @@ const defaultFrames: FrameScheduler = {
   now: () => performance.now(),
   request(callback) {
     if (typeof requestAnimationFrame === 'function') {
-      const id = requestAnimationFrame(() => callback());
-      return () => cancelAnimationFrame(id);
+      // Each step is a redraw: while redraws are held, the frames wait with them.
+      let id: number | undefined;
+      let cancelled = false;
+      redrawHold.request(() => {
+        if (!cancelled) id = requestAnimationFrame(() => callback());
+      });
+      return () => {
+        cancelled = true;
+        if (id !== undefined) cancelAnimationFrame(id);
+      };
     }
     const id = setTimeout(callback, 16);
     return () => clearTimeout(id);

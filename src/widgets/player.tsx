@@ -193,9 +193,12 @@ function TrackButtons({ engine }: { engine: PlayerEngine }) {
   );
 }
 
-/** Redraws on the hub's play item and on every frame of the symbol's animation. */
+/**
+ * Redraws on every frame of the symbol's animation. It reads the hub's play item only when
+ * pressed (through the engine): a selection sends one value per listed note, so a listener here
+ * would double that work for nothing it draws.
+ */
 function PlayPauseButton({ engine }: { engine: PlayerEngine }) {
-  useStream(playerControl.playItemStream);
   const frame = useObservable(engine.playPauseAnimation.frame);
   const showsPause = frame.target === 1;
   return (

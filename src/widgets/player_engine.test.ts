@@ -13,6 +13,7 @@ import {
   playing,
   playingFlags,
   playPauseFlags,
+  redrawHold,
   redraws,
   restartPanel,
   settle,
@@ -22,6 +23,7 @@ import {
   symbol,
   tapRow,
 } from './player_engine.testing';
+import { START_HOLD_MILLIS } from './redraw_hold';
 
 setUpPanels();
 
@@ -539,4 +541,55 @@ describe('playback speed', () => {
       expect([engine.settings.playbackSpeed.value, audio.playbackRate]).toEqual([1, 1]);
     },
   );
+});
+
+describe('redraws while a tapped note starts', () => {
+  /** Lets the hub's deliveries run without moving the clock. */
+  async function deliveries(): Promise<void> {
+    for (let k = 0; k < 50; k += 1) await Promise.resolve();
+  }
+
+  it.each([
+    ['plays', () => audio.resolvePlay()],
+    ['fails', () => audio.failPlay(new Error('no such file'))],
+  ])('holds them from the tap until the note %s', async (_, answer) => {
+    await startPanel();
+    audio.playAnswer = 'hold';
+    tapRow(1);
+    await deliveries();
+    expect(audio.calls).toEqual([`play ${B}`]);
+    expect(redrawHold.holding).toBe(true);
+
+    answer();
+    await deliveries();
+    expect(redrawHold.holding).toBe(false);
+  });
+
+  it('lets them go after its time limit when the note has not started, and not at all for a cleared mark', async () => {
+    await startPanel();
+    audio.playAnswer = 'hold';
+    tapRow(1);
+    await deliveries();
+    await vi.advanceTimersByTimeAsync(START_HOLD_MILLIS);
+    expect(redrawHold.holding).toBe(false);
+
+    tapRow(-1);
+    expect(redrawHold.holding).toBe(false);
+  });
+
+  it('the next control holds them too, and an older request that ends does not let them go', async () => {
+    await startPanel();
+    await playing(0);
+    audio.playAnswer = 'hold';
+    engine.next(control.selectedIndexStream.value);
+    await deliveries();
+    expect(redrawHold.holding).toBe(true);
+    // Tapped again before the first answered: the first request is cut short.
+    tapRow(2);
+    await deliveries();
+    expect(redrawHold.holding).toBe(true);
+    audio.resolvePlay();
+    await deliveries();
+    expect(redrawHold.holding).toBe(false);
+  });
 });

@@ -10,6 +10,7 @@ import type { AudioPlayer } from '../platform/contracts';
 import { MemoryPreferences, type MemoryPlatform } from '../platform/testing';
 import type { VoiceNotesState as VoiceNotesStateClass } from './home/voice_notes_state';
 import type { PlayerEngine as PlayerEngineClass } from './player_engine';
+import type { RedrawHold } from './redraw_hold';
 
 /**
  * An audio player that behaves like the audio element as far as the panel can tell: a play
@@ -76,6 +77,12 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.waiting = undefined;
   }
 
+  /** Lets a held play request fail with `error`. */
+  failPlay(error: Error): void {
+    this.waiting?.reject(error);
+    this.waiting = undefined;
+  }
+
   length(millis: number): void {
     for (const listener of this.durationListeners) listener(millis);
   }
@@ -105,6 +112,8 @@ export let notesList: NotesList;
 export let engine: PlayerEngineClass;
 /** The list's state, on the same hubs as the panel. */
 export let rows: VoiceNotesStateClass;
+/** The views' redraw hold that the list and the panel of the case share. */
+export let redrawHold: RedrawHold;
 export let audio: ScriptedAudioPlayer;
 export let lines: string[];
 export let redraws: number;
@@ -189,6 +198,7 @@ export function setUpPanels(): void {
     const { installPlatform } = await import('../platform');
     const { PlayerEngine } = await import('./player_engine');
     const { VoiceNotesState } = await import('./home/voice_notes_state');
+    ({ redrawHold } = await import('./redraw_hold'));
     rows = new VoiceNotesState();
     rows.setIndex();
 

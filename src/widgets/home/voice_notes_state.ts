@@ -3,6 +3,7 @@ import { playerControl } from '../../managers/player_control/player_control_mana
 import { debugPrint } from '../../utils/debug_print';
 import type { Sink, Stream } from '../../utils/latest_value_stream';
 import { Observable } from '../../utils/observable';
+import { redrawHold, START_HOLD_MILLIS } from '../redraw_hold';
 import type { TimeSpan } from '../../utils/time_span';
 
 /** The selection value that clears it: what a tap on the marked row reports. */
@@ -105,6 +106,8 @@ export function selectRow(
   selectedIndex: number | undefined,
   parts: VoiceNotesParts = hubs,
 ): void {
+  // A tap that starts a note lets the sound come first; one that clears the mark redraws at once.
+  if (value >= 0) redrawHold.hold(START_HOLD_MILLIS);
   debugPrint(`value ${value}`);
   debugPrint(`selectedIndex ${selectedIndex ?? 'null'}`);
   parts.selectNote(value);
