@@ -131,6 +131,43 @@ describe('player panel in Chromium on real notes', () => {
     expect(pageErrors()).toEqual([]);
   });
 
+  it('a finger that lands on another row and slides off leaves the paused note as it was; a tap draws its ripple', async () => {
+    const page = await open();
+    await rowWith(page, 'WA0002').click();
+    await advancesPast(page, 2);
+    await playPause(page).click();
+    await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
+    const stoppedAt = seconds(await elapsed(page));
+
+    // Down on WA0003 (the player may start loading it), then away and up: no tap.
+    const box = (await rowWith(page, 'WA0003').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, 1);
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    expect([await totalTime(page), seconds(await elapsed(page))]).toEqual(['01:05', stoppedAt]);
+
+    await playPause(page).click();
+    // On from where it stopped: the first new time is past it, not 00:00.
+    await eventually(async () => seconds(await elapsed(page))).not.toBe(stoppedAt);
+    expect(seconds(await elapsed(page))).toBeGreaterThan(stoppedAt);
+    expect(await totalTime(page)).toBe('01:05');
+    expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[1]!.name));
+
+    await rowWith(page, 'WA0001').click();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('.voice-card ion-ripple-effect')].some(
+          (ripple) => ripple.shadowRoot?.querySelector('.ripple-effect') !== null,
+        ),
+      undefined,
+      { timeout: 2_000 },
+    );
+    await eventually(() => totalTime(page)).toBe('00:08');
+    expect(pageErrors()).toEqual([]);
+  });
+
   it('next and previous move the mark and play that note', async () => {
     const page = await open();
     await rowWith(page, 'WA0003').click();

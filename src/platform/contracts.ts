@@ -72,6 +72,12 @@ export interface AudioPlayer {
    * A request interrupted by a pause or another play rejects with an error named "AbortError".
    */
   play(path: string): Promise<void>;
+  /**
+   * Starts loading the file at `path` without playing it, where nothing sounds (a sounding
+   * note is never cut). Nothing is reported of it before a `play` of it. A later `play` of the
+   * paused note it displaced continues that note where it stood.
+   */
+  prepare?(path: string): void;
   pause(): Promise<void>;
   /** Moves the playing position; clamped to the length. */
   seek(millis: number): Promise<void>;

@@ -116,6 +116,10 @@ export class PlayerEngine {
         void this.play(path);
         this.control.isPlayingSink.add(true);
       }),
+      // A row under a finger may start loading while nothing sounds; its tap plays it.
+      this.control.notePressed.subscribe((path) => {
+        if (!sounding(this.state) && path !== this.state.path) this.notePlayer.prepare?.(path);
+      }),
       // A selection, a cleared one, or a new title or icon: the media controls follow too.
       this.notes.voiceListStream.listen((list) => this.change({ notesCount: list.length })),
     );

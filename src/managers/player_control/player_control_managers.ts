@@ -1,3 +1,4 @@
+import { Emitter } from '../../utils/observable';
 import { LatestValueStream, type Sink, type Stream } from '../../utils/latest_value_stream';
 import { printDuration } from '../../utils/duration_text';
 import { TimeSpan } from '../../utils/time_span';
@@ -14,6 +15,12 @@ export class PlayerControl {
 
   /** Total length in ms last given to `endTime`; 0 while no length is known. */
   endTimeMillis = 0;
+
+  /**
+   * The note under a finger that has just touched its row, told at once: the player may start
+   * loading it while the finger is still down, before the tap that plays it.
+   */
+  readonly notePressed = new Emitter<string>();
 
   /** Path of the note the player is to load; undefined while a selection is cleared. */
   get playItemStream(): Stream<string | undefined> {

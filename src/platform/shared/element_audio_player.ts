@@ -7,7 +7,12 @@ import type { AudioEffect, AudioPlayer } from '../contracts';
  */
 export function createElementAudioPlayer(fileUrl: (path: string) => string): AudioPlayer {
   let element: HTMLAudioElement | undefined;
+  /** The file the element holds. */
   let currentPath: string | undefined;
+  /** The file last asked to play: reports are of it alone, not of a file only prepared. */
+  let playedPath: string | undefined;
+  /** The paused note a prepared file took the element from, and where it stood. */
+  let displaced: { path: string; seconds: number } | undefined;
   /** Length last reported for the current source, so repeated events report it once. */
   let reportedMillis: number | undefined;
   let rate = 1;
@@ -17,6 +22,8 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
   /** The element's Web Audio route, made the first time an effect is set; never before. */
   let route: { context: AudioContext; source: MediaElementAudioSourceNode; output?: AudioNode } | undefined;
 
+  const holdsPlayed = () => currentPath !== undefined && currentPath === playedPath;
+
   function knownLengthMillis(audio: HTMLAudioElement): number | undefined {
     const seconds = audio.duration;
     return Number.isFinite(seconds) ? Math.trunc(seconds * 1000) : undefined;
@@ -24,7 +31,7 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
 
   function reportLength(audio: HTMLAudioElement): void {
     const millis = knownLengthMillis(audio);
-    if (millis === undefined || millis === reportedMillis) return;
+    if (millis === undefined || millis === reportedMillis || !holdsPlayed()) return;
     reportedMillis = millis;
     durations.emit(millis);
   }
@@ -46,7 +53,7 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
     audio.addEventListener('timeupdate', () => {
       // The element also updates on pause, on load and on seeks while paused; only a playing
       // element (or one that just reached its end) reports positions.
-      if (audio.paused && !audio.ended) return;
+      if ((audio.paused && !audio.ended) || !holdsPlayed()) return;
       positions.emit(Math.trunc(audio.currentTime * 1000));
     });
     audio.addEventListener('ended', () => completions.emit());
@@ -54,15 +61,25 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
     return audio;
   }
 
+  function load(audio: HTMLAudioElement, path: string): void {
+    currentPath = path;
+    reportedMillis = undefined;
+    audio.src = fileUrl(path);
+    applyRate(audio);
+  }
+
   return {
     play(path) {
       const audio = ensureElement();
       if (path !== currentPath || audio.error !== null) {
-        currentPath = path;
-        reportedMillis = undefined;
-        audio.src = fileUrl(path);
-        applyRate(audio);
+        load(audio, path);
+        // Back to the note a press took the element from: on from where it was paused.
+        if (displaced?.path === path) audio.currentTime = displaced.seconds;
       }
+      displaced = undefined;
+      playedPath = path;
+      // A prepared file may know its length already; it is reported now that it is played.
+      reportLength(audio);
       audio.volume = 1.0;
       // A context made or left suspended (no tap at hand, or the page in the background) would
       // keep a routed element silent.
@@ -71,11 +88,24 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
       // source interrupts the request, and restarts a file that has played to its end.
       return audio.play();
     },
+    prepare(path) {
+      const audio = ensureElement();
+      if (path === currentPath || !audio.paused) return;
+      // A note played to its end starts again from the start anyway.
+      if (holdsPlayed() && !audio.ended)
+        displaced = { path: currentPath as string, seconds: audio.currentTime };
+      load(audio, path);
+    },
     async pause() {
       element?.pause();
     },
     async seek(millis) {
       const audio = element;
+      if (displaced !== undefined) {
+        // The paused note is not in the element: it goes on from here when played again.
+        displaced.seconds = Math.max(0, millis) / 1000;
+        return;
+      }
       if (!audio || currentPath === undefined) return;
       const length = knownLengthMillis(audio);
       const clamped = Math.max(0, length === undefined ? millis : Math.min(millis, length));
@@ -104,7 +134,7 @@ export function createElementAudioPlayer(fileUrl: (path: string) => string): Aud
       const unsubscribe = durations.subscribe(listener);
       // A listener that comes after the length arrived still hears it once.
       const audio = element;
-      const millis = audio ? knownLengthMillis(audio) : undefined;
+      const millis = audio && holdsPlayed() ? knownLengthMillis(audio) : undefined;
       if (millis !== undefined) {
         queueMicrotask(() => {
           if (durations.has(listener)) listener(millis);

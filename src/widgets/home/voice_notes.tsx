@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { folderOpenOutline, lockClosedOutline } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';
 
@@ -6,6 +6,7 @@ import { iconName } from '../../config/application';
 import { rowDuration, spokenLength } from '../../utils/duration_text';
 import { timeOfDay } from '../../utils/time_of_day';
 import type { TimeSpan } from '../../utils/time_span';
+import { HeldRipple } from '../held_ripple';
 import { NoteIcon } from '../note_icon';
 import { RowTrack } from '../row_track';
 import { ScrollGlowBehavior } from '../scroll_behaviour';
@@ -52,16 +53,17 @@ export function VoiceNotes() {
     );
   }
   if (!list) return <div className="voice-notes" />;
-  return <NoteRows list={list} selectedIndex={selectedIndex} onTap={state.onTap} />;
+  return <NoteRows list={list} selectedIndex={selectedIndex} onTap={state.onTap} onPress={state.onPress} />;
 }
 
 interface NoteRowsProps {
   list: readonly NoteRow[];
   selectedIndex: number | undefined;
   onTap: (value: number) => void;
+  onPress: (value: number) => void;
 }
 
-function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
+function NoteRows({ list, selectedIndex, onTap, onPress }: NoteRowsProps) {
   // Every mark redraws the rows in view; each row redraws only if its own mark changed.
   useObservable(playedMarks.revision);
   const count = list.length;
@@ -88,6 +90,7 @@ function NoteRows({ list, selectedIndex, onTap }: NoteRowsProps) {
               index={i}
               selected={i === selectedIndex}
               onTap={onTap}
+              onPress={onPress}
               last={i === count - 1}
             />
           );
@@ -108,6 +111,8 @@ export interface VoiceCardProps {
   index: number;
   selected: boolean;
   onTap: (value: number) => void;
+  /** A finger (or the mouse's button) came down on the row. */
+  onPress: (value: number) => void;
   /** The list's last row, which has no gap below it. */
   last: boolean;
 }
@@ -137,6 +142,7 @@ export const VoiceCard = memo(function VoiceCard({
   index,
   selected,
   onTap,
+  onPress,
   last,
 }: VoiceCardProps) {
   return (
@@ -146,6 +152,7 @@ export const VoiceCard = memo(function VoiceCard({
       aria-current={selected ? 'true' : undefined}
       // Rows are spaced by their gap below; the last has none, so the list ends flush.
       style={{ height: ROW_HEIGHT, marginBottom: last ? 0 : ROW_GAP }}
+      onPointerDown={() => onPress(index)}
       onClick={() => onTap(tappedChoice(index, selected ? index : undefined) ?? NO_SELECTION)}
     >
       <NoteIcon className="voice-card__icon" src={iconAsset} />
@@ -175,7 +182,7 @@ export const VoiceCard = memo(function VoiceCard({
           <path fill="currentColor" d={CHECK_CIRCLE_PATH} />
         </svg>
       )}
-      <IonRippleEffect className="voice-card__ripple" />
+      <HeldRipple className="voice-card__ripple" />
     </button>
   );
 });

@@ -32,6 +32,7 @@ describe('VoiceNotesState', () => {
     const order: string[] = [];
     const state = new VoiceNotesState({
       selectNote: (i) => void order.push(`updateSelected ${i}`),
+      pressNote: (path) => void order.push(`pressed ${path}`),
       voiceListStream: voiceList,
       selectedIndexStream: selectedIndex,
       selectedIndexSink: { add: (v) => (order.push(`selectedIndex ${v}`), selectedIndex.add(v)) },
@@ -54,6 +55,31 @@ describe('VoiceNotesState', () => {
     expect(debugLines.slice(2)).toEqual(['value -1', 'selectedIndex 1']);
     await Promise.resolve();
     expect(state.selectedIndex).toBe(-1);
+  });
+
+  it("a finger on a row tells the player its note ahead of the tap, unless the tap would clear the row's mark", async () => {
+    const { state, order, voiceList, selectedIndex } = setup();
+    const note = (n: number) =>
+      new VoiceNoteItem(
+        `/s/${n}.opus`,
+        `WA${n}`,
+        `/s/${n}.opus`,
+        'a.png',
+        TimeSpan.fromMilliseconds(1000),
+        false,
+        false,
+      );
+    state.setIndex();
+    voiceList.add([note(0), note(1)]);
+    selectedIndex.add(1);
+    await Promise.resolve();
+
+    state.onPress(0);
+    state.onPress(1);
+    state.onPress(5);
+    expect(order).toEqual(['pressed /s/0.opus']);
+    // A press writes no line: the tap that may follow writes its own.
+    expect(debugLines).toEqual([]);
   });
 
   it('a list made after a selection gets that selection at once', async () => {

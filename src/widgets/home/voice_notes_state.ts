@@ -43,6 +43,8 @@ export function sameRows(a: readonly NoteRow[] | undefined, b: readonly NoteRow[
 
 export interface VoiceNotesParts {
   selectNote(index: number): void;
+  /** A finger is down on the row of the note at `path`. */
+  pressNote(path: string): void;
   voiceListStream: Stream<readonly NoteRow[]>;
   selectedIndexStream: Stream<number>;
   selectedIndexSink: Sink<number>;
@@ -51,6 +53,7 @@ export interface VoiceNotesParts {
 
 const hubs: VoiceNotesParts = {
   selectNote: (index) => notesList.updateSelected(index),
+  pressNote: (path) => playerControl.notePressed.emit(path),
   get voiceListStream() {
     return notesList.voiceListStream;
   },
@@ -91,6 +94,12 @@ export class VoiceNotesState {
     this.parts.voiceListStream.listen((list) => this.rows.set(list.slice()));
     this.parts.selectedIndexStream.listen((index) => this.selection.set(index));
   }
+
+  /** A finger came down on row `value`; the marked row's tap clears the mark, so it plays nothing. */
+  readonly onPress = (value: number): void => {
+    const row = this.rows.value?.[value];
+    if (row !== undefined && value !== this.selectedIndex) this.parts.pressNote(row.filePath);
+  };
 
   /** A row was tapped with `value` (-1 clears). The mark follows through the selection stream. */
   readonly onTap = (value: number): void => selectRow(value, this.selectedIndex, this.parts);
