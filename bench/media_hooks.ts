@@ -12,6 +12,8 @@ export interface MediaHooks {
   lastTapAt: number | undefined;
   /** Time of the latest play() on a media element other than the bare one. */
   lastPlayCallAt: number | undefined;
+  /** When a row last became the marked one (the page's change; the next frame draws it). */
+  lastMarkAt: number | undefined;
   /** Every "playing" of a media element other than the bare one, in order. */
   playing: PlayingEvent[];
   /** Media elements made so far, and how many of them are still alive (the bare one left out). */
@@ -73,6 +75,7 @@ export function installMediaHooks(): void {
   const hooks: MediaHooks = {
     lastTapAt: undefined,
     lastPlayCallAt: undefined,
+    lastMarkAt: undefined,
     playing: [],
     bareTimes: [],
     armBare(url) {
@@ -129,5 +132,19 @@ export function installMediaHooks(): void {
   };
 
   document.addEventListener('pointerdown', (event) => (hooks.lastTapAt = event.timeStamp), true);
+  // A mutation callback asks for no frame, so watching the mark leaves the tap's timing alone.
+  new MutationObserver((records) => {
+    for (const { target, oldValue } of records) {
+      const mark = 'voice-card--selected';
+      if (target instanceof Element && target.classList.contains(mark) && !oldValue?.includes(mark)) {
+        hooks.lastMarkAt = performance.now();
+      }
+    }
+  }).observe(document, {
+    subtree: true,
+    attributes: true,
+    attributeOldValue: true,
+    attributeFilter: ['class'],
+  });
   window.mediaHooks = hooks;
 }

@@ -70,6 +70,8 @@ interface TapTiming {
   total: number;
   /** Pointerdown to the app's play() on its element. */
   toPlayCall: number;
+  /** Pointerdown to the row's mark in the page. */
+  toMark: number;
 }
 
 /** From the pointerdown on row `n` to the first "playing" of its file. */
@@ -81,8 +83,13 @@ async function tapRow(page: Page, n: number, fileName: string): Promise<TapTimin
       const hooks = window.mediaHooks;
       const event = hooks.playing.slice(before).find((e) => decodeURIComponent(e.src).includes(fileName));
       const tap = hooks.lastTapAt;
-      if (!event || tap === undefined) return undefined;
-      return { total: event.at - tap, toPlayCall: (hooks.lastPlayCallAt ?? Number.NaN) - tap };
+      const marked = hooks.lastMarkAt;
+      if (!event || tap === undefined || marked === undefined || marked < tap) return undefined;
+      return {
+        total: event.at - tap,
+        toPlayCall: (hooks.lastPlayCallAt ?? Number.NaN) - tap,
+        toMark: marked - tap,
+      };
     },
     { before, fileName },
     WAIT,
@@ -175,6 +182,7 @@ async function tapDay(workDir: string, notes: number): Promise<TapDay> {
 async function benchTaps(browser: Browser, workDir: string, day: TapDay, effects: boolean): Promise<Figure> {
   const app: number[] = [];
   const toPlayCall: number[] = [];
+  const toMark: number[] = [];
   const bare: number[] = [];
   for (let load = 0; load < LOADS; load++) {
     const session = await openHooked(browser, workDir, day.storageRoot, effects ? EFFECTS : {});
@@ -200,6 +208,7 @@ async function benchTaps(browser: Browser, workDir: string, day: TapDay, effects
         const timing = await tapRow(page, n, noteName(day.date, n));
         app.push(timing.total);
         toPlayCall.push(timing.toPlayCall);
+        toMark.push(timing.toMark);
         if (!bareFirst) bare.push(await tapBare(page, bareUrl(n)));
       }
     } finally {
@@ -212,7 +221,7 @@ async function benchTaps(browser: Browser, workDir: string, day: TapDay, effects
   return {
     name: `Tap to playing, day of ${day.notes.toLocaleString('en-US')} notes, effects ${effects ? 'on' : 'off'} (median of ${app.length}, ${LOADS} page loads)`,
     span: 'pointerdown on the row / on the bare button → that element\'s first "playing"',
-    value: `${millis(appMedian)} (${(appMedian / bareMedian).toFixed(2)}×; range ${millis(Math.min(...app))}–${millis(Math.max(...app))}; play() after ${millis(median(toPlayCall))})`,
+    value: `${millis(appMedian)} (${(appMedian / bareMedian).toFixed(2)}×; range ${millis(Math.min(...app))}–${millis(Math.max(...app))}; play() after ${millis(median(toPlayCall))}; the row's mark after ${millis(median(toMark))}, drawn in the next frame)`,
     comparison: `bare element in the same page: ${millis(bareMedian)} (range ${millis(Math.min(...bare))}–${millis(Math.max(...bare))})`,
     target: `≤ ${TAP_RATIO}× = ${millis(limit)}`,
     met: appMedian <= limit,

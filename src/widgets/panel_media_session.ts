@@ -12,11 +12,14 @@ import { recordingDateOf, shownDate } from '../managers/voice_notes/note_naming'
 import type { NotesList } from '../managers/voice_notes/notes_list';
 import type { MediaSessionService } from '../platform/contracts';
 import { sounding, type PlaybackState, type PlayerPart } from './player_part';
+import { redrawHold } from './redraw_hold';
 
 export class PanelMediaSession implements PlayerPart {
   private sync: MediaSessionSync | undefined;
   /** The current note as the controls show it, kept while the list shows another day. */
   private shown: { path: string; note: MediaSessionNote } | undefined;
+  /** The playback the controls are to show next. */
+  private latest: PlaybackState | undefined;
 
   constructor(
     /** The service is asked for at the start, once the platform stands. */
@@ -30,7 +33,18 @@ export class PanelMediaSession implements PlayerPart {
     this.sync.start();
   }
 
+  /**
+   * The controls are drawn by the system, but drawn all the same: while a tapped note starts they
+   * wait with the views' redraws, then show the latest state once.
+   */
   follow(state: PlaybackState): void {
+    this.latest = state;
+    redrawHold.request(this.show);
+  }
+
+  private readonly show = (): void => {
+    const state = this.latest;
+    if (state === undefined) return;
     this.sync?.update({
       note: this.noteOf(state),
       playing: sounding(state),
@@ -38,11 +52,12 @@ export class PanelMediaSession implements PlayerPart {
       lengthMillis: state.lengthMillis,
       playbackRate: state.playbackRate,
     });
-  }
+  };
 
   dispose(): void {
     this.sync?.dispose();
     this.sync = undefined;
+    this.latest = undefined;
   }
 
   /**
