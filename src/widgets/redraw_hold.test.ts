@@ -45,4 +45,17 @@ describe('RedrawHold', () => {
     expect(drawn).toEqual(['row']);
     expect(hold.holding).toBe(false);
   });
+
+  it('lets the redraws go at the next press or key', () => {
+    const hold = new RedrawHold();
+    const page = new EventTarget();
+    hold.releaseOnInput(page);
+    for (const type of ['pointerdown', 'keydown']) {
+      const drawn: string[] = [];
+      hold.hold(100);
+      hold.request(() => drawn.push('chip'));
+      page.dispatchEvent(new Event(type));
+      expect(drawn).toEqual(['chip']);
+    }
+  });
 });

@@ -20,6 +20,14 @@ export class RedrawHold {
     this.timer = setTimeout(this.release, maxMillis);
   }
 
+  /**
+   * Lets the redraws go at the next press or key on `target`: the user's next step meets the
+   * screen as it stands, and its own redraws are not held.
+   */
+  releaseOnInput(target: EventTarget): void {
+    for (const type of ['pointerdown', 'keydown']) target.addEventListener(type, this.release, true);
+  }
+
   /** Runs `redraw` now, or at the release while held; a redraw asked for twice runs once. */
   request(redraw: () => void): void {
     if (this.timer === undefined) redraw();
@@ -42,3 +50,4 @@ export const START_HOLD_MILLIS = 100;
 
 /** The one hold every view's redraws go through (see `useObservable`). */
 export const redrawHold = new RedrawHold();
+if (typeof document !== 'undefined') redrawHold.releaseOnInput(document);

@@ -5,6 +5,7 @@ import { LatestValueStream } from '../../utils/latest_value_stream';
 import { TimeSpan } from '../../utils/time_span';
 import { tappedChoice } from './tapped_choice';
 import { NO_SELECTION, VoiceNotesState } from './voice_notes_state';
+import { redrawHold } from '../redraw_hold';
 
 describe('row taps', () => {
   it.each([
@@ -80,6 +81,40 @@ describe('VoiceNotesState', () => {
     expect(order).toEqual(['pressed /s/0.opus']);
     // A press writes no line: the tap that may follow writes its own.
     expect(debugLines).toEqual([]);
+  });
+
+  it('a tap after its own press does its work one task later, with the redraws held meanwhile; a keyboard tap at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, order, voiceList } = setup();
+      const note = (n: number) =>
+        new VoiceNoteItem(
+          `/s/${n}.opus`,
+          `WA${n}`,
+          `/s/${n}.opus`,
+          'a.png',
+          TimeSpan.fromMilliseconds(1000),
+          false,
+          false,
+        );
+      state.setIndex();
+      voiceList.add([note(0), note(1)]);
+      await vi.advanceTimersByTimeAsync(0);
+
+      state.onPress(1);
+      state.onTap(1);
+      expect(order).toEqual(['pressed /s/1.opus']);
+      expect(redrawHold.holding).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order.slice(1)).toEqual(['updateSelected 1', 'selectedIndex 1', 'isPlaying false']);
+
+      // Enter on a focused row: no press came first.
+      state.onTap(0);
+      expect(order.slice(4)).toEqual(['updateSelected 0', 'selectedIndex 0', 'isPlaying false']);
+    } finally {
+      redrawHold.release();
+      vi.useRealTimers();
+    }
   });
 
   it('a list made after a selection gets that selection at once', async () => {

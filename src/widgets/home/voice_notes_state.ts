@@ -95,14 +95,34 @@ export class VoiceNotesState {
     this.parts.selectedIndexStream.listen((index) => this.selection.set(index));
   }
 
+  /** The row a finger last came down on, whose note the player was told of. */
+  private pressed: number | undefined;
+
   /** A finger came down on row `value`; the marked row's tap clears the mark, so it plays nothing. */
   readonly onPress = (value: number): void => {
+    this.pressed = undefined;
     const row = this.rows.value?.[value];
-    if (row !== undefined && value !== this.selectedIndex) this.parts.pressNote(row.filePath);
+    if (row === undefined || value === this.selectedIndex) return;
+    this.parts.pressNote(row.filePath);
+    this.pressed = value;
   };
 
-  /** A row was tapped with `value` (-1 clears). The mark follows through the selection stream. */
-  readonly onTap = (value: number): void => selectRow(value, this.selectedIndex, this.parts);
+  /**
+   * A row was tapped with `value` (-1 clears). The mark follows through the selection stream.
+   * After a press that told the player of the note, the tap's work waits one task: the audio
+   * element's loading steps then run right after the tap's frame, not behind this work too.
+   */
+  readonly onTap = (value: number): void => {
+    const told = value >= 0 && value === this.pressed;
+    this.pressed = undefined;
+    if (!told) {
+      selectRow(value, this.selectedIndex, this.parts);
+      return;
+    }
+    // Held from the tap itself: the ripple asked for as the finger lifted would otherwise come first.
+    redrawHold.hold(START_HOLD_MILLIS);
+    setTimeout(() => selectRow(value, this.selectedIndex, this.parts), 0);
+  };
 }
 
 /**
