@@ -18,6 +18,18 @@ describe('row taps', () => {
   });
 });
 
+/** Note `n` of a published list, `seconds` long. */
+const note = (n: number, seconds = n) =>
+  new VoiceNoteItem(
+    `/s/${n}.opus`,
+    `WA${n}`,
+    `/s/${n}.opus`,
+    'a.png',
+    TimeSpan.fromMilliseconds(seconds * 1000),
+    false,
+    false,
+  );
+
 describe('VoiceNotesState', () => {
   let debugLines: string[];
   beforeEach(() => {
@@ -60,16 +72,6 @@ describe('VoiceNotesState', () => {
 
   it("a finger on a row tells the player its note ahead of the tap, unless the tap would clear the row's mark", async () => {
     const { state, order, voiceList, selectedIndex } = setup();
-    const note = (n: number) =>
-      new VoiceNoteItem(
-        `/s/${n}.opus`,
-        `WA${n}`,
-        `/s/${n}.opus`,
-        'a.png',
-        TimeSpan.fromMilliseconds(1000),
-        false,
-        false,
-      );
     state.setIndex();
     voiceList.add([note(0), note(1)]);
     selectedIndex.add(1);
@@ -87,16 +89,6 @@ describe('VoiceNotesState', () => {
     vi.useFakeTimers();
     try {
       const { state, order, voiceList } = setup();
-      const note = (n: number) =>
-        new VoiceNoteItem(
-          `/s/${n}.opus`,
-          `WA${n}`,
-          `/s/${n}.opus`,
-          'a.png',
-          TimeSpan.fromMilliseconds(1000),
-          false,
-          false,
-        );
       state.setIndex();
       voiceList.add([note(0), note(1)]);
       await vi.advanceTimersByTimeAsync(0);
@@ -129,16 +121,6 @@ describe('VoiceNotesState', () => {
 
   it('redraws the rows when a republished list gained records, not when it only changed selection', async () => {
     const { state, voiceList } = setup();
-    const note = (n: number, seconds = n) =>
-      new VoiceNoteItem(
-        `/s/${n}.opus`,
-        `WA${n}`,
-        `/s/${n}.opus`,
-        'a.png',
-        TimeSpan.fromMilliseconds(seconds * 1000),
-        false,
-        false,
-      );
     const redraws: number[] = [];
     state.rows.subscribe((rows) => redraws.push(rows?.length ?? -1));
     state.setIndex();
