@@ -36,6 +36,10 @@ const ROW_PITCH = ROW_HEIGHT + ROW_GAP;
 const MEASURE_AFTER_MILLIS = 150;
 /** Rows built beyond those in view, above and below, ready for a scroll. */
 const ROWS_BEYOND_VIEW = 3;
+/** Matches a keystroke finds before its frame: more rows than the tallest sheet shows. */
+const FIRST_MATCHES = 30;
+/** The text has rested once no key has come for this long. */
+const TEXT_RESTS_MILLIS = 150;
 /** The matches before there is an index to search. */
 const NO_MATCHES: Pick<MatchList, 'length' | 'at'> = { length: 0, at: () => undefined as never };
 
@@ -113,10 +117,21 @@ function NoteSearch({
 
   // A note found unplayable leaves the matches at once, wherever it was measured.
   const unplayable = useObservable(unplayableNotes);
-  const matches = useMemo(
-    () => (index ? search.matches(index, typed, unplayable) : NO_MATCHES),
-    [index, search, typed, unplayable],
-  );
+  // While the user types, a keystroke's frame shows the first matches, found at once. All of
+  // them, and the rows beyond the view, come once the text has rested a moment: a word in most
+  // titles would have the whole search cost each keystroke its frame.
+  const [restingText, setRestingText] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (restingText === typed) return;
+    const timer = setTimeout(() => setRestingText(typed), TEXT_RESTS_MILLIS);
+    return () => clearTimeout(timer);
+  }, [typed, restingText]);
+  const rests = restingText === typed;
+  const matches = useMemo(() => {
+    if (!index) return NO_MATCHES;
+    if (!rests) return search.firstMatches(index, typed, unplayable, FIRST_MATCHES);
+    return search.matches(index, typed, unplayable);
+  }, [index, search, typed, unplayable, rests]);
 
   return (
     <>
@@ -140,7 +155,7 @@ function NoteSearch({
           {NO_NOTES_MATCH}
         </p>
       ) : (
-        <MatchRows typed={typed} matches={matches} onTap={onTap} />
+        <MatchRows typed={typed} rests={rests} matches={matches} onTap={onTap} />
       )}
     </>
   );
@@ -153,20 +168,18 @@ function NoteSearch({
  */
 function MatchRows({
   typed,
+  rests,
   matches,
   onTap,
 }: {
   typed: string;
+  /** Whether the text has rested: while it changes, the rows in view alone are built. */
+  rests: boolean;
   matches: Pick<MatchList, 'length' | 'at'>;
   onTap: (match: NoteMatch) => void;
 }) {
   const count = matches.length;
-  // A keystroke's frame builds the rows in view alone; those beyond them come once it is drawn.
-  const [rowsBeyondFor, setRowsBeyondFor] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (rowsBeyondFor !== typed) return afterFrameDrawn(() => setRowsBeyondFor(typed));
-  }, [typed, rowsBeyondFor]);
-  const margin = rowsBeyondFor === typed ? ROWS_BEYOND_VIEW : 0;
+  const margin = rests ? ROWS_BEYOND_VIEW : 0;
   const { ref, onScroll, first, end, toTop } = useScrollWindow(ROW_PITCH, count, margin);
   // A new text starts at the top of its matches.
   const shownText = useRef(typed);
@@ -253,16 +266,4 @@ function MatchLength({ path }: { path: string }) {
       {modified !== undefined && <span className="find-match__time">{timeOfDay(modified)}</span>}
     </>
   );
-}
-
-/** Calls `callback` in a task after the next frame has been drawn; gives the means to cancel. */
-function afterFrameDrawn(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }

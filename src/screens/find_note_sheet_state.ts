@@ -29,6 +29,16 @@ export class TypedSearch {
     this.last = index.search(typed, leaveOut, this.last);
     return this.last.list;
   }
+
+  /** The first `limit` of those matches, found at once, the whole search left for later. */
+  firstMatches(
+    index: NoteSearchIndex,
+    typed: string,
+    leaveOut: ReadonlySet<string>,
+    limit: number,
+  ): MatchList {
+    return index.firstMatches(typed, leaveOut, limit, this.last);
+  }
 }
 
 /** Opens the search over every note of the last scan. */

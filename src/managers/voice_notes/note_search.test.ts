@@ -198,6 +198,23 @@ describe('NoteSearchIndex: order and reach', () => {
     expect(index.find('99007 call').map((match) => match.title)).toEqual(['Call with Müller 99007']);
     expect(index.find('note muller')).toEqual([]);
     expect(index.find('nothing like this')).toEqual([]);
+
+    // The first matches, fresh and narrowed from an earlier text (as many or few as it found).
+    const callWith = index.search('call w', new Set());
+    const wa = index.search('w', new Set());
+    const leaveOut = new Set([muller[0]!.path, defaults[1]!.path]);
+    for (const [typed, earlier] of [
+      ['muller', undefined],
+      ['muller', callWith],
+      ['wa', wa],
+      ['wa0', wa],
+      ['99007', undefined],
+      ['nothing', callWith],
+    ] as const) {
+      expect(index.firstMatches(typed, leaveOut, 30, earlier).toArray(), typed).toEqual(
+        index.find(typed, leaveOut).slice(0, 30),
+      );
+    }
   });
 });
 
@@ -298,11 +315,17 @@ describe('NoteSearchIndex: a text typed on, looked for among the last matches', 
         ['mu', new Set([reunion, mullerMum, zoe])],
       ],
     ],
-  ])('%s finds what a fresh search finds', (_, steps) => {
+  ])('%s finds what a fresh search finds, and its first matches at once', (_, steps) => {
     let earlier;
     for (const [typed, leaveOut] of steps) {
+      const found = index.find(typed, leaveOut);
+      for (const limit of [1, 2, 50]) {
+        expect(index.firstMatches(typed, leaveOut, limit, earlier).toArray(), typed).toEqual(
+          found.slice(0, limit),
+        );
+      }
       earlier = index.search(typed, leaveOut, earlier);
-      expect(earlier.matches, typed).toEqual(index.find(typed, leaveOut));
+      expect(earlier.matches, typed).toEqual(found);
     }
   });
 

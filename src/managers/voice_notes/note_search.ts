@@ -1,7 +1,7 @@
 import { datePieceOf, iconFor, recordingDateOf, shownDate, shownTitle, type NoteDate } from './note_naming';
 import { leavesOutTheSame, MatchList, NoteSearchResult, type NoteMatch } from './note_search_result';
 import { foldForSearch, SEPARATOR } from './search_folding';
-import { among, extend, walk, type Found, type SearchedText } from './search_walks';
+import { among, extend, firstOf, walk, type Found, type SearchedText } from './search_walks';
 import { sliceClock, type NextSlice } from './work_slices';
 
 export { foldForSearch } from './search_folding';
@@ -242,6 +242,24 @@ export class NoteSearchIndex implements SearchedText {
     const list = new MatchList(this, without(found.notes, this.marksOf(leaveOut)));
     if (same) return earlier.leavingOut(list, leaveOut);
     return new NoteSearchResult(list, words, leaveOut, this, found);
+  }
+
+  /**
+   * The first `limit` matches that `search` finds for `typed` (all of them where there are no
+   * more), read from the newest note on until they are had: what a keystroke can show at once,
+   * before the whole search has run. `earlier` is used as `search` uses it.
+   */
+  firstMatches(
+    typed: string,
+    leaveOut: ReadonlySet<string>,
+    limit: number,
+    earlier?: NoteSearchResult,
+  ): MatchList {
+    const words = wordsOf(typed);
+    const narrows =
+      earlier?.index === this && earlier.covers(words) && earlier.notes.length <= this.size * AMONG_AT_MOST;
+    const first = firstOf(this, words, limit, this.marksOf(leaveOut), narrows ? earlier.notes : undefined);
+    return new MatchList(this, first);
   }
 
   /** The note's position in the index, or -1 when the index does not hold it. */

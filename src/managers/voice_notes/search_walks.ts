@@ -131,3 +131,39 @@ export function extend(searched: SearchedText, hits: WordHits, words: readonly s
     hits: { word, offsets: keptOffsets.subarray(0, kept), notes: keptNotes.subarray(0, kept) },
   };
 }
+
+/**
+ * The first `limit` notes, in order, whose title holds every word, leaving out the notes marked
+ * in `leftOut`: from `candidates` (ascending positions) where given, else by the hits of the
+ * longest word in the whole text. It stops once it has them, so a word in most titles costs a
+ * few titles' reading, not a pass over every hit.
+ */
+export function firstOf(
+  searched: SearchedText,
+  words: readonly string[],
+  limit: number,
+  leftOut: Uint8Array | undefined,
+  candidates?: Int32Array,
+): Int32Array {
+  const first = new Int32Array(limit);
+  let count = 0;
+  const { text, starts, folded } = searched;
+  const keeps = (note: number, from: number) =>
+    leftOut?.[note] !== 1 && holdsAll(folded[note] as string, words, from);
+  if (candidates) {
+    for (let i = 0; i < candidates.length && count < limit; i++) {
+      const note = candidates[i] as number;
+      if (keeps(note, 0)) first[count++] = note;
+    }
+    return first.subarray(0, count);
+  }
+  const walked = words[0];
+  if (walked === undefined) return first.subarray(0, 0);
+  let note = 0;
+  for (let hit = text.indexOf(walked); hit >= 0 && count < limit;) {
+    while ((starts[note + 1] as number) <= hit) note++;
+    if (keeps(note, 1)) first[count++] = note;
+    hit = text.indexOf(walked, starts[note + 1] as number);
+  }
+  return first.subarray(0, count);
+}
