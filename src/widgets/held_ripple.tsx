@@ -14,7 +14,8 @@ export function HeldRipple({ className }: { className?: string }) {
   const ref = useRef<HTMLIonRippleEffectElement>(null);
   useEffect(() => {
     const ripple = ref.current;
-    if (!ripple) return;
+    // Where Ionic's element is not defined (no browser), there is no ripple to hold.
+    if (typeof ripple?.addRipple !== 'function') return;
     const addRipple = ripple.addRipple.bind(ripple);
     ripple.addRipple = (x, y) =>
       new Promise((resolve) => {
