@@ -239,7 +239,11 @@ export class NoteSearchIndex implements SearchedText {
     else if (narrows && earlier.notes.length <= this.size * AMONG_AT_MOST)
       found = among(this, earlier.notes, words);
     else found = walk(this, words);
-    const list = new MatchList(this, without(found.notes, this.marksOf(leaveOut)));
+    // Nothing found needs no marks: with many notes left out, making them is a pass of its own.
+    const list = new MatchList(
+      this,
+      found.notes.length === 0 ? found.notes : without(found.notes, this.marksOf(leaveOut)),
+    );
     if (same) return earlier.leavingOut(list, leaveOut);
     return new NoteSearchResult(list, words, leaveOut, this, found);
   }
@@ -256,6 +260,7 @@ export class NoteSearchIndex implements SearchedText {
     earlier?: NoteSearchResult,
   ): MatchList {
     const words = wordsOf(typed);
+    if (words.length === 0) return new MatchList(this, new Int32Array(0));
     const narrows =
       earlier?.index === this && earlier.covers(words) && earlier.notes.length <= this.size * AMONG_AT_MOST;
     const first = firstOf(this, words, limit, this.marksOf(leaveOut), narrows ? earlier.notes : undefined);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 
 import { CALENDAR_PICTURE } from '../../config/application';
@@ -17,14 +17,17 @@ export function DatePicker() {
   const [state] = useState(() => new DatePickerState());
   const { year, month, day } = useObservable(state.chosen);
   // Every scan is followed by a listing, so each new list brings the marks of the latest scan.
-  useStream(notesList.voiceListStream);
+  const list = useStream(notesList.voiceListStream);
   useEffect(() => state.followLandings(), [state]);
 
   // Lengths as they arrive turn the day marks into counts; a scan's marks are made in slices.
   useObservable(learnedLengths);
-  useObservable(dayMarksMade);
+  const marksMade = useObservable(dayMarksMade);
 
-  const marks = dayMarksSoFar();
+  // Asked for again with a new list or new marks alone: the ask compares every path of the scan,
+  // and lengths arrive by the hundred. Those two are the moments the answer can change.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const marks = useMemo(() => dayMarksSoFar(), [list, marksMade]);
   const chosenYear = String(year);
   const chosenMonth = String(state.monthIndex + 1);
   useEffect(() => marks.measureMonth(chosenYear, chosenMonth), [marks, chosenYear, chosenMonth]);
