@@ -3,8 +3,8 @@ import { playerControl } from '../../managers/player_control/player_control_mana
 import { debugPrint } from '../../utils/debug_print';
 import type { Sink, Stream } from '../../utils/latest_value_stream';
 import { Observable } from '../../utils/observable';
-import { redrawHold, START_HOLD_MILLIS } from '../redraw_hold';
 import type { TimeSpan } from '../../utils/time_span';
+import { redrawHold, START_HOLD_MILLIS } from '../redraw_hold';
 
 /** The selection value that clears it: what a tap on the marked row reports. */
 export const NO_SELECTION = -1;
