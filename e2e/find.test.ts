@@ -164,6 +164,37 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
     }
   });
 
+  it('typed quickly, a text of many matches shows its first at once and scrolls to its last once typing stops', async () => {
+    const storageRoot = await makeTempDir('find-many');
+    const day = compactDate(lastWeek);
+    for (let n = 1; n <= 45; n++) {
+      await addNote(
+        storageRoot,
+        `${day.slice(0, 6)}/PTT-${day}-WA${String(n).padStart(4, '0')}.opus`,
+        'sample1.opus',
+      );
+    }
+    const session = await openApp(browser, { storageRoot });
+    try {
+      const { page } = session;
+      const sheet = await openMenuSheet(page, 'Find a note');
+      const field = sheet.locator('input');
+      await eventually(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await field.pressSequentially('wa00');
+      const titles = sheet.locator('.find-match__title');
+      // Newest first: the highest serial leads, WA0001 is the last of the 45.
+      await eventually(() => titles.first().textContent()).toBe('WA0045');
+      const list = sheet.locator('.find-note-sheet__matches');
+      await eventually(async () => {
+        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        return titles.allTextContents();
+      }).toContain('WA0001');
+    } finally {
+      await session.close();
+      await rm(storageRoot, { recursive: true, force: true });
+    }
+  });
+
   it('offers no note its day leaves out: a damaged match goes once measured, a tap on one says so', async () => {
     const session = await open();
     try {
