@@ -34,7 +34,7 @@ import {
   type PlayerPart,
 } from './player_part';
 import { PlayerSettings } from './player_settings';
-import { redrawHold, START_HOLD_MILLIS, type RedrawHold } from './redraw_hold';
+import { redrawHold, START_HOLD_MILLIS } from './redraw_hold';
 import { clampSeconds, SeekBarState, type PanelView } from './seek_bar_state';
 import { type RandomSource, Waveform } from './waveform';
 import { WaveformLoudness, type LoudnessSource } from './waveform_loudness';
@@ -48,8 +48,6 @@ export interface PlayerEngineOptions {
   mediaSession?: MediaSessionService;
   /** A note's bar sizes from its sound; the decoder's `loudnessBars`, loaded on first use, by default. */
   loudness?: LoudnessSource;
-  /** The views' redraw hold, which a started note releases; the app's one by default. */
-  redraws?: RedrawHold;
 }
 
 export class PlayerEngine {
@@ -72,7 +70,6 @@ export class PlayerEngine {
   private player: AudioPlayer | undefined;
   private readonly control: PlayerControl;
   private readonly notes: NotesList;
-  private readonly redraws: RedrawHold;
   private subscriptions: Unsubscribe[] = [];
   private reportSubscriptions: Unsubscribe[] = [];
   private reportsSubscribed = false;
@@ -83,7 +80,6 @@ export class PlayerEngine {
   constructor(options: PlayerEngineOptions = {}) {
     this.control = options.playerControl ?? defaultPlayerControl;
     this.notes = options.notesList ?? defaultNotesList;
-    this.redraws = options.redraws ?? redrawHold;
     this.waveform = new Waveform(options.random);
     // Made with the panel (not at start-up) so the view can draw and follow it from the first frame.
     this.playPauseAnimation = new AnimationValue(PLAY_PAUSE_MILLIS, PLAY_PAUSE_MILLIS, options.frames);
@@ -207,7 +203,7 @@ export class PlayerEngine {
     const played = (async () => this.notePlayer.play(path))();
     // The redraws a tap held for the sound come once it plays, or cannot.
     const heard = () => {
-      if (request === this.playRequest) this.redraws.release();
+      if (request === this.playRequest) redrawHold.release();
     };
     played.then(heard, heard);
     this.change({
@@ -332,7 +328,7 @@ export class PlayerEngine {
 
   /** Marks note `target` as the list's selection would and lets its path start it. */
   private selectTrack(target: number): void {
-    if (target >= 0) this.redraws.hold(START_HOLD_MILLIS);
+    if (target >= 0) redrawHold.hold(START_HOLD_MILLIS);
     this.notes.updateSelected(target);
     this.control.selectedIndexSink.add(target);
     this.control.isPlayingSink.add(false);
