@@ -223,7 +223,7 @@ export class NoteSearchIndex implements SearchedText {
     earlier?: NoteSearchResult,
   ): NoteSearchResult {
     const words = wordsOf(typed);
-    const narrows = earlier?.index === this && earlier.covers(words);
+    const narrows = this.narrows(earlier, words);
     if (narrows && sameWords(words, earlier.words) && leaveOut === earlier.leaveOut) return earlier;
     // The notes left out (found unplayable) change far more often than the text: they are taken
     // out last, so a change of them alone costs one pass over the matches.
@@ -261,10 +261,17 @@ export class NoteSearchIndex implements SearchedText {
   ): MatchList {
     const words = wordsOf(typed);
     if (words.length === 0) return new MatchList(this, new Int32Array(0));
-    const narrows =
-      earlier?.index === this && earlier.covers(words) && earlier.notes.length <= this.size * AMONG_AT_MOST;
+    const narrows = this.narrows(earlier, words) && earlier.notes.length <= this.size * AMONG_AT_MOST;
     const first = firstOf(this, words, limit, this.marksOf(leaveOut), narrows ? earlier.notes : undefined);
     return new MatchList(this, first);
+  }
+
+  /** Whether `earlier`, a result of this index, holds every note that `words` finds. */
+  private narrows(
+    earlier: NoteSearchResult | undefined,
+    words: readonly string[],
+  ): earlier is NoteSearchResult {
+    return earlier?.index === this && earlier.covers(words);
   }
 
   /** The note's position in the index, or -1 when the index does not hold it. */
