@@ -73,6 +73,19 @@ async function advancesPast(page: Page, from: number): Promise<void> {
   await eventually(async () => seconds(await elapsed(page))).toBeGreaterThan(from);
 }
 
+/** Pauses with play/pause; the whole second the note stopped at. */
+async function pauseAt(page: Page): Promise<number> {
+  await playPause(page).click();
+  await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
+  return seconds(await elapsed(page));
+}
+
+/** Resumed, not restarted: the first new time is past the one it stopped at, not 00:00. */
+async function resumesPast(page: Page, stoppedAt: number): Promise<void> {
+  await eventually(async () => seconds(await elapsed(page))).not.toBe(stoppedAt);
+  expect(seconds(await elapsed(page))).toBeGreaterThan(stoppedAt);
+}
+
 /** Drags the seek handle from its place to `share` of the track's width and lets go. */
 async function dragHandleTo(page: Page, share: number): Promise<string | null> {
   const handle = (await page.getByTestId('player-handle').boundingBox())!;
@@ -117,17 +130,13 @@ describe('player panel in Chromium on real notes', () => {
     await rowWith(page, 'WA0002').click();
     await advancesPast(page, 1);
 
-    await playPause(page).click();
-    await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
-    const stoppedAt = seconds(await elapsed(page));
+    const stoppedAt = await pauseAt(page);
     await page.waitForTimeout(1_500);
     expect(seconds(await elapsed(page))).toBe(stoppedAt);
 
     await playPause(page).click();
     await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Pause');
-    // Resumed, not restarted: the first new time is past the one it stopped at, not 00:00.
-    await eventually(async () => seconds(await elapsed(page))).not.toBe(stoppedAt);
-    expect(seconds(await elapsed(page))).toBeGreaterThan(stoppedAt);
+    await resumesPast(page, stoppedAt);
     expect(pageErrors()).toEqual([]);
   });
 
@@ -135,9 +144,7 @@ describe('player panel in Chromium on real notes', () => {
     const page = await open();
     await rowWith(page, 'WA0002').click();
     await advancesPast(page, 2);
-    await playPause(page).click();
-    await eventually(() => playPause(page).getAttribute('aria-label')).toBe('Play');
-    const stoppedAt = seconds(await elapsed(page));
+    const stoppedAt = await pauseAt(page);
 
     // Down on WA0003 (the player may start loading it), then away and up: no tap.
     const box = (await rowWith(page, 'WA0003').boundingBox())!;
@@ -149,9 +156,7 @@ describe('player panel in Chromium on real notes', () => {
     expect([await totalTime(page), seconds(await elapsed(page))]).toEqual(['01:05', stoppedAt]);
 
     await playPause(page).click();
-    // On from where it stopped: the first new time is past it, not 00:00.
-    await eventually(async () => seconds(await elapsed(page))).not.toBe(stoppedAt);
-    expect(seconds(await elapsed(page))).toBeGreaterThan(stoppedAt);
+    await resumesPast(page, stoppedAt);
     expect(await totalTime(page)).toBe('01:05');
     expect(lastPlayed()).toBe(pathOf(storageRoot, NOTES[1]!.name));
 
