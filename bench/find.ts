@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { bundleForPage, VOICE_NOTES_DIR } from '../e2e/harness';
-import { FIRST_ROW, openBenchApp, timeToFrame } from './lib/app';
+import { FIRST_ROW, openBenchApp, timeToFrame, type FrameChange, type FrameTime } from './lib/app';
 import { NO_TARGET, type Figure } from './lib/figure';
 import { median, millis } from './lib/stats';
 import { storedTitle } from './lib/titles';
@@ -19,9 +19,17 @@ import { treeNotes } from './scan';
 const NOTES = 100_000;
 const LIBRARY_ROUNDS = 5;
 const LOADS = 3;
-/** Typed letter by letter: few matches, very many (every default title), none, and blanks. */
-const TEXTS = ['muller', 'wa0', 'zz', 'zoe  bi', 'reunion equipe'];
+/**
+ * Typed letter by letter: few matches, very many (every default title) down to few, none, blanks,
+ * and digits, each of which leaves other notes first.
+ */
+const TEXTS = ['muller', 'wa0199', 'zz', 'zoe  bi', 'reunion equipe', '98323'];
 const KEYSTROKE_TARGET_MILLIS = 16;
+/**
+ * A keystroke whose matches in view are still the same notes by then changed nothing (the whole
+ * search, once the text rests, only adds rows beyond the view, and a measured row keeps its note).
+ */
+const UNCHANGED_AFTER_MILLIS = 500;
 const OPEN_TARGET_MILLIS = 50;
 
 /** The sheet's title, which names its dialog. */
@@ -30,6 +38,8 @@ const SHEET_FRAME = '.sheet-frame';
 /** What a keystroke changes: the list of matches, or the line saying there are none. */
 const RESULTS = '[aria-label="Matches"], [role="status"]';
 const MATCH = '.find-match';
+/** What names a match: its title. */
+const MATCH_TITLE = '.find-match__title';
 
 /** The open sheet: the overlay whose dialog its title names. */
 const findSheet = (page: Page): Locator =>
@@ -75,7 +85,7 @@ async function openFind(page: Page): Promise<number> {
   await atRest(page);
   const sheet = await findSheet(page).elementHandle();
   await page.waitForFunction((element) => element?.contains(document.activeElement) === true, sheet);
-  return opened;
+  return opened.millis;
 }
 
 async function closeFind(page: Page): Promise<void> {
@@ -91,11 +101,76 @@ async function clearField(page: Page): Promise<void> {
   await sheet.locator(MATCH).first().waitFor({ state: 'detached' });
 }
 
+/** A keystroke's text so far and its time; undefined where it changed nothing. */
+interface Keystroke {
+  typed: string;
+  time: FrameTime | undefined;
+}
+
 interface FindLoad {
   firstOpen: number;
   laterOpen: number;
-  /** Each keystroke's text so far and its time; undefined where the list did not change. */
-  keystrokes: { typed: string; millis: number | undefined }[];
+  keystrokes: Keystroke[];
+  /** The same keys in a bare field of the same page. */
+  bareKeystrokes: Keystroke[];
+}
+
+/** Types every text letter by letter, each key timed to the frame showing `change`. */
+async function typeTexts(
+  page: Page,
+  change: FrameChange,
+  afterText: (text: string) => Promise<void>,
+): Promise<Keystroke[]> {
+  const keystrokes: Keystroke[] = [];
+  for (const text of TEXTS) {
+    for (let end = 1; end <= text.length; end++) {
+      const key = text[end - 1] as string;
+      const time = await timeToFrame(
+        page,
+        change,
+        () => page.keyboard.press(key === ' ' ? 'Space' : key),
+        UNCHANGED_AFTER_MILLIS,
+      );
+      keystrokes.push({ typed: text.slice(0, end), time });
+    }
+    await afterText(text);
+  }
+  return keystrokes;
+}
+
+const BARE_FIELD = 'bench-bare-field';
+const BARE_ECHO = 'bench-bare-echo';
+
+/**
+ * The reference: a plain field over the home screen whose every input is echoed into the page
+ * at once, typed the same way. It costs a keystroke nothing but the browser's own handling of
+ * the key and the wait for the next frame.
+ */
+async function typeInBareField(page: Page): Promise<Keystroke[]> {
+  await page.evaluate(
+    ([fieldId, echoId]) => {
+      const field = document.createElement('input');
+      field.id = fieldId;
+      field.style.cssText = 'position:fixed;top:0;left:0;z-index:100000';
+      const echo = document.createElement('output');
+      echo.id = echoId;
+      echo.style.cssText = 'position:fixed;top:40px;left:0;z-index:100000;background:white';
+      field.addEventListener('input', () => (echo.textContent = field.value));
+      document.body.append(field, echo);
+      field.focus();
+    },
+    [BARE_FIELD, BARE_ECHO] as const,
+  );
+  const field = page.locator(`#${BARE_FIELD}`);
+  const keystrokes = await typeTexts(page, { input: 'keydown', changes: `#${BARE_ECHO}` }, async () => {
+    await field.fill('');
+    await page.waitForFunction((echoId) => document.getElementById(echoId)?.textContent === '', BARE_ECHO);
+  });
+  await page.evaluate(
+    (ids) => ids.forEach((id) => document.getElementById(id)?.remove()),
+    [BARE_FIELD, BARE_ECHO],
+  );
+  return keystrokes;
 }
 
 /** One page load: the sheet opened, every text typed, closed and opened again. */
@@ -104,6 +179,7 @@ async function findLoad(
   workDir: string,
   storageRoot: string,
   dataDir: string,
+  bareFirst: boolean,
 ): Promise<FindLoad> {
   const session = await openBenchApp(browser, workDir, { storageRoot, dataDir });
   try {
@@ -113,29 +189,25 @@ async function findLoad(
       if (performance.now() > waitUntil) throw new Error('the scan wrote no debug line of its paths');
       await page.waitForTimeout(100);
     }
+    let bareKeystrokes = bareFirst ? await typeInBareField(page) : [];
     const firstOpen = await openFind(page);
     // The index is built once the sheet asks for it: typing waits until it finds.
     await page.keyboard.press('w');
     await findSheet(page).locator(MATCH).first().waitFor({ timeout: 30_000 });
     await clearField(page);
-    const keystrokes: FindLoad['keystrokes'] = [];
-    for (const text of TEXTS) {
-      for (let end = 1; end <= text.length; end++) {
-        const key = text[end - 1] as string;
-        const changed = await timeToFrame(
-          page,
-          { input: 'keydown', changes: RESULTS, inDialog: SHEET_NAME },
-          () => page.keyboard.press(key === ' ' ? 'Space' : key),
-        );
-        keystrokes.push({ typed: text.slice(0, end), millis: changed });
-      }
-      if (text === 'muller' && (await findSheet(page).locator(MATCH).count()) === 0)
-        throw new Error('no stored title was found: the titles did not reach the app');
-      await clearField(page);
-    }
+    const keystrokes = await typeTexts(
+      page,
+      { input: 'keydown', changes: RESULTS, itemsNamedBy: MATCH_TITLE, inDialog: SHEET_NAME },
+      async (text) => {
+        if (text === 'muller' && (await findSheet(page).locator(MATCH).count()) === 0)
+          throw new Error('no stored title was found: the titles did not reach the app');
+        await clearField(page);
+      },
+    );
     await closeFind(page);
+    if (!bareFirst) bareKeystrokes = await typeInBareField(page);
     const laterOpen = await openFind(page);
-    return { firstOpen, laterOpen, keystrokes };
+    return { firstOpen, laterOpen, keystrokes, bareKeystrokes };
   } finally {
     await session.close();
   }
@@ -177,18 +249,22 @@ async function libraryFigures(browser: Browser, workDir: string): Promise<Figure
 }
 
 export async function benchFind(browser: Browser, workDir: string): Promise<Figure[]> {
-  const storageRoot = await largeStorage(workDir);
+  const storageRoot = await largeStorage(workDir, true);
   const dataDir = await titledData(workDir, storageRoot);
   const loads: FindLoad[] = [];
-  for (let load = 0; load < LOADS; load++) loads.push(await findLoad(browser, workDir, storageRoot, dataDir));
+  // Which is typed first alternates from one page load to the next.
+  for (let load = 0; load < LOADS; load++)
+    loads.push(await findLoad(browser, workDir, storageRoot, dataDir, load % 2 === 0));
+  if (process.env.FIND_DUMP)
+    console.error(JSON.stringify(loads.map((l) => ({ app: l.keystrokes, bare: l.bareKeystrokes }))));
 
   // Each keystroke's median over the page loads; the slowest of them is the figure.
   const byTyped = new Map<string, number[]>();
   let unchanged = 0;
   for (const { keystrokes } of loads) {
-    for (const { typed, millis } of keystrokes) {
-      if (millis === undefined) unchanged++;
-      else byTyped.set(typed, [...(byTyped.get(typed) ?? []), millis]);
+    for (const { typed, time } of keystrokes) {
+      if (time === undefined) unchanged++;
+      else byTyped.set(typed, [...(byTyped.get(typed) ?? []), time.millis]);
     }
   }
   const medians = [...byTyped].map(([typed, times]) => ({ typed, millis: median(times) }));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { addNote, compactDate, DIST_DIR } from '../e2e/harness';
+import { addNote, compactDate, DIST_DIR, SAMPLES_DIR } from '../e2e/harness';
 import { startHost } from '../host/server';
 import { FIRST_ROW, openBenchApp } from './lib/app';
 import { NO_TARGET, type Figure } from './lib/figure';
@@ -30,13 +30,20 @@ export const WATCH_SCRIPT = `
 
 /**
  * The scan bench's tree of 100,000 empty notes and today's real notes, in `workDir`'s
- * "large-storage" (made once per bench run): its root.
+ * "large-storage" (made once per bench run): its root. With `playable`, in a storage of its own,
+ * every note of the tree is one real note, linked, so a measured note keeps its place.
  */
-export async function largeStorage(workDir: string): Promise<string> {
-  const storageRoot = join(workDir, 'large-storage');
-  const made = join(workDir, 'large-storage-made');
+export async function largeStorage(workDir: string, playable = false): Promise<string> {
+  const storageName = playable ? 'large-playable-storage' : 'large-storage';
+  const storageRoot = join(workDir, storageName);
+  const made = join(workDir, `${storageName}-made`);
   if (existsSync(made)) return storageRoot;
-  writeTree(storageRoot);
+  let sample: string | undefined;
+  if (playable) {
+    sample = join(workDir, `${storageName}-sample.opus`);
+    await cp(join(SAMPLES_DIR, 'sample1.opus'), sample);
+  }
+  writeTree(storageRoot, sample);
   const date = compactDate(new Date());
   for (let n = 1; n <= TODAY_NOTES; n++) await addNote(storageRoot, `today/PTT-${date}-WA${9000 + n}.opus`);
   await writeFile(made, '');

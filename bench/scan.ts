@@ -1,7 +1,7 @@
 // The folder scan of a large tree in the page, as the app runs it with its debug line written,
 // against a plain page doing the same work and (reported only) a bare Node walk; the host's own
 // listing against the walk; the host's memory over listings.
-import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, copyFileSync, linkSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import type { ScanRun } from './pages/scan';
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 200;
 const RUNS = 11;
+const LINKS_PER_COPY = 10_000;
 const TARGET_RATIO = 1.5;
 const SCAN_RATIO = 1.2;
 /** Listings after the first whose growth the memory target bounds. */
@@ -42,15 +43,26 @@ export function* treeNotes(): Generator<{ folder: string; name: string }> {
   }
 }
 
-/** The tree's notes as empty files: the scan only lists, it opens no file. */
-export function writeTree(storageRoot: string): string {
+/**
+ * The tree's notes as empty files (the scan only lists, it opens no file), or each a hard link to
+ * `sample`, which lies on the same file system, where the notes must play.
+ */
+export function writeTree(storageRoot: string, sample?: string): string {
   const notesDir = join(storageRoot, VOICE_NOTES_DIR);
   let made = '';
+  let copy = '';
+  let i = 0;
   for (const { folder, name } of treeNotes()) {
     const dir = join(notesDir, folder);
     if (dir !== made) mkdirSync(dir, { recursive: true });
     made = dir;
-    closeSync(openSync(join(dir, name), 'w'));
+    if (!sample) closeSync(openSync(join(dir, name), 'w'));
+    else {
+      // A file system bounds the links to one file (ext4: 65,000): each copy takes some.
+      if (i % LINKS_PER_COPY === 0) copyFileSync(sample, (copy = `${sample}-${i / LINKS_PER_COPY}`));
+      linkSync(copy, join(dir, name));
+    }
+    i++;
   }
   return notesDir;
 }

@@ -91,7 +91,7 @@ async function startRun(browser: Browser, workDir: string, storageRoot: string):
         () => menu.click(),
       );
       if (opened === undefined) throw new Error('the menu did not open');
-      opens.push(opened);
+      opens.push(opened.millis);
       await page.locator('ion-popover .options-menu__entry').first().waitFor();
       await page.keyboard.press('Escape');
     }

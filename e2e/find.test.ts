@@ -136,8 +136,16 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
         'WA0002',
       ]);
 
+      // A row that shows another note shows that note's length, not the one it showed before.
+      const firstLength = matches.first().locator('.find-match__length');
+      const sample1Length = await lengthText('sample1.opus');
+      await eventually(() => firstLength.textContent()).toBe(sample1Length);
       await field.fill('müller');
-      await eventually(() => matches.count()).toBe(1);
+      await eventually(() => matches.locator('.find-match__title').allTextContents()).toEqual([
+        'Müller birthday',
+      ]);
+      expect(await firstLength.allTextContents()).not.toContain(sample1Length);
+      await eventually(() => firstLength.textContent()).toBe(await lengthText('sample3.opus'));
       await matches.first().click();
       await sheet.waitFor({ state: 'hidden' });
 

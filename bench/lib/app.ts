@@ -15,8 +15,17 @@ export interface FrameChange {
   input: 'pointerdown' | 'keydown';
   /** The first frame in which an element matching this selector is drawn in the viewport… */
   shows?: string;
-  /** …or in which the first element matching this selector is another one, or holds other markup. */
+  /**
+   * …or in which the first element matching this selector is another one, or shows other markup:
+   * for a list, the markup of its items in view (those its scrolling parent shows); for anything
+   * else, all of it.
+   */
   changes?: string;
+  /**
+   * Compares a list's items in view by the text of their part matching this selector, what names
+   * each item, so that a change within an item (a length learned) is not a change of the list.
+   */
+  itemsNamedBy?: string;
   /**
    * Seeks both selectors only in the dialog of this accessible name: an overlay's dialog lies in
    * its shadow root, its content in the overlay's own children.
@@ -25,7 +34,8 @@ export interface FrameChange {
 }
 
 // In the page: from the input event's own time stamp to the first animation frame (after it)
-// whose callback sees the change, so that frame is the one that draws it.
+// whose callback sees the change, so that frame is the one that draws it; and how many frames
+// began after the event until then (1: the first frame after the event drew the change).
 const FRAME_CLOCK = `
 window.frameClock = {
   pending: undefined,
@@ -48,9 +58,23 @@ window.frameClock = {
       return host;
     };
     const find = (selector) => scope()?.querySelector(selector) ?? null;
+    const inView = (element) => {
+      const items = element.querySelectorAll('[role="listitem"]');
+      if (items.length === 0) return element.innerHTML;
+      const view = (element.parentElement ?? element).getBoundingClientRect();
+      let markup = '';
+      for (const item of items) {
+        const box = item.getBoundingClientRect();
+        if (box.height > 0 && box.bottom > view.top && box.top < Math.min(view.bottom, innerHeight)) {
+          const name = change.itemsNamedBy ? item.querySelector(change.itemsNamedBy) : null;
+          markup += change.itemsNamedBy ? (name?.textContent ?? '') + '|' : item.outerHTML;
+        }
+      }
+      return markup;
+    };
     const region = () => {
       const element = change.changes ? find(change.changes) : null;
-      return { element, markup: element ? element.innerHTML : '' };
+      return { element, markup: element ? inView(element) : '' };
     };
     const drawn = () => {
       const element = find(change.shows);
@@ -63,7 +87,9 @@ window.frameClock = {
       const onInput = (event) => {
         document.removeEventListener(change.input, onInput, true);
         const inputAt = event.timeStamp;
+        let frames = 0;
         const check = () => {
+          frames += 1;
           const now = performance.now();
           let changed;
           if (change.shows) changed = drawn();
@@ -71,7 +97,7 @@ window.frameClock = {
             const after = region();
             changed = after.element !== before.element || after.markup !== before.markup;
           }
-          if (changed) resolve(now - inputAt);
+          if (changed) resolve({ millis: now - inputAt, frames });
           else if (now - inputAt > limitMillis) resolve(null);
           else requestAnimationFrame(check);
         };
@@ -103,6 +129,13 @@ export async function openBenchApp(
   });
 }
 
+/** From an input event to the frame that drew its change. */
+export interface FrameTime {
+  millis: number;
+  /** Frames begun after the event up to the one that drew the change, that one included. */
+  frames: number;
+}
+
 /**
  * Times `input` (a tap or a key that fires `change.input`) to the first frame showing `change`, in
  * the page's clock; undefined when nothing changed within `limitMillis`.
@@ -112,7 +145,7 @@ export async function timeToFrame(
   change: FrameChange,
   input: () => Promise<void>,
   limitMillis = 2_000,
-): Promise<number | undefined> {
+): Promise<FrameTime | undefined> {
   await page.evaluate(([watched, limit]) => window.frameClock.arm(watched, limit), [
     change,
     limitMillis,
@@ -124,7 +157,7 @@ export async function timeToFrame(
 declare global {
   interface Window {
     frameClock: {
-      pending: Promise<number | null> | undefined;
+      pending: Promise<FrameTime | null> | undefined;
       arm(change: FrameChange, limitMillis: number): void;
     };
   }

@@ -162,9 +162,11 @@ function NoteSearch({
 }
 
 /**
- * The matches, only those in view built. The scrolling list stays while the text changes; the
- * rows are built anew for each text (a row measures its note only once it has stayed a moment,
- * so none is measured while the user types), and a new text starts at the top.
+ * The matches, only those in view built. The scrolling list and its rows stay while the text
+ * changes: each row is kept by its place in the list and shows whichever note is there now, so a
+ * keystroke changes the rows' text and pictures instead of building them again. A row measures
+ * its note only once that note has stayed a moment, so none is measured while the user types,
+ * and a new text starts at the top.
  */
 function MatchRows({
   typed,
@@ -191,14 +193,13 @@ function MatchRows({
   return (
     <div ref={ref} className="find-note-sheet__matches" onScroll={onScroll}>
       <RowTrack
-        key={typed}
         listLabel="Matches"
         count={count}
         first={first}
         end={end}
         rowPitch={ROW_PITCH}
         rowGap={ROW_GAP}
-        rowKey={(i) => matches.at(i).path}
+        rowKey={(i) => i}
         renderRow={(i) => <MatchRow match={matches.at(i)} onTap={onTap} />}
       />
     </div>
@@ -234,7 +235,8 @@ const MatchRow = memo(function MatchRow({
         </span>
         <span className="find-match__details">
           <span className="find-match__date">{match.dateText}</span>
-          <MatchLength path={match.path} />
+          {/* One for each note: a row kept for another note measures that one. */}
+          <MatchLength key={match.path} path={match.path} />
         </span>
       </span>
       {pressed && <IonRippleEffect className="find-match__ripple" />}
