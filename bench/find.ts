@@ -248,6 +248,30 @@ async function libraryFigures(browser: Browser, workDir: string): Promise<Figure
   }
 }
 
+/** Each keystroke's median over the page loads, the slowest of them, and what did not count. */
+function keystrokeFigures(perLoad: Keystroke[][]) {
+  const byTyped = new Map<string, number[]>();
+  let unchanged = 0;
+  let lateFrames = 0;
+  for (const { typed, time } of perLoad.flat()) {
+    if (time === undefined) unchanged++;
+    else byTyped.set(typed, [...(byTyped.get(typed) ?? []), time.millis]);
+    if (time !== undefined && time.frames > 1) lateFrames++;
+  }
+  const medians = [...byTyped].map(([typed, times]) => ({ typed, millis: median(times) }));
+  return {
+    medians,
+    slowest: medians.reduce((a, b) => (b.millis > a.millis || Number.isNaN(a.millis) ? b : a), {
+      typed: '',
+      millis: Number.NaN,
+    }),
+    median: median(medians.map((m) => m.millis)),
+    unchanged,
+    lateFrames,
+    keystrokes: perLoad.flat().length,
+  };
+}
+
 export async function benchFind(browser: Browser, workDir: string): Promise<Figure[]> {
   const storageRoot = await largeStorage(workDir, true);
   const dataDir = await titledData(workDir, storageRoot);
@@ -258,28 +282,22 @@ export async function benchFind(browser: Browser, workDir: string): Promise<Figu
   if (process.env.FIND_DUMP)
     console.error(JSON.stringify(loads.map((l) => ({ app: l.keystrokes, bare: l.bareKeystrokes }))));
 
-  // Each keystroke's median over the page loads; the slowest of them is the figure.
-  const byTyped = new Map<string, number[]>();
-  let unchanged = 0;
-  for (const { keystrokes } of loads) {
-    for (const { typed, time } of keystrokes) {
-      if (time === undefined) unchanged++;
-      else byTyped.set(typed, [...(byTyped.get(typed) ?? []), time.millis]);
-    }
-  }
-  const medians = [...byTyped].map(([typed, times]) => ({ typed, millis: median(times) }));
-  const slowest = medians.reduce((a, b) => (b.millis > a.millis ? b : a));
+  const app = keystrokeFigures(loads.map((load) => load.keystrokes));
+  const bare = keystrokeFigures(loads.map((load) => load.bareKeystrokes));
   const firstOpen = median(loads.map((load) => load.firstOpen));
   return [
     {
-      name: `Find at 100,000 notes: a keystroke (slowest of ${medians.length}, each the median of ${LOADS} page loads)`,
+      name: `Find at 100,000 notes: a keystroke that changes the matches in view (slowest of ${app.medians.length}, each the median of ${LOADS} page loads)`,
       span: 'keydown → the frame that draws the changed list',
-      value: `${millis(slowest.millis)} ("${slowest.typed}")`,
+      value: `${millis(app.slowest.millis)} ("${app.slowest.typed}"; median ${millis(app.median)})`,
       comparison:
-        `median keystroke ${millis(median(medians.map((m) => m.millis)))}` +
-        (unchanged > 0 ? `; ${unchanged} keystrokes changed nothing` : ''),
+        `a bare field in the same page, the same keys: slowest ${millis(bare.slowest.millis)}, median ${millis(bare.median)}; ` +
+        `${app.lateFrames === 0 ? 'every change drawn in the first frame after its keydown' : `${app.lateFrames} changes drawn a frame or more late`}` +
+        (app.unchanged > 0
+          ? `; ${app.unchanged} of ${app.keystrokes} keystrokes left the matches in view as they were`
+          : ''),
       target: `≤ ${KEYSTROKE_TARGET_MILLIS} ms`,
-      met: slowest.millis <= KEYSTROKE_TARGET_MILLIS,
+      met: app.slowest.millis <= KEYSTROKE_TARGET_MILLIS,
     },
     {
       name: `Find at 100,000 notes: the sheet's first opening (median of ${LOADS} page loads)`,

@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { VOICE_NOTES_DIR } from '../e2e/harness';
 import { startHost } from '../host/server';
 import { NO_TARGET, type Figure } from './lib/figure';
-import { startHostProcess } from './lib/host_process';
+import { startHostProcess, type HostProcess } from './lib/host_process';
 import { memoryOf } from './lib/process_memory';
 import { mebibytes, median, millis } from './lib/stats';
 import type { ScanRun } from './pages/scan';
@@ -19,6 +19,9 @@ import type { ScanRun } from './pages/scan';
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 200;
 const RUNS = 11;
+/** Host processes the listing is timed in, and the listings each makes first, untimed. */
+const LISTING_HOSTS = 3;
+const WARM_UP_LISTINGS = 2;
 const LINKS_PER_COPY = 10_000;
 const TARGET_RATIO = 1.5;
 const SCAN_RATIO = 1.2;
@@ -128,39 +131,59 @@ function scanTree(workDir: string): { storageRoot: string; dataDir: string; note
   return { storageRoot, dataDir, notesDir };
 }
 
+/** Listings of the notes folder by one host and bare walks of it, in turn, after a warm-up. */
+async function listingAndWalks(
+  host: HostProcess,
+  notesDir: string,
+): Promise<{ listing: number[]; walker: number[] }> {
+  for (let warm = 0; warm < WARM_UP_LISTINGS; warm++) {
+    await timeListing(host.url, notesDir);
+    await timeWalk(notesDir);
+  }
+  const listing: number[] = [];
+  const walker: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Which goes first alternates.
+    if (run % 2 === 1) walker.push((await timeWalk(notesDir)).millis);
+    listing.push((await timeListing(host.url, notesDir)).millis);
+    if (run % 2 === 0) walker.push((await timeWalk(notesDir)).millis);
+  }
+  return { listing, walker };
+}
+
 /**
  * The host's own part of a scan, request to last byte, against the plain walker in the same
- * run; then the host's memory (its own process, fresh) over one and eleven listings and idle.
+ * run, over a few host processes (one process's listings move together); then the host's memory
+ * (its own process, fresh) over one and eleven listings and idle.
  */
 export async function benchHostListing(workDir: string): Promise<Figure[]> {
   const { storageRoot, dataDir, notesDir } = scanTree(workDir);
   const figures: Figure[] = [];
-  let host = await startHostProcess({ storageRoot, dataDir });
-  try {
-    await timeListing(host.url, notesDir);
-    await timeWalk(notesDir);
-    const listing: number[] = [];
-    const walker: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // Which goes first alternates.
-      if (run % 2 === 1) walker.push((await timeWalk(notesDir)).millis);
-      listing.push((await timeListing(host.url, notesDir)).millis);
-      if (run % 2 === 0) walker.push((await timeWalk(notesDir)).millis);
+  const listing: number[] = [];
+  const walker: number[] = [];
+  const ratios: number[] = [];
+  for (let hostRun = 0; hostRun < LISTING_HOSTS; hostRun++) {
+    const host = await startHostProcess({ storageRoot, dataDir });
+    try {
+      const runs = await listingAndWalks(host, notesDir);
+      listing.push(...runs.listing);
+      walker.push(...runs.walker);
+      ratios.push(median(runs.listing) / median(runs.walker));
+    } finally {
+      await host.stop();
     }
-    const ratio = median(listing) / median(walker);
-    figures.push({
-      name: `Host listing of 100,000 notes (median of ${RUNS})`,
-      span: "the listing's request → its last byte, against the bare walk",
-      value: `${millis(median(listing), 0)} (${ratio.toFixed(2)}×)`,
-      comparison: `readdir walk: ${millis(median(walker), 0)}; runs ${spread(listing.map((value, i) => value / (walker[i] as number)))}`,
-      target: `≤ ${TARGET_RATIO}×`,
-      met: ratio <= TARGET_RATIO,
-    });
-  } finally {
-    await host.stop();
   }
+  const ratio = median(listing) / median(walker);
+  figures.push({
+    name: `Host listing of 100,000 notes (median of ${listing.length}, ${LISTING_HOSTS} host processes)`,
+    span: "the listing's request → its last byte, against the bare walk",
+    value: `${millis(median(listing), 0)} (${ratio.toFixed(2)}×)`,
+    comparison: `readdir walk: ${millis(median(walker), 0)}; by process ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}; runs ${spread(listing.map((value, i) => value / (walker[i] as number)))}`,
+    target: `≤ ${TARGET_RATIO}×`,
+    met: ratio <= TARGET_RATIO,
+  });
 
-  host = await startHostProcess({ storageRoot, dataDir });
+  const host = await startHostProcess({ storageRoot, dataDir });
   try {
     const start = memoryOf(host.pid).rss;
     await timeListing(host.url, notesDir);
