@@ -62,6 +62,10 @@ export interface FindNoteSheetViewProps {
 export function FindNoteSheetView({ sheet, isOpen, sheets, opener, onDismissed }: FindNoteSheetViewProps) {
   const field = useRef<HTMLIonInputElement>(null);
   const keyboardInset = useKeyboardInset();
+  // The opening that has slid in. The index is asked for only then: the ask compares the scan's
+  // every path, which the tap that opens the sheet should not wait for, and nothing can be typed
+  // before the field is focused.
+  const [presented, setPresented] = useState<FindNoteSheet | undefined>(undefined);
   return (
     <BottomSheet
       isOpen={isOpen}
@@ -73,12 +77,15 @@ export function FindNoteSheetView({ sheet, isOpen, sheets, opener, onDismissed }
         if (sheet) sheets.close(sheet);
         onDismissed();
       }}
-      onPresented={() => void field.current?.setFocus()}
+      onPresented={() => {
+        setPresented(sheet);
+        void field.current?.setFocus();
+      }}
     >
       <div className="find-note-sheet" style={{ paddingBottom: keyboardInset }}>
         <NoteSearch
           field={field}
-          opened={sheet !== undefined}
+          opened={sheet !== undefined && presented === sheet}
           onTap={(match) => sheet && unawaited(landOnMatch(sheets, sheet, match))}
         />
       </div>
@@ -93,7 +100,7 @@ function NoteSearch({
   onTap,
 }: {
   field: RefObject<HTMLIonInputElement | null>;
-  /** Whether the sheet has been opened: the index is asked for then, of the scan of that moment. */
+  /** Whether the sheet is open and has slid in: the index is asked for then, of the scan of that moment. */
   opened: boolean;
   onTap: (match: NoteMatch) => void;
 }) {
