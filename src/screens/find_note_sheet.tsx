@@ -242,8 +242,7 @@ const MatchRow = memo(function MatchRow({
         </span>
         <span className="find-match__details">
           <span className="find-match__date">{match.dateText}</span>
-          {/* One for each note: a row kept for another note measures that one. */}
-          <MatchLength key={match.path} path={match.path} />
+          <MatchLength path={match.path} />
         </span>
       </span>
       {pressed && <IonRippleEffect className="find-match__ripple" />}
@@ -251,15 +250,19 @@ const MatchRow = memo(function MatchRow({
   );
 });
 
-/** The note's length, measured only once its row has stayed on screen a moment. */
+/**
+ * The note's length, measured only once its row has stayed on screen a moment with that note. A
+ * row kept for another note shows what is known of that one, and its spans stay.
+ */
 function MatchLength({ path }: { path: string }) {
-  const [millis, setMillis] = useState(() => measuredNoteLength(path));
+  const [measured, setMeasured] = useState(() => ({ path, millis: measuredNoteLength(path) }));
+  const millis = measured.path === path ? measured.millis : measuredNoteLength(path);
 
   useEffect(() => {
     if (millis !== 'unknown') return;
     let shown = true;
     const timer = setTimeout(() => {
-      noteLengthMillis(path).then((measured) => shown && setMillis(measured));
+      noteLengthMillis(path).then((length) => shown && setMeasured({ path, millis: length }));
     }, MEASURE_AFTER_MILLIS);
     return () => {
       shown = false;
