@@ -203,6 +203,60 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
     }
   });
 
+  it('a press on a match whose row shows another note by the release opens neither', async () => {
+    const storageRoot = await makeTempDir('find-shift');
+    await addNote(storageRoot, noteName(today, 1), 'sample1.opus');
+    const day = compactDate(earlier);
+    const earlierNote = (serial: number) =>
+      `${day.slice(0, 6)}/PTT-${day}-WA${String(serial).padStart(4, '0')}.opus`;
+    await addDamaged(storageRoot, earlierNote(13), strayBytes(20_000));
+    await addNote(storageRoot, earlierNote(12), 'sample1.opus');
+    await addNote(storageRoot, earlierNote(11), 'sample2.opus');
+    const session = await openApp(browser, { storageRoot });
+    try {
+      const { page } = session;
+      await eventually(() => rows(page).count()).toBe(1);
+      // The lengths of that day's notes wait here until the finger is down.
+      let letGo: () => void = () => {};
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      await page.route('**/api/durations', async (route) => {
+        if (route.request().postData()?.includes(day)) await held;
+        await route.continue();
+      });
+      const sheet = await openMenuSheet(page, 'Find a note');
+      const matches = sheet.locator('.find-match');
+      const titles = () => matches.locator('.find-match__title').allTextContents();
+      await sheet.locator('input').fill('wa001');
+      await eventually(titles).toEqual(['WA0013', 'WA0012', 'WA0011']);
+
+      // The finger lands on WA0012; the damaged note above it leaves before the release.
+      const box = (await matches.nth(1).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      letGo();
+      await eventually(titles).toEqual(['WA0012', 'WA0011']);
+      await page.mouse.up();
+      await page.waitForTimeout(500);
+      expect(await sheet.isVisible()).toBe(true);
+      const todayButtons = [String(today.getFullYear()), MONTHS[today.getMonth()], String(today.getDate())];
+      expect(await dateButtons(page)).toEqual(todayButtons);
+
+      // A tap of its own opens the note the row shows.
+      await matches.nth(1).click();
+      await sheet.waitFor({ state: 'hidden' });
+      expect(await dateButtons(page)).toEqual([
+        String(earlier.getFullYear()),
+        MONTHS[earlier.getMonth()],
+        String(earlier.getDate()),
+      ]);
+      await eventually(() => selectedRows(page).locator('.voice-card__title').textContent()).toBe('WA0011');
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.close();
+      await rm(storageRoot, { recursive: true, force: true });
+    }
+  });
+
   it('offers no note its day leaves out: a damaged match goes once measured, a tap on one says so', async () => {
     const session = await open();
     try {

@@ -227,13 +227,24 @@ const MatchRow = memo(function MatchRow({
   // Built at the first press, not with every row of every keystroke's list: Ionic looks for the
   // ripple only at the release or a moment into the press.
   const [pressed, setPressed] = useState(false);
+  // The note under the press: should the row show another note by the release (one above it
+  // left the matches), the tap opens neither.
+  const pressedPath = useRef<string | undefined>(undefined);
   return (
     <button
       type="button"
       className="find-match ion-activatable"
       style={{ height: ROW_HEIGHT }}
-      onPointerDown={() => setPressed(true)}
-      onClick={() => onTap(match)}
+      onPointerDown={() => {
+        pressedPath.current = match.path;
+        setPressed(true);
+      }}
+      onPointerCancel={() => (pressedPath.current = undefined)}
+      onClick={() => {
+        const underPress = pressedPath.current;
+        pressedPath.current = undefined;
+        if (underPress === undefined || underPress === match.path) onTap(match);
+      }}
     >
       <NoteIcon className="find-match__icon" src={match.iconAsset} />
       <span className="find-match__text">
