@@ -99,6 +99,10 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       const matches = sheet.locator('.find-match');
       expect(await matches.count()).toBe(0);
       expect(await sheet.getByText('No notes match').count()).toBe(0);
+      // Nothing typed, no note is in sight or in reach, though rows stand ready for the first letter.
+      await page.waitForTimeout(300);
+      expect(await sheet.getByRole('button', { name: /WA000/ }).count()).toBe(0);
+      expect(await sheet.getByText('WA0003').first().isVisible()).toBe(false);
 
       await field.pressSequentially('zzz');
       await sheet.getByText('No notes match').waitFor();
@@ -189,7 +193,7 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       const field = sheet.locator('input');
       await eventually(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
       await field.pressSequentially('wa00');
-      const titles = sheet.locator('.find-match__title');
+      const titles = sheet.locator('.find-match .find-match__title');
       // Newest first: the highest serial leads, WA0001 is the last of the 45.
       await eventually(() => titles.first().textContent()).toBe('WA0045');
       const list = sheet.locator('.find-note-sheet__matches');
@@ -305,7 +309,7 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
       expect(await again.locator('input').inputValue()).toBe('');
       expect(await again.locator('.find-match').count()).toBe(0);
       await again.locator('input').fill('wa000');
-      await eventually(() => again.locator('.find-match__title').allTextContents()).toEqual([
+      await eventually(() => again.locator('.find-match .find-match__title').allTextContents()).toEqual([
         'WA0003',
         'WA0002',
         'WA0001',
@@ -504,7 +508,7 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
 
         const search = await openMenuSheet(page, 'Find a note');
         await search.locator('input').pressSequentially('wa');
-        await eventually(() => search.locator('.find-match__length').count()).toBeGreaterThan(0);
+        await eventually(() => search.locator('.find-match .find-match__length').count()).toBeGreaterThan(0);
         await page.screenshot({ path: join(SCREENSHOTS, `find-${scheme}.png`) });
         await search.getByRole('button', { name: 'Close' }).click();
         await search.waitFor({ state: 'hidden' });

@@ -88,7 +88,9 @@ describe('the time a note came in', () => {
     const field = sheet.locator('input');
     await eventually(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.pressSequentially('WA0001');
-    await eventually(() => sheet.locator('.find-match__time').first().textContent()).toBe('9:15 AM');
+    await eventually(() => sheet.locator('.find-match .find-match__time').first().textContent()).toBe(
+      '9:15 AM',
+    );
   });
 });
 

@@ -17,7 +17,7 @@ export interface FrameChange {
   shows?: string;
   /**
    * …or in which the first element matching this selector is another one, or shows other markup:
-   * for a list, the markup of its items in view (those its scrolling parent shows); for anything
+   * for a list, the markup of its items in view (those its scrolling parent shows, in sight); for anything
    * else, all of it.
    */
   changes?: string;
@@ -58,6 +58,7 @@ window.frameClock = {
       return host;
     };
     const find = (selector) => scope()?.querySelector(selector) ?? null;
+    // Items laid out but out of sight (a list held hidden) are not in view.
     const inView = (element) => {
       const items = element.querySelectorAll('[role="listitem"]');
       if (items.length === 0) return element.innerHTML;
@@ -65,7 +66,8 @@ window.frameClock = {
       let markup = '';
       for (const item of items) {
         const box = item.getBoundingClientRect();
-        if (box.height > 0 && box.bottom > view.top && box.top < Math.min(view.bottom, innerHeight)) {
+        const seen = box.height > 0 && item.checkVisibility({ visibilityProperty: true });
+        if (seen && box.bottom > view.top && box.top < Math.min(view.bottom, innerHeight)) {
           const name = change.itemsNamedBy ? item.querySelector(change.itemsNamedBy) : null;
           markup += change.itemsNamedBy ? (name?.textContent ?? '') + '|' : item.outerHTML;
         }

@@ -139,6 +139,10 @@ function NoteSearch({
     if (!rests) return search.firstMatches(index, typed, unplayable, FIRST_MATCHES);
     return search.matches(index, typed, unplayable);
   }, [index, search, typed, unplayable, rests]);
+  const newest = useMemo(
+    () => index && { length: index.size, at: (position: number) => index.noteAt(position) },
+    [index],
+  );
 
   return (
     <>
@@ -157,13 +161,12 @@ function NoteSearch({
         // would wait behind the frame that the browser draws first after an input.
         onIonInput={(event) => flushSync(() => setTyped(event.detail.value ?? ''))}
       />
-      {index && typed !== '' && matches.length === 0 ? (
+      {index && typed !== '' && matches.length === 0 && (
         <p className="find-note-sheet__none" role="status">
           {NO_NOTES_MATCH}
         </p>
-      ) : (
-        <MatchRows typed={typed} rests={rests} matches={matches} onTap={onTap} />
       )}
+      <MatchRows typed={typed} rests={rests} matches={matches} spare={newest} onTap={onTap} />
     </>
   );
 }
@@ -171,24 +174,31 @@ function NoteSearch({
 /**
  * The matches, only those in view built. The scrolling list and its rows stay while the text
  * changes: each row is kept by its place in the list and shows whichever note is there now, so a
- * keystroke changes the rows' text and pictures instead of building them again. A row measures
- * its note only once that note has stayed a moment, so none is measured while the user types,
- * and a new text starts at the top.
+ * keystroke changes the rows' text and pictures instead of building them again. With nothing to
+ * show (no text, no match) the rows in view stay built, out of sight and out of reach, holding
+ * `spare` notes, so a first letter fills them in too. A row measures its note only once that
+ * note has stayed a moment in sight, so none is measured while the user types, and a new text
+ * starts at the top.
  */
 function MatchRows({
   typed,
   rests,
   matches,
+  spare,
   onTap,
 }: {
   typed: string;
   /** Whether the text has rested: while it changes, the rows in view alone are built. */
   rests: boolean;
   matches: Pick<MatchList, 'length' | 'at'>;
+  /** What the rows hold, out of sight, while there are no matches. */
+  spare: Pick<MatchList, 'length' | 'at'> | undefined;
   onTap: (match: NoteMatch) => void;
 }) {
-  const count = matches.length;
-  const margin = rests ? ROWS_BEYOND_VIEW : 0;
+  const held = matches.length === 0 && spare !== undefined && spare.length > 0;
+  const shown = held ? spare : matches;
+  const count = held ? Math.min(spare.length, FIRST_MATCHES) : matches.length;
+  const margin = rests && !held ? ROWS_BEYOND_VIEW : 0;
   const { ref, onScroll, first, end, toTop } = useScrollWindow(ROW_PITCH, count, margin);
   // A new text starts at the top of its matches.
   const shownText = useRef(typed);
@@ -198,7 +208,14 @@ function MatchRows({
     toTop();
   });
   return (
-    <div ref={ref} className="find-note-sheet__matches" onScroll={onScroll}>
+    <div
+      ref={ref}
+      className={
+        held ? 'find-note-sheet__matches find-note-sheet__matches--held' : 'find-note-sheet__matches'
+      }
+      inert={held}
+      onScroll={onScroll}
+    >
       <RowTrack
         listLabel="Matches"
         count={count}
@@ -207,7 +224,7 @@ function MatchRows({
         rowPitch={ROW_PITCH}
         rowGap={ROW_GAP}
         rowKey={(i) => i}
-        renderRow={(i) => <MatchRow match={matches.at(i)} onTap={onTap} />}
+        renderRow={(i) => <MatchRow match={shown.at(i)} held={held} onTap={onTap} />}
       />
     </div>
   );
@@ -219,9 +236,12 @@ function MatchRows({
  */
 const MatchRow = memo(function MatchRow({
   match,
+  held,
   onTap,
 }: {
   match: NoteMatch;
+  /** Out of sight while there are no matches: not a match, and not measured. */
+  held: boolean;
   onTap: (match: NoteMatch) => void;
 }) {
   // Built at the first press, not with every row of every keystroke's list: Ionic looks for the
@@ -233,7 +253,7 @@ const MatchRow = memo(function MatchRow({
   return (
     <button
       type="button"
-      className="find-match ion-activatable"
+      className={held ? 'find-spare' : 'find-match ion-activatable'}
       style={{ height: ROW_HEIGHT }}
       onPointerDown={() => {
         pressedPath.current = match.path;
@@ -253,7 +273,7 @@ const MatchRow = memo(function MatchRow({
         </span>
         <span className="find-match__details">
           <span className="find-match__date">{match.dateText}</span>
-          <MatchLength path={match.path} />
+          <MatchLength path={match.path} measures={!held} />
         </span>
       </span>
       {pressed && <IonRippleEffect className="find-match__ripple" />}
@@ -265,12 +285,12 @@ const MatchRow = memo(function MatchRow({
  * The note's length, measured only once its row has stayed on screen a moment with that note. A
  * row kept for another note shows what is known of that one, and its spans stay.
  */
-function MatchLength({ path }: { path: string }) {
+function MatchLength({ path, measures }: { path: string; measures: boolean }) {
   const [measured, setMeasured] = useState(() => ({ path, millis: measuredNoteLength(path) }));
   const millis = measured.path === path ? measured.millis : measuredNoteLength(path);
 
   useEffect(() => {
-    if (millis !== 'unknown') return;
+    if (millis !== 'unknown' || !measures) return;
     let shown = true;
     const timer = setTimeout(() => {
       noteLengthMillis(path).then((length) => shown && setMeasured({ path, millis: length }));
@@ -279,7 +299,7 @@ function MatchLength({ path }: { path: string }) {
       shown = false;
       clearTimeout(timer);
     };
-  }, [path, millis]);
+  }, [path, millis, measures]);
 
   if (millis === 'unknown' || millis === undefined) return null;
   const modified = measuredNoteTime(path);
