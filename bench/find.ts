@@ -81,7 +81,7 @@ async function openFind(page: Page): Promise<number> {
     { input: 'pointerdown', shows: SHEET_FRAME, inDialog: SHEET_NAME },
     () => entry.click(),
   );
-  if (opened === undefined) throw new Error('the Find sheet did not open');
+  if (opened.millis === undefined) throw new Error('the Find sheet did not open');
   await atRest(page);
   const sheet = await findSheet(page).elementHandle();
   await page.waitForFunction((element) => element?.contains(document.activeElement) === true, sheet);
@@ -104,7 +104,7 @@ async function clearField(page: Page): Promise<void> {
 /** A keystroke's text so far and its time; undefined where it changed nothing. */
 interface Keystroke {
   typed: string;
-  time: FrameTime | undefined;
+  time: FrameTime;
 }
 
 interface FindLoad {
@@ -248,15 +248,21 @@ async function libraryFigures(browser: Browser, workDir: string): Promise<Figure
   }
 }
 
-/** Each keystroke's median over the page loads, the slowest of them, and what did not count. */
+/**
+ * Each keystroke's time to the frame that draws what it changed (the matches in view, or else
+ * its letter, in the first frame after it), its median over the page loads, and the slowest.
+ */
 function keystrokeFigures(perLoad: Keystroke[][]) {
   const byTyped = new Map<string, number[]>();
   let unchanged = 0;
+  let slowestUnchanged = 0;
   let lateFrames = 0;
   for (const { typed, time } of perLoad.flat()) {
-    if (time === undefined) unchanged++;
-    else byTyped.set(typed, [...(byTyped.get(typed) ?? []), time.millis]);
-    if (time !== undefined && time.frames > 1) lateFrames++;
+    if (time.millis === undefined) {
+      unchanged++;
+      slowestUnchanged = Math.max(slowestUnchanged, time.firstFrameMillis);
+    } else if (time.frames > 1) lateFrames++;
+    byTyped.set(typed, [...(byTyped.get(typed) ?? []), time.millis ?? time.firstFrameMillis]);
   }
   const medians = [...byTyped].map(([typed, times]) => ({ typed, millis: median(times) }));
   return {
@@ -267,6 +273,7 @@ function keystrokeFigures(perLoad: Keystroke[][]) {
     }),
     median: median(medians.map((m) => m.millis)),
     unchanged,
+    slowestUnchanged,
     lateFrames,
     keystrokes: perLoad.flat().length,
   };
@@ -279,22 +286,20 @@ export async function benchFind(browser: Browser, workDir: string): Promise<Figu
   // Which is typed first alternates from one page load to the next.
   for (let load = 0; load < LOADS; load++)
     loads.push(await findLoad(browser, workDir, storageRoot, dataDir, load % 2 === 0));
-  if (process.env.FIND_DUMP)
-    console.error(JSON.stringify(loads.map((l) => ({ app: l.keystrokes, bare: l.bareKeystrokes }))));
 
   const app = keystrokeFigures(loads.map((load) => load.keystrokes));
   const bare = keystrokeFigures(loads.map((load) => load.bareKeystrokes));
   const firstOpen = median(loads.map((load) => load.firstOpen));
   return [
     {
-      name: `Find at 100,000 notes: a keystroke that changes the matches in view (slowest of ${app.medians.length}, each the median of ${LOADS} page loads)`,
-      span: 'keydown → the frame that draws the changed list',
+      name: `Find at 100,000 notes: a keystroke (slowest of ${app.medians.length}, each the median of ${LOADS} page loads)`,
+      span: 'keydown → the frame that draws what it changed: the matches in view, else its letter',
       value: `${millis(app.slowest.millis)} ("${app.slowest.typed}"; median ${millis(app.median)})`,
       comparison:
         `a bare field in the same page, the same keys: slowest ${millis(bare.slowest.millis)}, median ${millis(bare.median)}; ` +
-        `${app.lateFrames === 0 ? 'every change drawn in the first frame after its keydown' : `${app.lateFrames} changes drawn a frame or more late`}` +
+        `${app.lateFrames === 0 ? 'every change of the matches drawn in the first frame after its keydown' : `${app.lateFrames} changes of the matches drawn a frame or more late`}` +
         (app.unchanged > 0
-          ? `; ${app.unchanged} of ${app.keystrokes} keystrokes left the matches in view as they were`
+          ? `; ${app.unchanged} of ${app.keystrokes} keystrokes left the matches in view as they were (their letter's frame at most ${millis(app.slowestUnchanged)})`
           : ''),
       target: `≤ ${KEYSTROKE_TARGET_MILLIS} ms`,
       met: app.slowest.millis <= KEYSTROKE_TARGET_MILLIS,

@@ -90,7 +90,7 @@ async function startRun(browser: Browser, workDir: string, storageRoot: string):
         { input: 'pointerdown', shows: 'ion-popover .options-menu__entry' },
         () => menu.click(),
       );
-      if (opened === undefined) throw new Error('the menu did not open');
+      if (opened.millis === undefined) throw new Error('the menu did not open');
       opens.push(opened.millis);
       await page.locator('ion-popover .options-menu__entry').first().waitFor();
       await page.keyboard.press('Escape');

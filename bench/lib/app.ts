@@ -34,8 +34,9 @@ export interface FrameChange {
 }
 
 // In the page: from the input event's own time stamp to the first animation frame (after it)
-// whose callback sees the change, so that frame is the one that draws it; and how many frames
-// began after the event until then (1: the first frame after the event drew the change).
+// whose callback sees the change, so that frame is the one that draws it; how many frames
+// began after the event until then (1: the first frame after the event drew the change); and
+// when the first of them began, the frame that draws what the input did at once (a typed letter).
 const FRAME_CLOCK = `
 window.frameClock = {
   pending: undefined,
@@ -90,17 +91,19 @@ window.frameClock = {
         document.removeEventListener(change.input, onInput, true);
         const inputAt = event.timeStamp;
         let frames = 0;
+        let firstFrameMillis;
         const check = () => {
           frames += 1;
           const now = performance.now();
+          firstFrameMillis ??= now - inputAt;
           let changed;
           if (change.shows) changed = drawn();
           else {
             const after = region();
             changed = after.element !== before.element || after.markup !== before.markup;
           }
-          if (changed) resolve({ millis: now - inputAt, frames });
-          else if (now - inputAt > limitMillis) resolve(null);
+          if (changed) resolve({ millis: now - inputAt, frames, firstFrameMillis });
+          else if (now - inputAt > limitMillis) resolve({ millis: undefined, frames, firstFrameMillis });
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -133,33 +136,38 @@ export async function openBenchApp(
 
 /** From an input event to the frame that drew its change. */
 export interface FrameTime {
-  millis: number;
+  /** To the frame that drew the change; undefined when nothing changed within the limit. */
+  millis: number | undefined;
   /** Frames begun after the event up to the one that drew the change, that one included. */
   frames: number;
+  /** To the first frame after the event: it draws what the input did at once (a typed letter). */
+  firstFrameMillis: number;
 }
 
 /**
  * Times `input` (a tap or a key that fires `change.input`) to the first frame showing `change`, in
- * the page's clock; undefined when nothing changed within `limitMillis`.
+ * the page's clock.
  */
 export async function timeToFrame(
   page: Page,
   change: FrameChange,
   input: () => Promise<void>,
   limitMillis = 2_000,
-): Promise<FrameTime | undefined> {
+): Promise<FrameTime> {
   await page.evaluate(([watched, limit]) => window.frameClock.arm(watched, limit), [
     change,
     limitMillis,
   ] as const);
   await input();
-  return (await page.evaluate(() => window.frameClock.pending)) ?? undefined;
+  const time = await page.evaluate(() => window.frameClock.pending);
+  if (!time) throw new Error('the input event never came');
+  return time;
 }
 
 declare global {
   interface Window {
     frameClock: {
-      pending: Promise<FrameTime | null> | undefined;
+      pending: Promise<FrameTime> | undefined;
       arm(change: FrameChange, limitMillis: number): void;
     };
   }
