@@ -166,7 +166,7 @@ function NoteSearch({
           {NO_NOTES_MATCH}
         </p>
       )}
-      <MatchRows typed={typed} rests={rests} matches={matches} spare={newest} onTap={onTap} />
+      <MatchRows typed={typed} rests={rests} matches={matches} spareNotes={newest} onTap={onTap} />
     </>
   );
 }
@@ -176,7 +176,7 @@ function NoteSearch({
  * changes: each row is kept by its place in the list and shows whichever note is there now, so a
  * keystroke changes the rows' text and pictures instead of building them again. With nothing to
  * show (no text, no match) the rows in view stay built, out of sight and out of reach, holding
- * `spare` notes, so a first letter fills them in too. A row measures its note only once that
+ * `spareNotes`, so a first letter fills them in too. A row measures its note only once that
  * note has stayed a moment in sight, so none is measured while the user types, and a new text
  * starts at the top.
  */
@@ -184,7 +184,7 @@ function MatchRows({
   typed,
   rests,
   matches,
-  spare,
+  spareNotes,
   onTap,
 }: {
   typed: string;
@@ -192,13 +192,13 @@ function MatchRows({
   rests: boolean;
   matches: Pick<MatchList, 'length' | 'at'>;
   /** What the rows hold, out of sight, while there are no matches. */
-  spare: Pick<MatchList, 'length' | 'at'> | undefined;
+  spareNotes: Pick<MatchList, 'length' | 'at'> | undefined;
   onTap: (match: NoteMatch) => void;
 }) {
-  const held = matches.length === 0 && spare !== undefined && spare.length > 0;
-  const shown = held ? spare : matches;
-  const count = held ? Math.min(spare.length, FIRST_MATCHES) : matches.length;
-  const margin = rests && !held ? ROWS_BEYOND_VIEW : 0;
+  const spares = matches.length === 0 && spareNotes !== undefined && spareNotes.length > 0;
+  const shown = spares ? spareNotes : matches;
+  const count = spares ? Math.min(spareNotes.length, FIRST_MATCHES) : matches.length;
+  const margin = rests && !spares ? ROWS_BEYOND_VIEW : 0;
   const { ref, onScroll, first, end, toTop } = useScrollWindow(ROW_PITCH, count, margin);
   // A new text starts at the top of its matches.
   const shownText = useRef(typed);
@@ -211,9 +211,9 @@ function MatchRows({
     <div
       ref={ref}
       className={
-        held ? 'find-note-sheet__matches find-note-sheet__matches--held' : 'find-note-sheet__matches'
+        spares ? 'find-note-sheet__matches find-note-sheet__matches--spares' : 'find-note-sheet__matches'
       }
-      inert={held}
+      inert={spares}
       onScroll={onScroll}
     >
       <RowTrack
@@ -224,7 +224,7 @@ function MatchRows({
         rowPitch={ROW_PITCH}
         rowGap={ROW_GAP}
         rowKey={(i) => i}
-        renderRow={(i) => <MatchRow match={shown.at(i)} held={held} onTap={onTap} />}
+        renderRow={(i) => <MatchRow match={shown.at(i)} spare={spares} onTap={onTap} />}
       />
     </div>
   );
@@ -236,12 +236,12 @@ function MatchRows({
  */
 const MatchRow = memo(function MatchRow({
   match,
-  held,
+  spare,
   onTap,
 }: {
   match: NoteMatch;
   /** Out of sight while there are no matches: not a match, and not measured. */
-  held: boolean;
+  spare: boolean;
   onTap: (match: NoteMatch) => void;
 }) {
   // Built at the first press, not with every row of every keystroke's list: Ionic looks for the
@@ -253,7 +253,7 @@ const MatchRow = memo(function MatchRow({
   return (
     <button
       type="button"
-      className={held ? 'find-spare' : 'find-match ion-activatable'}
+      className={spare ? 'find-spare' : 'find-match ion-activatable'}
       style={{ height: ROW_HEIGHT }}
       onPointerDown={() => {
         pressedPath.current = match.path;
@@ -273,7 +273,7 @@ const MatchRow = memo(function MatchRow({
         </span>
         <span className="find-match__details">
           <span className="find-match__date">{match.dateText}</span>
-          <MatchLength path={match.path} measures={!held} />
+          <MatchLength path={match.path} measures={!spare} />
         </span>
       </span>
       {pressed && <IonRippleEffect className="find-match__ripple" />}
