@@ -138,7 +138,7 @@ const HOUR = 3600;
 const hourNote = numberedNote(HOUR, 30);
 
 describe('planning a long note’s ranges', () => {
-  it('an hour-long note: its two ends read, then twice the bars’ count of short ranges evenly spread', async () => {
+  it('an hour-long note: its two ends read, then one short range in the middle of each bar’s share', async () => {
     const { read, reads } = reader(hourNote);
     const plan = await planRangedLoudness(hourNote.length, read);
     expect(plan).not.toBeNull();
@@ -149,7 +149,7 @@ describe('planning a long note’s ranges', () => {
     // The last packet ends past the hour by less than a packet.
     expect(length - HOUR * 48_000).toBeGreaterThanOrEqual(0);
     expect(length - HOUR * 48_000).toBeLessThan(FRAME);
-    expect(ranges).toHaveLength(2 * BAR_COUNT);
+    expect(ranges).toHaveLength(BAR_COUNT);
     const step = hourNote.length / ranges.length;
     ranges.forEach(({ offset, length: bytes }, i) => {
       expect(Math.abs(offset - (i + 0.5) * step)).toBeLessThanOrEqual(1);
@@ -250,8 +250,8 @@ describe('a long note’s bars from its ranges', () => {
     const sizes = await decodeRangedLoudnessBars(plan, read, { createDecoder: factory });
     expectLoudStretches(sizes, length, loud);
     expect(bytesRead()).toBeLessThan(hourNote.length / 2);
-    // 200 samples of 1.2 s, warm-up included.
-    expect(log.frames * FRAME).toBeLessThanOrEqual(200 * 60 * FRAME);
+    // A sample of 1.2 s a bar, warm-up included.
+    expect(log.frames * FRAME).toBeLessThanOrEqual(BAR_COUNT * 60 * FRAME);
     expect(log.open).toBe(0);
   });
 
@@ -302,12 +302,19 @@ describe('loudnessBars of a long note on a platform that reads ranges', () => {
         };
       },
     };
-    const { factory } = truthfulDecoder((i) => (Math.floor(i / 48_000 / 40) % 2 ? 0.5 : 0.01));
+    const loudAt = (seconds: number) => Math.floor(seconds / 40) % 2 === 1;
+    const { factory } = truthfulDecoder((i) => (loudAt(i / 48_000) ? 0.5 : 0.01));
     const first = await loudnessBars(files, path, { createDecoder: factory });
     expect(first).toHaveLength(BAR_COUNT);
-    expect(new Set(first).size).toBeGreaterThan(3);
-    expect(reads.length).toBeGreaterThan(BAR_COUNT);
-    // Two ends and 200 ranges of 3 s each: well short of the whole file, read once.
+    // Each bar as loud as its stretch of the note, where its sample lies within one stretch.
+    const barSeconds = (20 * 60) / BAR_COUNT;
+    first.forEach((size, bar) => {
+      const middle = (bar + 0.5) * barSeconds;
+      if (loudAt(middle - 1) !== loudAt(middle + 3)) return;
+      expect(size).toBe(loudAt(middle) ? Math.max(...first) : Math.min(...first));
+    });
+    expect(reads.length).toBeGreaterThanOrEqual(BAR_COUNT);
+    // Two ends and a range of 3 s a bar: well short of the whole file, read once.
     expect(reads.reduce((sum, n) => sum + n, 0)).toBeLessThan(0.75 * platform.storage.read(path)!.length);
     expect(streamed).toBeLessThan(256 * 1024);
     const readsBefore = reads.length;

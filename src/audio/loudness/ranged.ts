@@ -1,6 +1,6 @@
 /**
  * A long note's loudness from parts of its file: its head (OpusHead) and tail (its length) and
- * short ranges spread evenly over the rest. Reading the whole file costs the renderer more than
+ * a short range in each bar's share of the rest. Reading the whole file costs the renderer more than
  * the bars are worth, so each range is read alone: its first whole page found, the packets
  * before the first granule position dropped with any packet begun before the range, a few more
  * decoded to let the decoder settle, then a second of sound. The granule positions tell where the
@@ -40,8 +40,6 @@ const MIN_RANGE_BYTES = 4 * 1024;
 const MAX_RANGE_BYTES = 32 * 1024;
 /** A range that ends before its sample does is read on, at most this many times. */
 const MAX_EXTENSIONS = 3;
-/** One sample every this many seconds at most, so samples of a shorter note do not overlap. */
-const MIN_SPACING_SECONDS = 1.5;
 
 export interface ByteRange {
   offset: number;
@@ -83,13 +81,15 @@ export async function planRangedLoudness(
   if (!headers.head || headers.serial === undefined) return null;
 
   const seconds = millis / 1000;
-  const count = Math.min(2 * barCount, Math.max(barCount, Math.floor(seconds / MIN_SPACING_SECONDS)));
+  // One range in the middle of each bar's share of the file. Each read leaves garbage in the
+  // renderer until a collection: two ranges a bar cost an hour's bars about half again their
+  // memory, for bars little closer to the whole note's.
   const rangeLength = Math.round(
     Math.min(MAX_RANGE_BYTES, Math.max(MIN_RANGE_BYTES, (size / seconds) * RANGE_SECONDS)),
   );
   const ranges: ByteRange[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const offset = Math.floor(((i + 0.5) * size) / count);
+  for (let i = 0; i < barCount; i += 1) {
+    const offset = Math.floor(((i + 0.5) * size) / barCount);
     ranges.push({ offset, length: Math.min(rangeLength, size - offset) });
   }
   return { size, head: headers.head, serial: headers.serial, length, ranges };
