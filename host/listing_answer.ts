@@ -16,6 +16,10 @@ const OPEN = 0x5b; // "["
 const COMMA = 0x2c;
 const CLOSE = 0x5d; // "]"
 const NEWLINE = 0x0a;
+/** The "]\n" that ends a line. */
+const LINE_END_BYTES = 2;
+/** More than the bytes of one character in UTF-8 (4): room a write left unused proves it whole. */
+const SLACK = 5;
 
 export interface ListingLimits {
   /** Most entries one walk goes through. */
@@ -39,18 +43,37 @@ class GroupLines {
 
   /** One group: `head` is its opening up to the folder (`["f","a/b"`), `names` its names as JSON. */
   add(head: string, names: string): void {
-    // With the line's "[" or the comma before the group, and "]\n" should the line end after it.
-    const room = Buffer.byteLength(head) + Buffer.byteLength(names) + 3;
-    if (this.chunk !== undefined && this.length + room > this.chunk.length) this.flush();
-    this.chunk ??= Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, room));
-    const chunk = this.chunk;
-    chunk[this.length] = this.length === 0 ? OPEN : COMMA;
-    this.length += 1;
-    this.length += chunk.write(head, this.length);
+    if (this.chunk !== undefined && this.write(this.chunk, head, names)) return;
+    this.flush();
+    // A UTF-16 unit takes at most 3 bytes. A group that may not fit a chunk gets one of its own
+    // size, which the next group does not share.
+    const fits = 3 * (head.length + names.length) + 1 + SLACK + LINE_END_BYTES <= CHUNK_BYTES;
+    const own = fits ? 0 : Buffer.byteLength(head) + Buffer.byteLength(names) + 1 + SLACK + LINE_END_BYTES;
+    const chunk = Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, own));
+    this.chunk = chunk;
+    this.write(chunk, head, names);
+  }
+
+  /**
+   * Writes the group after the chunk's groups so far, if it fits: with the line's "[" or the
+   * comma before it, and room left for the "]\n" that may end the line after it. Its UTF-8
+   * length is not measured first, which at 100,000 names costs as much as writing them: a write
+   * that stops short of the chunk's end by more than a character's bytes wrote all of it.
+   */
+  private write(chunk: Buffer, head: string, names: string): boolean {
+    const end = chunk.length - LINE_END_BYTES;
+    let at = this.length + 1;
+    if (end - at < SLACK) return false;
+    at += chunk.write(head, at, end - at);
     // The names' own "[" becomes the comma after the folder.
-    const namesAt = this.length;
-    this.length += chunk.write(names, namesAt);
+    const namesAt = at;
+    if (end - at < SLACK) return false;
+    at += chunk.write(names, at, end - at);
+    if (end - at < SLACK) return false;
+    chunk[this.length] = this.length === 0 ? OPEN : COMMA;
     chunk[namesAt] = COMMA;
+    this.length = at;
+    return true;
   }
 
   /** Ends the line of the groups so far and sends it. */
