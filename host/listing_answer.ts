@@ -63,12 +63,11 @@ class GroupLines {
   private write(chunk: Buffer, head: string, names: string): boolean {
     const end = chunk.length - LINE_END_BYTES;
     let at = this.length + 1;
-    if (end - at < SLACK) return false;
     at += chunk.write(head, at, end - at);
     // The names' own "[" becomes the comma after the folder.
     const namesAt = at;
-    if (end - at < SLACK) return false;
     at += chunk.write(names, at, end - at);
+    // One check for both writes: a head cut short left less than SLACK, which the names only use.
     if (end - at < SLACK) return false;
     chunk[this.length] = this.length === 0 ? OPEN : COMMA;
     chunk[namesAt] = COMMA;
