@@ -101,7 +101,7 @@ async function clearField(page: Page): Promise<void> {
   await sheet.locator(MATCH).first().waitFor({ state: 'detached' });
 }
 
-/** A keystroke's text so far and its time; undefined where it changed nothing. */
+/** A keystroke's text so far and its time to the frame that drew what it changed. */
 interface Keystroke {
   typed: string;
   time: FrameTime;

@@ -17,8 +17,8 @@ export interface FrameChange {
   shows?: string;
   /**
    * …or in which the first element matching this selector is another one, or shows other markup:
-   * for a list, the markup of its items in view (those its scrolling parent shows, in sight); for anything
-   * else, all of it.
+   * for a list, the markup of its items in view (those its scrolling parent shows, in sight); for
+   * anything else, all of it.
    */
   changes?: string;
   /**

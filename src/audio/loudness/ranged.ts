@@ -1,7 +1,7 @@
 /**
  * A long note's loudness from parts of its file: its head (OpusHead) and tail (its length) and
- * a short range in each bar's share of the rest. Reading the whole file costs the renderer more than
- * the bars are worth, so each range is read alone: its first whole page found, the packets
+ * a short range in each bar's share of the rest. Reading the whole file costs the renderer more
+ * than the bars are worth, so each range is read alone: its first whole page found, the packets
  * before the first granule position dropped with any packet begun before the range, a few more
  * decoded to let the decoder settle, then a second of sound. The granule positions tell where the
  * second lies in the note, so it lands in its own bars whatever the bitrate did before it.
