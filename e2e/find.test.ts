@@ -19,6 +19,7 @@ import {
   playPause,
   rows,
   selectedRows,
+  slidIn,
 } from './app_page';
 import {
   addNote,
@@ -171,6 +172,47 @@ describe('finding notes across dates, sharing, and the two colour schemes', () =
         await daySheet.locator('ion-picker-column-option.option-active .wheel__text').textContent(),
       ).toBe(String(lastWeek.getDate()));
       expect(session.errors).toEqual([]);
+    } finally {
+      await session.cleanUp();
+    }
+  });
+
+  it('a sheet comes in already a step into its slide, not waiting for the compositor to start it', async () => {
+    const session = await open();
+    try {
+      const { page } = session;
+      // Asking for its frames once every listener of the event has run (the sheet's own among
+      // them), this looks, in the first frame that holds the enter animations, after the app.
+      await page.evaluate(() => {
+        document.addEventListener('ionModalWillPresent', (event) => {
+          const modal = event.target as HTMLElement;
+          let frames = 0;
+          const look = () => {
+            frames += 1;
+            const animations = modal.shadowRoot?.getAnimations() ?? [];
+            if (animations.length === 0 && frames < 3) return void requestAnimationFrame(look);
+            const now = document.timeline.currentTime as number;
+            (window as unknown as { slide: unknown }).slide = animations.map((animation) => ({
+              pending: animation.pending,
+              ahead: now - (animation.startTime as number),
+            }));
+          };
+          queueMicrotask(() => requestAnimationFrame(look));
+        });
+      });
+      await openMenu(page);
+      await menuEntry(page, 'Find a note').click();
+      await slidIn(page, openSheet(page, 'Find a note'));
+      const slide = (await page.evaluate(() => (window as unknown as { slide: unknown }).slide)) as {
+        pending: boolean;
+        ahead: number;
+      }[];
+      // The sheet and the dimming behind it, each one frame (at 60 Hz) along.
+      expect(slide).toHaveLength(2);
+      for (const animation of slide) {
+        expect(animation.pending).toBe(false);
+        expect(animation.ahead).toBeCloseTo(1000 / 60, 0);
+      }
     } finally {
       await session.cleanUp();
     }

@@ -11,6 +11,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 
 import { CALENDAR_PICTURE } from '../../config/application';
 import { returnFocus } from '../return_focus';
+import { startSlideInNextFrame } from '../slide_start';
 
 import './bottom_modal_picker.css';
 
@@ -63,6 +64,7 @@ export function BottomSheet({
       initialBreakpoint={1}
       handle={false}
       keepContentsMounted={keepContentsMounted}
+      onWillPresent={() => startSlideInNextFrame(modal.current)}
       onDidPresent={onPresented}
       onDidDismiss={() => {
         returnFocus(opener, modal.current);
