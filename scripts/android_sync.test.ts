@@ -71,10 +71,13 @@ describe('npm run android:sync', () => {
   let output = '';
 
   beforeAll(() => {
+    // As from a shell: the NODE_ENV=test of this runner would make Vite build React's
+    // development bundle, and that build would then be the one in the app's assets.
+    const { NODE_ENV: _runnerMode, ...shell } = process.env;
     const result = spawnSync('npm', ['run', 'android:sync'], {
       cwd: ROOT,
       encoding: 'utf8',
-      env: { ...process.env, CI: 'true' },
+      env: { ...shell, CI: 'true' },
     });
     output = `${result.stdout}\n${result.stderr}`;
     if (result.status !== 0) throw new Error(`android:sync failed (exit ${result.status}):\n${output}`);
@@ -86,6 +89,9 @@ describe('npm run android:sync', () => {
     expect(
       filesBelow(PUBLIC).filter((file) => file !== 'cordova.js' && file !== 'cordova_plugins.js'),
     ).toEqual(filesBelow(dist));
+    // The production bundle: React's development runtime builds every element through jsxDEV.
+    const scripts = filesBelow(PUBLIC).filter((file) => file.startsWith('assets/') && file.endsWith('.js'));
+    expect(scripts.filter((file) => read(join(PUBLIC, file)).includes('jsxDEV'))).toEqual([]);
     const config = JSON.parse(read(join(ANDROID, 'app/src/main/assets/capacitor.config.json'))) as Record<
       string,
       unknown
