@@ -20,6 +20,8 @@ const NEWLINE = 0x0a;
 const LINE_END_BYTES = 2;
 /** More than the bytes of one character in UTF-8 (4): room a write left unused proves it whole. */
 const SLACK = 5;
+/** A group's bytes besides its text: the "[" or comma before it, the slack, the line's end. */
+const GROUP_EXTRA_BYTES = 1 + SLACK + LINE_END_BYTES;
 
 export interface ListingLimits {
   /** Most entries one walk goes through. */
@@ -45,10 +47,10 @@ class GroupLines {
   add(head: string, names: string): void {
     if (this.chunk !== undefined && this.write(this.chunk, head, names)) return;
     this.flush();
-    // A UTF-16 unit takes at most 3 bytes. A group that may not fit a chunk gets one of its own
-    // size, which the next group does not share.
-    const fits = 3 * (head.length + names.length) + 1 + SLACK + LINE_END_BYTES <= CHUNK_BYTES;
-    const own = fits ? 0 : Buffer.byteLength(head) + Buffer.byteLength(names) + 1 + SLACK + LINE_END_BYTES;
+    // A UTF-16 unit takes at most 3 bytes. A group that may not fit a chunk is measured: one
+    // larger than a chunk gets a chunk of its exact size, which the next group does not share.
+    const fits = 3 * (head.length + names.length) + GROUP_EXTRA_BYTES <= CHUNK_BYTES;
+    const own = fits ? 0 : Buffer.byteLength(head) + Buffer.byteLength(names) + GROUP_EXTRA_BYTES;
     const chunk = Buffer.allocUnsafeSlow(Math.max(CHUNK_BYTES, own));
     this.chunk = chunk;
     this.write(chunk, head, names);
@@ -80,7 +82,7 @@ class GroupLines {
     if (this.chunk === undefined) return;
     this.chunk[this.length] = CLOSE;
     this.chunk[this.length + 1] = NEWLINE;
-    const line = this.chunk.subarray(0, this.length + 2);
+    const line = this.chunk.subarray(0, this.length + LINE_END_BYTES);
     this.chunk = undefined;
     this.length = 0;
     this.send(line);
