@@ -18,7 +18,8 @@ import { treeNotes } from './scan';
 
 const NOTES = 100_000;
 const LIBRARY_ROUNDS = 5;
-const LOADS = 3;
+/** Page loads: a keystroke's figure is its median over them, and the slowest of those counts. */
+const LOADS = 5;
 /**
  * Typed letter by letter: few matches, very many (every default title) down to few, none, blanks,
  * and digits, each of which leaves other notes first.

@@ -19,8 +19,11 @@ import type { ScanRun } from './pages/scan';
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 200;
 const RUNS = 11;
-/** Host processes the listing is timed in, and the listings each makes first, untimed. */
-const LISTING_HOSTS = 3;
+/**
+ * Host processes the listing is timed in (one process's listings move together, 1.2× to 1.9× the
+ * walk), and the listings each makes first, untimed.
+ */
+const LISTING_HOSTS = 5;
 const WARM_UP_LISTINGS = 2;
 const LINKS_PER_COPY = 10_000;
 const TARGET_RATIO = 1.5;

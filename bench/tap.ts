@@ -20,8 +20,11 @@ import { mebibytes, median, millis } from './lib/stats';
 
 /** Taps per page load; each plays a note (and a bare copy) no tap of that page played before. */
 const TAPS = 10;
-/** Page loads per figure: the machine's other work moves single taps a lot. */
-const LOADS = 3;
+/**
+ * Page loads per figure: the machine's other work moves single taps a lot, the bare element's as
+ * much as the row's, and with three loads a figure's median moved a tenth of its ratio between runs.
+ */
+const LOADS = 5;
 const SELECTIONS_FEW = 10;
 const SELECTIONS_MANY = 500;
 const TAP_RATIO = 1.2;
