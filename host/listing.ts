@@ -16,10 +16,11 @@ export type EntrySink = (relative: string, type: EntryType) => void;
 
 /**
  * Receives the entries of a listing a group at a time: `names` of one type, all in the folder
- * `relativeDir` below the listed directory ("" for the listed directory itself). Handing names
- * over by folder spares a string per entry, which at 100,000 entries is much of a walk's cost.
+ * `relativeDir` below the listed directory ("" for the listed directory itself), and the same
+ * names as a JSON array (`namesJson`), which the walk makes anyway. Handing names over by folder
+ * spares a string per entry, which at 100,000 entries is much of a walk's cost.
  */
-export type FolderSink = (relativeDir: string, names: string[], type: EntryType) => void;
+export type FolderSink = (relativeDir: string, names: string[], type: EntryType, namesJson: string) => void;
 
 export interface ListingOptions {
   /** Most entries one walk goes through; past it the listing fails with 507. */
@@ -146,15 +147,16 @@ class Walk {
   }
 
   /** Hands names on, up to the bound; past it the walk ends. */
-  give(relativeDir: string, names: string[], type: EntryType): void {
+  give(relativeDir: string, names: string[], type: EntryType, namesJson = JSON.stringify(names)): void {
     if (names.length === 0) return;
     const room = this.maxEntries - this.entries;
     this.entries += names.length;
     if (names.length > room) {
-      if (room > 0) this.sink(relativeDir, names.slice(0, room), type);
+      const given = names.slice(0, room);
+      if (room > 0) this.sink(relativeDir, given, type, JSON.stringify(given));
       throw new HttpError(507, `listing too large: more than ${this.maxEntries} entries`);
     }
-    this.sink(relativeDir, names, type);
+    this.sink(relativeDir, names, type, namesJson);
   }
 
   /**
@@ -177,15 +179,29 @@ class Walk {
           const own = isListedFolder;
           isListedFolder = false;
           running += 1;
-          const sortRead = (dirents: Dirent<string>[] | Dirent<Buffer>[]) => {
-            running -= 1;
-            if (failed) return;
+          // `asRead`: names are taken as they came, U+FFFD and all (read as bytes, or as text
+          // once reading the bytes failed).
+          const sortRead = (dirents: Dirent<string>[] | Dirent<Buffer>[], asRead: boolean) => {
+            if (failed) {
+              running -= 1;
+              return;
+            }
+            let sorted: boolean;
             try {
-              this.sort(folder, dirents, queue);
+              sorted = this.sort(folder, dirents, queue, asRead);
             } catch (error) {
+              running -= 1;
               fail(error);
               return;
             }
+            if (!sorted) {
+              // Names that are not UTF-8 come as U+FFFD: such a (rare) folder is read again as bytes.
+              readdir(folder.real, { withFileTypes: true, encoding: 'buffer' }, (again, bytes) =>
+                again ? sortRead(dirents, true) : sortRead(bytes, true),
+              );
+              return;
+            }
+            running -= 1;
             next();
           };
           readdir(folder.real, { withFileTypes: true }, (error, dirents) => {
@@ -199,12 +215,8 @@ class Walk {
               next();
               return;
             }
-            // Names that are not UTF-8 come as U+FFFD: such a (rare) folder is read again as
-            // bytes. Every other folder is sorted in this same callback, as text.
-            if (!anyReplaced(dirents)) return sortRead(dirents);
-            readdir(folder.real, { withFileTypes: true, encoding: 'buffer' }, (again, bytes) =>
-              sortRead(again ? dirents : bytes),
-            );
+            // Sorted in this same callback, as text, unless a name came with U+FFFD.
+            sortRead(dirents, false);
           });
         }
         if (!failed && running === 0 && queue.length === 0) resolve();
@@ -213,18 +225,27 @@ class Walk {
     });
   }
 
-  /** Passes a folder's entries on and queues its real subfolders; links wait for later. */
+  /**
+   * Passes a folder's entries on and queues its real subfolders; links wait for later. A folder
+   * read as text whose names came with U+FFFD (as names that are not UTF-8 do) is left as it was,
+   * false returned, unless `asRead`. That is seen in the JSON text of its names, one search a
+   * folder where a search a name cost a listing of 100,000 names some milliseconds.
+   */
   private sort(
     folder: PendingFolder,
     dirents: Dirent<string>[] | Dirent<Buffer>[],
     queue: PendingFolder[],
-  ): void {
+    asRead: boolean,
+  ): boolean {
     const prefix = folder.relative === '' ? '' : `${folder.relative}/`;
     const realPrefix = folder.real === '/' ? '' : folder.real;
     // A name has at most 255 bytes: in a folder this shallow none can make a path too long.
     const mayBeTooDeep = (prefix.length + 255) * 3 > this.roomForRelative;
     const files: string[] = [];
     const folders: string[] = [];
+    const below: PendingFolder[] = [];
+    const links: PendingLink[] = [];
+    const tooDeep: string[] = [];
     // A folder read as text holds UTF-8 names only, each shown as it is.
     const shown =
       dirents.length > 0 && typeof dirents[0].name !== 'string'
@@ -238,24 +259,39 @@ class Walk {
         continue;
       }
       if (mayBeTooDeep && Buffer.byteLength(prefix + name) > this.roomForRelative) {
-        this.tooDeep.push(prefix + name);
+        tooDeep.push(prefix + name);
         continue;
       }
       if (dirent.isDirectory()) {
         folders.push(name);
-        const real = joinDiskPath(realPrefix, diskName(dirent));
-        if (!this.visited.has(visitKey(real))) {
-          this.visited.add(visitKey(real));
-          queue.push({ relative: prefix + name, real });
-        }
+        below.push({ relative: prefix + name, real: joinDiskPath(realPrefix, diskName(dirent)) });
       } else if (dirent.isSymbolicLink()) {
-        this.links.push({ path: prefix + name, location: joinDiskPath(realPrefix, diskName(dirent)) });
+        links.push({ path: prefix + name, location: joinDiskPath(realPrefix, diskName(dirent)) });
       } else {
         files.push(name);
       }
     }
-    this.give(folder.relative, folders, 'directory');
-    this.give(folder.relative, files, 'file');
+    const foldersJson = JSON.stringify(folders);
+    const filesJson = JSON.stringify(files);
+    if (
+      shown === null &&
+      !asRead &&
+      (replaced(foldersJson) ||
+        replaced(filesJson) ||
+        tooDeep.some(replaced) ||
+        links.some((link) => replaced(link.path)))
+    )
+      return false;
+    for (const subfolder of below) {
+      if (this.visited.has(visitKey(subfolder.real))) continue;
+      this.visited.add(visitKey(subfolder.real));
+      queue.push(subfolder);
+    }
+    for (const link of links) this.links.push(link);
+    for (const path of tooDeep) this.tooDeep.push(path);
+    this.give(folder.relative, folders, 'directory', foldersJson);
+    this.give(folder.relative, files, 'file', filesJson);
+    return true;
   }
 
   /** Whether a folder below the listed one that could not be read is skipped (and noted). */
@@ -309,11 +345,8 @@ function shownNames(dirents: Dirent<Buffer>[]): (string | undefined)[] {
   return names.map(({ name, escaped }) => (escaped && plain.has(name) ? undefined : name));
 }
 
-/** Whether any name came with U+FFFD, as names that are not UTF-8 do when read as text. */
-function anyReplaced(dirents: Dirent<string>[]): boolean {
-  for (let i = 0; i < dirents.length; i += 1) if (dirents[i].name.includes('\uFFFD')) return true;
-  return false;
-}
+/** Whether text came with U+FFFD, as the names that are not UTF-8 do when read as text. */
+const replaced = (text: string) => text.includes('\uFFFD');
 
 function parentOf(path: string): string {
   const slash = path.lastIndexOf('/');

@@ -123,8 +123,8 @@ export async function sendListing(
   try {
     await listFolders(
       dir,
-      (relativeDir, names, type) =>
-        lines.add(`["${LISTING_TYPE_LETTERS[type]}",${JSON.stringify(relativeDir)}`, JSON.stringify(names)),
+      (relativeDir, _names, type, namesJson) =>
+        lines.add(`["${LISTING_TYPE_LETTERS[type]}",${JSON.stringify(relativeDir)}`, namesJson),
       { maxEntries: limits.entries, base: `${dir === '/' ? '' : dir}/` },
     );
     lines.flush();
