@@ -78,7 +78,7 @@ interface TapTiming {
 }
 
 /** From the pointerdown on row `n` to the first "playing" of its file. */
-async function tapRow(page: Page, n: number, fileName: string): Promise<TapTiming> {
+async function tapOnRow(page: Page, n: number, fileName: string): Promise<TapTiming> {
   const before = await page.evaluate(() => window.mediaHooks.playing.length);
   await row(page, n).click();
   const handle = await page.waitForFunction(
@@ -181,43 +181,51 @@ async function tapDay(workDir: string, notes: number): Promise<TapDay> {
   return { notes, storageRoot, date, bareDir: await writeTapDay(storageRoot, date, notes) };
 }
 
-/** The tap rounds on one day, effects off or on, against the bare element of the same pages. */
-async function benchTaps(browser: Browser, workDir: string, day: TapDay, effects: boolean): Promise<Figure> {
-  const app: number[] = [];
-  const toPlayCall: number[] = [];
-  const toMark: number[] = [];
-  const bare: number[] = [];
-  for (let load = 0; load < LOADS; load++) {
-    const session = await openHooked(browser, workDir, day.storageRoot, effects ? EFFECTS : {});
-    try {
-      const { page } = session;
-      // Every note listed (late ones included) before the first tap.
-      await page.waitForFunction(
-        (count) =>
-          document.querySelectorAll('[role="list"] [role="listitem"]').length > 0 &&
-          (document.querySelector('.voice-notes__track') as HTMLElement | null)?.style.height ===
-            `${count * 72 - 8}px`,
-        day.notes,
-        { timeout: 60_000 },
-      );
-      const bareUrl = (n: number) =>
-        new URL(`api/file?path=${encodeURIComponent(join(day.bareDir, `bare-${n}.opus`))}`, session.host.url)
-          .href;
-      for (let n = 1; n <= TAPS; n++) {
-        // Which goes first alternates, and each page load starts with the other.
-        const bareFirst = (n + load) % 2 === 1;
-        if (bareFirst) bare.push(await tapBare(page, bareUrl(n)));
-        await ensurePaused(page);
-        const timing = await tapRow(page, n, noteName(day.date, n));
-        app.push(timing.total);
-        toPlayCall.push(timing.toPlayCall);
-        toMark.push(timing.toMark);
-        if (!bareFirst) bare.push(await tapBare(page, bareUrl(n)));
-      }
-    } finally {
-      await session.close();
+/** One tap row's taps so far: on its day, effects off or on, and the bare element's in its pages. */
+interface TapRow {
+  day: TapDay;
+  effects: boolean;
+  app: number[];
+  toPlayCall: number[];
+  toMark: number[];
+  bare: number[];
+}
+
+/** One page load of a row: TAPS taps on its rows, and as many on the bare element, taking turns. */
+async function tapLoad(browser: Browser, workDir: string, tapRow: TapRow, load: number): Promise<void> {
+  const { day } = tapRow;
+  const session = await openHooked(browser, workDir, day.storageRoot, tapRow.effects ? EFFECTS : {});
+  try {
+    const { page } = session;
+    // Every note listed (late ones included) before the first tap.
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('[role="list"] [role="listitem"]').length > 0 &&
+        (document.querySelector('.voice-notes__track') as HTMLElement | null)?.style.height ===
+          `${count * 72 - 8}px`,
+      day.notes,
+      { timeout: 60_000 },
+    );
+    const bareUrl = (n: number) =>
+      new URL(`api/file?path=${encodeURIComponent(join(day.bareDir, `bare-${n}.opus`))}`, session.host.url)
+        .href;
+    for (let n = 1; n <= TAPS; n++) {
+      // Which goes first alternates, and each page load starts with the other.
+      const bareFirst = (n + load) % 2 === 1;
+      if (bareFirst) tapRow.bare.push(await tapBare(page, bareUrl(n)));
+      await ensurePaused(page);
+      const timing = await tapOnRow(page, n, noteName(day.date, n));
+      tapRow.app.push(timing.total);
+      tapRow.toPlayCall.push(timing.toPlayCall);
+      tapRow.toMark.push(timing.toMark);
+      if (!bareFirst) tapRow.bare.push(await tapBare(page, bareUrl(n)));
     }
+  } finally {
+    await session.close();
   }
+}
+
+function tapFigure({ day, effects, app, toPlayCall, toMark, bare }: TapRow): Figure {
   const appMedian = median(app);
   const bareMedian = median(bare);
   const limit = bareMedian * TAP_RATIO;
@@ -232,13 +240,13 @@ async function benchTaps(browser: Browser, workDir: string, day: TapDay, effects
 }
 
 export async function benchTapAndMemory(browser: Browser, workDir: string): Promise<Figure[]> {
-  const figures: Figure[] = [];
   const days = [await tapDay(workDir, TAPS), await tapDay(workDir, LARGE_DAY)];
   const withEffects = await appHasEffects();
+  const rows: (TapRow | Figure)[] = [];
   for (const effects of [false, true]) {
     for (const day of days) {
       if (effects && !withEffects) {
-        figures.push({
+        rows.push({
           name: `Tap to playing, day of ${day.notes.toLocaleString('en-US')} notes, effects on`,
           span: 'pointerdown → first "playing"',
           value: 'not measured',
@@ -248,9 +256,17 @@ export async function benchTapAndMemory(browser: Browser, workDir: string): Prom
         });
         continue;
       }
-      figures.push(await benchTaps(browser, workDir, day, effects));
+      rows.push({ day, effects, app: [], toPlayCall: [], toMark: [], bare: [] });
     }
   }
+  const tapRows = rows.filter((row): row is TapRow => 'day' in row);
+  // The rows' page loads take turns, each round starting with the next row, so that the machine's
+  // drift over the group reaches every row alike.
+  for (let load = 0; load < LOADS; load++) {
+    for (let k = 0; k < tapRows.length; k++)
+      await tapLoad(browser, workDir, tapRows[(load + k) % tapRows.length] as TapRow, load);
+  }
+  const figures = rows.map((row) => ('day' in row ? tapFigure(row) : row));
   // Memory in a page of its own, so the tap rounds play no part.
   const session = await openHooked(browser, workDir, (days[0] as TapDay).storageRoot);
   try {
