@@ -152,8 +152,10 @@ class Walk {
     const room = this.maxEntries - this.entries;
     this.entries += names.length;
     if (names.length > room) {
-      const given = names.slice(0, room);
-      if (room > 0) this.sink(relativeDir, given, type, JSON.stringify(given));
+      if (room > 0) {
+        const given = names.slice(0, room);
+        this.sink(relativeDir, given, type, JSON.stringify(given));
+      }
       throw new HttpError(507, `listing too large: more than ${this.maxEntries} entries`);
     }
     this.sink(relativeDir, names, type, namesJson);
@@ -228,8 +230,8 @@ class Walk {
   /**
    * Passes a folder's entries on and queues its real subfolders; links wait for later. A folder
    * read as text whose names came with U+FFFD (as names that are not UTF-8 do) is left as it was,
-   * false returned, unless `asRead`. That is seen in the JSON text of its names, one search a
-   * folder where a search a name cost a listing of 100,000 names some milliseconds.
+   * false returned, unless `asRead`. That is seen in the JSON text of its names: one search a
+   * folder, where one a name cost a listing of 100,000 names some milliseconds.
    */
   private sort(
     folder: PendingFolder,
