@@ -1,6 +1,6 @@
 // The folder scan of a large tree in the page, as the app runs it with its debug line written,
 // against a plain page doing the same work and (reported only) a bare Node walk; the host's own
-// listing against the walk; the host's memory over listings.
+// listing against a plain host's (and the walk); the host's memory over listings.
 import { closeSync, copyFileSync, linkSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -11,22 +11,24 @@ import type { Browser } from 'playwright-core';
 import { VOICE_NOTES_DIR } from '../e2e/harness';
 import { startHost } from '../host/server';
 import { NO_TARGET, type Figure } from './lib/figure';
-import { startHostProcess, type HostProcess } from './lib/host_process';
+import { startHostProcess, startPlainHost, type HostProcess } from './lib/host_process';
 import { memoryOf } from './lib/process_memory';
 import { mebibytes, median, millis } from './lib/stats';
+import type { ListingLine } from '../src/platform/web/host_protocol';
 import type { ScanRun } from './pages/scan';
 
 const FOLDERS = 500;
 const FILES_PER_FOLDER = 200;
 const RUNS = 11;
 /**
- * Host processes the listing is timed in (one process's listings move together, 1.2× to 1.9× the
- * walk), and the listings each makes first, untimed.
+ * Rounds of a host process and a plain host's (one process's listings move together, 1.2× to
+ * 1.9× the walk), and the listings each makes first, untimed.
  */
 const LISTING_HOSTS = 5;
 const WARM_UP_LISTINGS = 2;
 const LINKS_PER_COPY = 10_000;
-const TARGET_RATIO = 1.5;
+/** As for the scan against its plain page: the host also sorts, checks and bounds what it lists. */
+const PLAIN_HOST_RATIO = 1.2;
 const SCAN_RATIO = 1.2;
 /** Listings after the first whose growth the memory target bounds. */
 const MORE_LISTINGS = 10;
@@ -112,6 +114,19 @@ function timeListing(hostUrl: string, notesDir: string): Promise<{ millis: numbe
   });
 }
 
+/** The files one listing names, counted over its groups (the listing read whole). */
+async function filesListed(hostUrl: string, notesDir: string): Promise<number> {
+  const query = new URLSearchParams({ dir: notesDir, missing: 'answer' });
+  const text = await (await fetch(`${hostUrl}api/storage/list?${query}`)).text();
+  let files = 0;
+  for (const line of text.split('\n')) {
+    const value = line === '' ? undefined : (JSON.parse(line) as ListingLine);
+    if (!Array.isArray(value)) continue;
+    for (const [letter, , ...names] of value) if (letter === 'f') files += names.length;
+  }
+  return files;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function spread(ratios: number[]): string {
@@ -134,11 +149,14 @@ function scanTree(workDir: string): { storageRoot: string; dataDir: string; note
   return { storageRoot, dataDir, notesDir };
 }
 
-/** Listings of the notes folder by one host and bare walks of it, in turn, after a warm-up. */
+/** Listings of the notes folder by one host process, and bare walks of it, in turn, after a warm-up. */
 async function listingAndWalks(
   host: HostProcess,
   notesDir: string,
 ): Promise<{ listing: number[]; walker: number[] }> {
+  const expected = FOLDERS * FILES_PER_FOLDER;
+  const listed = await filesListed(host.url, notesDir);
+  if (listed !== expected) throw new Error(`a listing named ${listed} files of ${expected}`);
   for (let warm = 0; warm < WARM_UP_LISTINGS; warm++) {
     await timeListing(host.url, notesDir);
     await timeWalk(notesDir);
@@ -155,35 +173,43 @@ async function listingAndWalks(
 }
 
 /**
- * The host's own part of a scan, request to last byte, against the plain walker in the same
- * run, over a few host processes (one process's listings move together); then the host's memory
- * (its own process, fresh) over one and eleven listings and idle.
+ * The host's own part of a scan, request to last byte, against a plain host (its own process too)
+ * and the bare walk, over a few rounds of a process of each, the two taking turns going first (one
+ * process's listings move together); then the host's memory (its own process, fresh) over one and
+ * eleven listings and idle.
  */
 export async function benchHostListing(workDir: string): Promise<Figure[]> {
   const { storageRoot, dataDir, notesDir } = scanTree(workDir);
   const figures: Figure[] = [];
-  const listing: number[] = [];
-  const walker: number[] = [];
+  const times = { host: [] as number[], plain: [] as number[], walk: [] as number[] };
   const ratios: number[] = [];
-  for (let hostRun = 0; hostRun < LISTING_HOSTS; hostRun++) {
-    const host = await startHostProcess({ storageRoot, dataDir });
-    try {
-      const runs = await listingAndWalks(host, notesDir);
-      listing.push(...runs.listing);
-      walker.push(...runs.walker);
-      ratios.push(median(runs.listing) / median(runs.walker));
-    } finally {
-      await host.stop();
+  for (let round = 0; round < LISTING_HOSTS; round++) {
+    const medians = { host: 0, plain: 0 };
+    for (const side of rotated(['host', 'plain'] as const, round)) {
+      const server =
+        side === 'host' ? await startHostProcess({ storageRoot, dataDir }) : await startPlainHost(notesDir);
+      try {
+        const runs = await listingAndWalks(server, notesDir);
+        times[side].push(...runs.listing);
+        times.walk.push(...runs.walker);
+        medians[side] = median(runs.listing);
+      } finally {
+        await server.stop();
+      }
     }
+    ratios.push(medians.host / medians.plain);
   }
-  const ratio = median(listing) / median(walker);
+  const ratio = median(times.host) / median(times.plain);
   figures.push({
-    name: `Host listing of 100,000 notes (median of ${listing.length}, ${LISTING_HOSTS} host processes)`,
-    span: "the listing's request → its last byte, against the bare walk",
-    value: `${millis(median(listing), 0)} (${ratio.toFixed(2)}×)`,
-    comparison: `readdir walk: ${millis(median(walker), 0)}; by process ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}; runs ${spread(listing.map((value, i) => value / (walker[i] as number)))}`,
-    target: `≤ ${TARGET_RATIO}×`,
-    met: ratio <= TARGET_RATIO,
+    name: `Host listing of 100,000 notes (median of ${times.host.length}, ${LISTING_HOSTS} host processes)`,
+    span: "the listing's request → its last byte, against a plain host's",
+    value: `${millis(median(times.host), 0)} (${ratio.toFixed(2)}×)`,
+    comparison:
+      `plain host (readdir walk, a JSON line per folder as it is read; ${LISTING_HOSTS} processes, taking turns): ` +
+      `${millis(median(times.plain), 0)}; by round ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}; ` +
+      `the bare walk ${millis(median(times.walk), 0)}, the host ${(median(times.host) / median(times.walk)).toFixed(2)}× it`,
+    target: `≤ ${PLAIN_HOST_RATIO.toFixed(1)}×`,
+    met: ratio <= PLAIN_HOST_RATIO,
   });
 
   const host = await startHostProcess({ storageRoot, dataDir });

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const READY = /Chirplet is running at (\S+)/;
+/** The ready line of the host and of the bench's plain host alike. */
+const READY = /running at (\S+)/;
 const START_LIMIT_MILLIS = 30_000;
 
 /** Hosts started and not yet stopped, for a bench that is stopped part-way. */
@@ -22,26 +23,31 @@ export interface HostProcess {
 }
 
 /** Runs the host command as a child process, as a user would, and waits for its ready line. */
-export async function startHostProcess(options: {
+export function startHostProcess(options: {
   storageRoot: string;
   dataDir: string;
   port?: number;
 }): Promise<HostProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(ROOT, 'host', 'main.ts'),
-      '--storage',
-      options.storageRoot,
-      '--data',
-      options.dataDir,
-      '--port',
-      String(options.port ?? 0),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  return startServerProcess(join(ROOT, 'host', 'main.ts'), [
+    '--storage',
+    options.storageRoot,
+    '--data',
+    options.dataDir,
+    '--port',
+    String(options.port ?? 0),
+  ]);
+}
+
+/** The bench's plain host (`bench/plain_host.ts`) on `dir`, started the way the host is. */
+export function startPlainHost(dir: string): Promise<HostProcess> {
+  return startServerProcess(join(ROOT, 'bench', 'plain_host.ts'), ['--dir', dir]);
+}
+
+async function startServerProcess(script: string, args: string[]): Promise<HostProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running.add(child);
   child.once('exit', () => running.delete(child));
   let errors = '';
@@ -49,7 +55,7 @@ export async function startHostProcess(options: {
 
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => fail(new Error('the host did not start in time')), START_LIMIT_MILLIS);
+    const timer = setTimeout(() => fail(new Error(`${script} did not start in time`)), START_LIMIT_MILLIS);
     function fail(error: Error): void {
       clearTimeout(timer);
       child.kill('SIGKILL');
@@ -63,7 +69,7 @@ export async function startHostProcess(options: {
         resolve(match[1] as string);
       }
     });
-    child.once('exit', (code) => fail(new Error(`the host exited early (code ${code})`)));
+    child.once('exit', (code) => fail(new Error(`${script} exited early (code ${code})`)));
   });
 
   return {
