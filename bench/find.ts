@@ -4,6 +4,7 @@
 import { realpathSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
@@ -31,6 +32,12 @@ const KEYSTROKE_TARGET_MILLIS = 16;
  * search, once the text rests, only adds rows beyond the view, and a measured row keeps its note).
  */
 const UNCHANGED_AFTER_MILLIS = 500;
+/**
+ * The least time from one key, or from the emptied field, to the next key: a fast typist's pace.
+ * A key typed sooner lands on the work the input before it left for later (the page's effects
+ * and idle callbacks, within some tens of milliseconds), which no one typing meets.
+ */
+const KEY_INTERVAL_MILLIS = 100;
 const OPEN_TARGET_MILLIS = 50;
 
 /** The sheet's title, which names its dialog. */
@@ -116,6 +123,11 @@ interface FindLoad {
   bareKeystrokes: Keystroke[];
 }
 
+async function pauseUntil(at: number): Promise<void> {
+  const wait = at - performance.now();
+  if (wait > 0) await sleep(wait);
+}
+
 /** Types every text letter by letter, each key timed to the frame showing `change`. */
 async function typeTexts(
   page: Page,
@@ -123,9 +135,12 @@ async function typeTexts(
   afterText: (text: string) => Promise<void>,
 ): Promise<Keystroke[]> {
   const keystrokes: Keystroke[] = [];
+  let inputAt = performance.now();
   for (const text of TEXTS) {
     for (let end = 1; end <= text.length; end++) {
       const key = text[end - 1] as string;
+      await pauseUntil(inputAt + KEY_INTERVAL_MILLIS);
+      inputAt = performance.now();
       const time = await timeToFrame(
         page,
         change,
@@ -135,6 +150,7 @@ async function typeTexts(
       keystrokes.push({ typed: text.slice(0, end), time });
     }
     await afterText(text);
+    inputAt = performance.now();
   }
   return keystrokes;
 }
