@@ -2,6 +2,7 @@
 // a bare element's button tapped alike in the same page, both timed from their pointerdown.
 import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -31,6 +32,8 @@ const TAP_RATIO = 1.2;
 const HEAP_GROWTH_LIMIT = 5 * 1024 * 1024;
 const SAMPLE = 'long.opus';
 const WAIT = { timeout: 15_000 };
+/** The quiet before each tap: a user's taps come this far apart at the least. */
+const SETTLE_MILLIS = 200;
 /** Tall enough that every tapped row is drawn (the list only builds the rows in view). */
 const VIEWPORT = { width: 412, height: 1800 };
 /** The listening effects' preferences, both on. */
@@ -60,12 +63,18 @@ async function openHooked(
   return session;
 }
 
-async function ensurePaused(page: Page): Promise<void> {
+/**
+ * Before either side's tap: the panel paused (nothing sounds, as for a first tap), then a pause
+ * such as lies between a user's taps, so that neither tap lands on the work the input before it
+ * left for later, or on a note playing.
+ */
+async function quietBeforeTap(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: /^(Play|Pause)$/ });
   if ((await button.getAttribute('aria-label')) === 'Pause') {
     await button.click();
     await page.waitForFunction(() => document.querySelector('[aria-label="Play"]') !== null, undefined, WAIT);
   }
+  await sleep(SETTLE_MILLIS);
 }
 
 interface TapTiming {
@@ -212,13 +221,19 @@ async function tapLoad(browser: Browser, workDir: string, tapRow: TapRow, load: 
     for (let n = 1; n <= TAPS; n++) {
       // Which goes first alternates, and each page load starts with the other.
       const bareFirst = (n + load) % 2 === 1;
-      if (bareFirst) tapRow.bare.push(await tapBare(page, bareUrl(n)));
-      await ensurePaused(page);
+      if (bareFirst) {
+        await quietBeforeTap(page);
+        tapRow.bare.push(await tapBare(page, bareUrl(n)));
+      }
+      await quietBeforeTap(page);
       const timing = await tapOnRow(page, n, noteName(day.date, n));
       tapRow.app.push(timing.total);
       tapRow.toPlayCall.push(timing.toPlayCall);
       tapRow.toMark.push(timing.toMark);
-      if (!bareFirst) tapRow.bare.push(await tapBare(page, bareUrl(n)));
+      if (!bareFirst) {
+        await quietBeforeTap(page);
+        tapRow.bare.push(await tapBare(page, bareUrl(n)));
+      }
     }
   } finally {
     await session.close();
