@@ -10,11 +10,11 @@ import type { Browser } from 'playwright-core';
 
 import { VOICE_NOTES_DIR } from '../e2e/harness';
 import { startHost } from '../host/server';
+import type { ListingLine } from '../src/platform/web/host_protocol';
 import { NO_TARGET, type Figure } from './lib/figure';
 import { startHostProcess, startPlainHost, type HostProcess } from './lib/host_process';
 import { memoryOf } from './lib/process_memory';
 import { mebibytes, median, millis } from './lib/stats';
-import type { ListingLine } from '../src/platform/web/host_protocol';
 import type { ScanRun } from './pages/scan';
 
 const FOLDERS = 500;
