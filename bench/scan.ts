@@ -95,12 +95,16 @@ async function timeWalk(notesDir: string): Promise<{ millis: number; count: numb
   return { millis: elapsed, count: paths.filter((path) => path.endsWith('.opus')).length };
 }
 
-/** One listing request as the web client sends it, until its last byte has arrived. */
+/** The listing request of the notes folder, as the web client sends it. */
+function listingUrl(hostUrl: string, notesDir: string): string {
+  return `${hostUrl}api/storage/list?${new URLSearchParams({ dir: notesDir, missing: 'answer' })}`;
+}
+
+/** One listing request, until its last byte has arrived. */
 function timeListing(hostUrl: string, notesDir: string): Promise<{ millis: number; bytes: number }> {
-  const query = new URLSearchParams({ dir: notesDir, missing: 'answer' });
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    request(`${hostUrl}api/storage/list?${query}`, (response) => {
+    request(listingUrl(hostUrl, notesDir), (response) => {
       let bytes = 0;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
       response.on('end', () =>
@@ -116,8 +120,7 @@ function timeListing(hostUrl: string, notesDir: string): Promise<{ millis: numbe
 
 /** The files one listing names, counted over its groups (the listing read whole). */
 async function filesListed(hostUrl: string, notesDir: string): Promise<number> {
-  const query = new URLSearchParams({ dir: notesDir, missing: 'answer' });
-  const text = await (await fetch(`${hostUrl}api/storage/list?${query}`)).text();
+  const text = await (await fetch(listingUrl(hostUrl, notesDir))).text();
   let files = 0;
   for (const line of text.split('\n')) {
     const value = line === '' ? undefined : (JSON.parse(line) as ListingLine);
